@@ -1,0 +1,56 @@
+import { expect, type Page } from '@playwright/test';
+
+export const SPLASH_MS = 5000;
+
+/**
+ * Opens the app with Playwright's clock paused at `time`, sets up stored preferences first, and
+ * moves the clock past the five-second splash.
+ */
+export async function openApp(
+  page: Page,
+  options: { prefs?: Record<string, boolean | string>; time?: Date; passSplash?: boolean; path?: string } = {},
+) {
+  const time = options.time ?? new Date('2026-03-14T10:00:00Z');
+  await page.clock.install({ time });
+  await page.clock.pauseAt(time);
+  if (options.prefs) {
+    await page.addInitScript((prefs) => {
+      if (sessionStorage.getItem('vorn-test-prefs-set')) return;
+      sessionStorage.setItem('vorn-test-prefs-set', '1');
+      for (const [k, v] of Object.entries(prefs)) {
+        localStorage.setItem(`vorn.pref.${k}`, JSON.stringify(typeof v === 'boolean' ? { t: 'b', v } : { t: 's', v }));
+      }
+    }, options.prefs);
+  }
+  await page.goto(options.path ?? '/');
+  if (options.passSplash !== false) await passSplash(page);
+}
+
+export async function passSplash(page: Page) {
+  await expect(page.locator('#splash')).toBeVisible();
+  await page.clock.runFor(SPLASH_MS);
+  await expect(page.locator('#splash')).toHaveCount(0);
+}
+
+/** The app's stored preferences, as typed values. */
+export async function readPrefs(page: Page): Promise<Record<string, boolean | string>> {
+  return page.evaluate(() => {
+    const out: Record<string, boolean | string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (!key.startsWith('vorn.pref.')) continue;
+      out[key.slice('vorn.pref.'.length)] = (JSON.parse(localStorage.getItem(key)!) as { v: boolean | string }).v;
+    }
+    return out;
+  });
+}
+
+/** Collects the page's console lines. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (msg) => lines.push(msg.text()));
+  return lines;
+}
+
+/** A home-screen user who has seen the introduction. */
+export const SEEN = { onboardingSeen: true } as const;

@@ -1,0 +1,25 @@
+/**
+ * The maker's account settings, fixed at build time. Each can be set with a VITE_ variable when
+ * building; the defaults are neutral values of our own.
+ */
+const env = import.meta.env;
+
+export const buildSettings = {
+  cloudCore: {
+    apiKey: env.VITE_CLOUD_API_KEY ?? 'vorn-local-api-key',
+    appId: env.VITE_CLOUD_APP_ID ?? '1:0000000000:web:vorn',
+    messagingSenderId: env.VITE_CLOUD_SENDER_ID ?? '0000000000',
+    projectId: env.VITE_CLOUD_PROJECT_ID ?? 'vorn-notes',
+    storageBucket: env.VITE_CLOUD_STORAGE_BUCKET ?? 'vorn-notes.local',
+  },
+  ads: {
+    appId: env.VITE_ADS_APP_ID ?? 'vorn-house~0001',
+    bannerUnitId: env.VITE_ADS_BANNER_UNIT_ID ?? 'vorn-house/1001',
+  },
+  about: {
+    email: env.VITE_ABOUT_EMAIL ?? 'hello@vorn-notes.example',
+    profileUrl: env.VITE_ABOUT_PROFILE_URL ?? 'https://www.instagram.com/vorn.notes.example',
+    postUrl: env.VITE_ABOUT_POST_URL ?? 'https://www.linkedin.com/posts/vorn-notes-example',
+    chatUrl: env.VITE_ABOUT_CHAT_URL ?? 'https://wa.me/0000000000',
+  },
+} as const;

@@ -1,0 +1,62 @@
+import type { CloudCoreOptions } from '../platform/ads';
+import type { Platform } from '../platform';
+import { errorText, log } from '../platform/log';
+import { ThemeProvider } from '../services/ThemeProvider';
+import { _initializeNotifications, _scheduleDailyNotifications } from './reminders';
+
+export const SPLASH_MIN_MS = 5000;
+
+export interface StartupResult {
+  isDark: boolean;
+  initialRoute: string;
+}
+
+/**
+ * Platform services, then the reminders, strictly in order. Cloud core and advertising are
+ * optional for a notes app: their failure is logged and start-up goes on.
+ */
+export async function initializeApp(platform: Platform, cloudOptions: CloudCoreOptions): Promise<void> {
+  try {
+    await platform.cloudCore.initializeApp(cloudOptions);
+  } catch (error) {
+    log(`Cloud core initialisation failed: ${errorText(error)}`);
+  }
+  try {
+    await platform.ads.initialize();
+  } catch (error) {
+    log(`Advertising initialisation failed: ${errorText(error)}`);
+  }
+  await _initializeNotifications(platform.notifications, platform.timeZones);
+  await _scheduleDailyNotifications(platform.notifications, platform.timeZones, () => platform.clock.now());
+}
+
+export async function loadInitialRoute(platform: Platform): Promise<string> {
+  const prefs = platform.preferences;
+  if ((await prefs.getBool('onboardingSeen')) !== true) return '/onboarding';
+  return (await prefs.getString('lastScreen')) ?? '/';
+}
+
+function wait(platform: Platform, ms: number): Promise<void> {
+  return new Promise((resolve) => platform.clock.setTimeout(resolve, ms));
+}
+
+/**
+ * Holds the splash at least five seconds while the services start, reads the theme flag and the
+ * first route, then releases the splash. A failure ends start-up before the release.
+ */
+export async function main(
+  platform: Platform,
+  options: { cloudOptions: CloudCoreOptions; splashMs?: number; runApp: (result: StartupResult) => void },
+): Promise<void> {
+  platform.splash.preserve();
+  // The storage persistence request never blocks start-up.
+  platform.storage.requestPersistence().catch((error: unknown) => log(`Persistent storage request failed: ${errorText(error)}`));
+  const timer = wait(platform, options.splashMs ?? SPLASH_MIN_MS);
+  const init = initializeApp(platform, options.cloudOptions);
+  const [, initResult] = await Promise.allSettled([timer, init]);
+  if (initResult.status === 'rejected') throw initResult.reason;
+  const isDark = await ThemeProvider.loadThemePreference(platform.preferences);
+  const initialRoute = await loadInitialRoute(platform);
+  platform.splash.remove();
+  options.runApp({ isDark, initialRoute });
+}

@@ -1,0 +1,106 @@
+import { log } from '../platform/log';
+import { Note } from '../models/Note';
+import type { SqlDriver } from './driver';
+import { getDatabasesPath, joinPath, openDatabase, type Row, type SqlDatabase } from './sqlite';
+
+const CREATE_TABLE = `CREATE TABLE notes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  timestamp TEXT NOT NULL,
+  isPinned INTEGER NOT NULL,
+  isLocked INTEGER NOT NULL,
+  isDeleted INTEGER NOT NULL,
+  voicePath TEXT NULL
+)`;
+
+/**
+ * Sort key for the stored stamp text "hh:mm a:dd:MM:yyyy": "yyyyMMddHHmm" on a 24-hour clock, so
+ * that notes sort by the time the stamp denotes. A stamp of any other shape gives NULL and sorts
+ * after every readable one.
+ */
+const STAMP_KEY = `CASE WHEN timestamp GLOB '[01][0-9]:[0-5][0-9] [AP]M:[0-3][0-9]:[01][0-9]:[0-9][0-9][0-9][0-9]'
+  AND CAST(substr(timestamp, 1, 2) AS INTEGER) BETWEEN 1 AND 12
+  THEN substr(timestamp, 16, 4) || substr(timestamp, 13, 2) || substr(timestamp, 10, 2)
+    || printf('%02d', CAST(substr(timestamp, 1, 2) AS INTEGER) % 12 + CASE substr(timestamp, 7, 2) WHEN 'PM' THEN 12 ELSE 0 END)
+    || substr(timestamp, 4, 2)
+  END`;
+
+export const READ_ALL_SQL = `SELECT * FROM notes ORDER BY isPinned DESC, ${STAMP_KEY} DESC NULLS LAST, id DESC`;
+
+function rowsToNotes(columns: string[], rows: (string | number | null)[][]): Note[] {
+  return rows.map((values) => {
+    const map: Row = {};
+    for (let i = 0; i < columns.length; i++) map[columns[i]] = values[i];
+    return Note.fromMap(map);
+  });
+}
+
+/** The notes database: one SQLite file "vorn_notes.db" with the table `notes`. */
+export class NotesDatabase {
+  private static driverFactory: (() => SqlDriver) | undefined;
+  private static _database: Promise<SqlDatabase> | undefined;
+  static readonly instance = new NotesDatabase();
+
+  private constructor() {}
+
+  /** Start-up says how the engine is reached (worker in the browser, in-process in tests). */
+  static configure(factory: () => SqlDriver): void {
+    NotesDatabase.driverFactory = factory;
+    NotesDatabase._database = undefined;
+  }
+
+  get database(): Promise<SqlDatabase> {
+    if (!NotesDatabase._database) {
+      const opening = this._initDB();
+      NotesDatabase._database = opening;
+      // A failed open is not kept: the next call tries again.
+      opening.catch(() => {
+        if (NotesDatabase._database === opening) NotesDatabase._database = undefined;
+      });
+    }
+    return NotesDatabase._database;
+  }
+
+  private async _initDB(): Promise<SqlDatabase> {
+    if (!NotesDatabase.driverFactory) throw new Error('The notes database has no engine configured');
+    const path = joinPath(getDatabasesPath(), 'vorn_notes.db');
+    return openDatabase(NotesDatabase.driverFactory(), path, { version: 1, onCreate: (db, v) => this._createDB(db, v) });
+  }
+
+  private async _createDB(db: SqlDatabase, _version: number): Promise<void> {
+    await db.execute(CREATE_TABLE);
+  }
+
+  async create(note: Note): Promise<Note> {
+    const db = await this.database;
+    const id = await db.insert('notes', note.toMap());
+    return note.copyWith({ id });
+  }
+
+  /** Every note, recycled ones too: pinned first, then newest first by the time the stamp denotes. */
+  async readAllNotes(): Promise<Note[]> {
+    const db = await this.database;
+    const { columns, rows } = await db.rawQueryArrays(READ_ALL_SQL);
+    return rowsToNotes(columns, rows);
+  }
+
+  async getDeletedNotes(): Promise<Note[]> {
+    const db = await this.database;
+    const { columns, rows } = await db.rawQueryArrays('SELECT * FROM notes WHERE isDeleted = ?', [1]);
+    return rowsToNotes(columns, rows);
+  }
+
+  async update(note: Note): Promise<Note | undefined> {
+    const db = await this.database;
+    const changed = await db.update('notes', note.toMap(), { where: 'id = ?', whereArgs: [note.id ?? null] });
+    if (changed > 0) return note;
+    log('No note was updated. Check the ID.');
+    return undefined;
+  }
+
+  async delete(id: number | undefined): Promise<number> {
+    const db = await this.database;
+    return db.delete('notes', { where: 'id = ?', whereArgs: [id ?? null] });
+  }
+}

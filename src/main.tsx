@@ -1,0 +1,40 @@
+import { createRoot } from 'react-dom/client';
+import { buildSettings } from './app/buildSettings';
+import { main } from './app/startup';
+import { tabConflicts } from './app/TabConflict';
+import { VornApp } from './app/VornApp';
+import { NotesDatabase } from './db/NotesDatabase';
+import { WorkerDriver } from './db/workerDriver';
+import { createBrowserPlatform } from './platform';
+import { errorText, installUncaughtErrorHandler, log } from './platform/log';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { ThemeProvider } from './services/ThemeProvider';
+import './styles.css';
+
+installUncaughtErrorHandler();
+
+const platform = createBrowserPlatform({
+  adsAppId: buildSettings.ads.appId,
+  houseAdUrl: `${import.meta.env.BASE_URL}assets/house_ad.png`,
+});
+
+// The SQLite worker and its wasm start now, during the splash; the file opens on first use.
+const driver = new WorkerDriver(tabConflicts);
+NotesDatabase.configure(() => driver);
+registerServiceWorker(log);
+
+main(platform, {
+  cloudOptions: buildSettings.cloudCore,
+  runApp: ({ isDark, initialRoute }) => {
+    const theme = new ThemeProvider(platform.preferences);
+    theme.setInitialTheme(isDark);
+    createRoot(document.getElementById('root')!).render(
+      <VornApp initialRoute={initialRoute} platform={platform} theme={theme} />,
+    );
+  },
+}).catch((error: unknown) => {
+  // Start-up stopped before the app could be shown: say so on the splash.
+  log(errorText(error));
+  const status = document.getElementById('splash-status');
+  if (status) status.textContent = `Vorn could not start: ${errorText(error)}`;
+});

@@ -1,0 +1,36 @@
+import { memo, useEffect, useSyncExternalStore } from 'react';
+import { PageContext } from '../ui/context';
+import type { Navigator, PageEntry } from './Navigator';
+
+const PageFrame = memo(function PageFrame({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+  return (
+    <div
+      className={isTop ? 'vorn-page vorn-page-top' : 'vorn-page'}
+      data-route={entry.name}
+      tabIndex={-1}
+      aria-hidden={!isTop}
+      inert={!isTop}
+      style={{ visibility: isTop ? 'visible' : 'hidden' }}
+    >
+      <PageContext.Provider value={entry.handle}>{entry.build(entry.handle)}</PageContext.Provider>
+    </div>
+  );
+});
+
+/** Draws every page of the stack; only the top one is visible, the ones below keep their state. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  const pages = navigator.pages;
+  useEffect(() => {
+    // Focus follows the page that is on top, as it does after a page change on a phone.
+    const top = document.querySelector<HTMLElement>('.vorn-page-top');
+    if (top && !top.contains(document.activeElement)) top.focus({ preventScroll: true });
+  }, [pages]);
+  return (
+    <>
+      {pages.map((entry, i) => (
+        <PageFrame key={entry.key} entry={entry} isTop={i === pages.length - 1} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,32 @@
+/** Fingerprint / device biometrics. */
+export interface AuthenticationOptions {
+  useErrorDialogs: boolean;
+  stickyAuth: boolean;
+  sensitiveTransaction: boolean;
+  biometricOnly: boolean;
+}
+
+export interface BiometricService {
+  canCheckBiometrics(): Promise<boolean>;
+  isDeviceSupported(): Promise<boolean>;
+  /** Yields true only for a verified owner; may fail with an error. */
+  authenticate(request: { localizedReason: string; options: AuthenticationOptions }): Promise<boolean>;
+}
+
+export class FakeBiometrics implements BiometricService {
+  available = true;
+  supported = true;
+  answer: boolean | Error = true;
+  requests: Array<{ localizedReason: string; options: AuthenticationOptions }> = [];
+  async canCheckBiometrics() {
+    return this.available;
+  }
+  async isDeviceSupported() {
+    return this.supported;
+  }
+  async authenticate(request: { localizedReason: string; options: AuthenticationOptions }) {
+    this.requests.push(request);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}

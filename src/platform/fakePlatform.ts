@@ -1,0 +1,41 @@
+import { houseAdvertising, FakeCloudCore } from './ads';
+import { FakeBackButton } from './backButton';
+import { FakeBiometrics } from './biometrics';
+import { FakeClock } from './clock';
+import { FakeEncryptedStore } from './encryptedStore';
+import { FakeFilePicker } from './filePicker';
+import { FakeFileSystem, FakePermissions } from './files';
+import type { Platform } from './index';
+import { FakeLifecycle } from './lifecycle';
+import { FakeLinks } from './links';
+import { FakeNotifications } from './notifications';
+import { FakePreferences } from './preferences';
+import { FakeShare } from './share';
+import { FakeSplash } from './splash';
+import { FakeStorage } from './storage';
+import { FakeTimeZones } from './timeZones';
+
+/** A whole platform of fakes, for tests of start-up and screen state. */
+export function createFakePlatform(initialPrefs: Record<string, boolean | string> = {}) {
+  return {
+    preferences: new FakePreferences(initialPrefs),
+    secureStorage: new FakeEncryptedStore(),
+    biometrics: new FakeBiometrics(),
+    notifications: new FakeNotifications(),
+    timeZones: new FakeTimeZones(),
+    splash: new FakeSplash(),
+    ads: houseAdvertising('vorn-house~0001', '/assets/house_ad.png'),
+    cloudCore: new FakeCloudCore(),
+    lifecycle: new FakeLifecycle(),
+    backButton: new FakeBackButton(),
+    share: new FakeShare(),
+    links: new FakeLinks(),
+    filePicker: new FakeFilePicker(),
+    files: new FakeFileSystem(),
+    permissions: new FakePermissions(),
+    storage: new FakeStorage(),
+    clock: new FakeClock(),
+  } satisfies Platform;
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;

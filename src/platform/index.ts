@@ -1,0 +1,67 @@
+import { houseAdvertising, localCloudCore, type AdvertisingService, type CloudCoreService } from './ads';
+import { browserBackButton, type BackButton } from './backButton';
+import type { BiometricService } from './biometrics';
+import { systemClock, type Clock } from './clock';
+import type { EncryptedStore } from './encryptedStore';
+import { browserFilePicker, type FilePicker } from './filePicker';
+import type { FileSystem, PermissionService } from './files';
+import { browserLifecycle, type AppLifecycle } from './lifecycle';
+import { browserLinks, type LinkOpener } from './links';
+import { log } from './log';
+import { browserNotifications, type NotificationScheduler } from './notifications';
+import { browserPreferences, type PreferencesStore } from './preferences';
+import { browserShare, type ShareService } from './share';
+import { browserSplash, type SplashScreen } from './splash';
+import { browserTimeZones, type TimeZoneService } from './timeZones';
+import { browserStorage, type StorageService } from './storage';
+import { browserEncryptedStore } from './encryptedStoreBrowser';
+import { webAuthnBiometrics } from './biometricsBrowser';
+import { opfsFileSystem, opfsPermissions } from './filesBrowser';
+
+/** Every device service the screens use. Start-up builds one; tests build theirs from fakes. */
+export interface Platform {
+  preferences: PreferencesStore;
+  secureStorage: EncryptedStore;
+  biometrics: BiometricService;
+  notifications: NotificationScheduler;
+  timeZones: TimeZoneService;
+  splash: SplashScreen;
+  ads: AdvertisingService;
+  cloudCore: CloudCoreService;
+  lifecycle: AppLifecycle;
+  backButton: BackButton;
+  share: ShareService;
+  links: LinkOpener;
+  filePicker: FilePicker;
+  files: FileSystem;
+  permissions: PermissionService;
+  storage: StorageService;
+  clock: Clock;
+}
+
+export interface BrowserPlatformSettings {
+  adsAppId: string;
+  houseAdUrl: string;
+}
+
+export function createBrowserPlatform(settings: BrowserPlatformSettings): Platform {
+  return {
+    preferences: browserPreferences(),
+    secureStorage: browserEncryptedStore(),
+    biometrics: webAuthnBiometrics(),
+    notifications: browserNotifications(log),
+    timeZones: browserTimeZones(),
+    splash: browserSplash(),
+    ads: houseAdvertising(settings.adsAppId, settings.houseAdUrl),
+    cloudCore: localCloudCore(),
+    lifecycle: browserLifecycle(),
+    backButton: browserBackButton(),
+    share: browserShare(),
+    links: browserLinks(),
+    filePicker: browserFilePicker(),
+    files: opfsFileSystem(),
+    permissions: opfsPermissions(),
+    storage: browserStorage(),
+    clock: systemClock,
+  };
+}

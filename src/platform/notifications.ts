@@ -1,0 +1,156 @@
+import { TZDate } from '@date-fns/tz';
+
+/** One instant with the zone it is expressed in. */
+export interface ZonedDateTime {
+  instant: Date;
+  zone: string;
+}
+
+export interface NotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  /** 0..5, 4 = high */
+  importance: number;
+  /** -2..2, 1 = high */
+  priority: number;
+}
+
+export interface Schedule {
+  id: number;
+  title: string;
+  body: string;
+  at: ZonedDateTime;
+  details: NotificationDetails;
+  mode: 'exactAllowWhileIdle';
+  repeat: 'daily';
+}
+
+export interface NotificationScheduler {
+  initialize(settings: { defaultIcon: string }): Promise<void>;
+  /** Keeps one schedule per id: a new schedule under an id replaces the old one. */
+  zonedSchedule(schedule: Schedule): Promise<void>;
+  pendingSchedules(): Promise<Schedule[]>;
+}
+
+/** The next time a daily schedule falls due at or after `now`: same wall-clock time, next calendar day. */
+export function nextOccurrence(schedule: Pick<Schedule, 'at'>, now: Date): Date {
+  const { instant, zone } = schedule.at;
+  if (instant.getTime() >= now.getTime()) return instant;
+  const first = new TZDate(instant, zone);
+  const today = new TZDate(now, zone);
+  const make = (dayOffset: number) =>
+    new TZDate(
+      today.getFullYear(),
+      today.getMonth(),
+      today.getDate() + dayOffset,
+      first.getHours(),
+      first.getMinutes(),
+      0,
+      0,
+      zone,
+    );
+  const candidate = make(0);
+  return new Date((candidate.getTime() >= now.getTime() ? candidate : make(1)).getTime());
+}
+
+interface StoredSchedule extends Omit<Schedule, 'at'> {
+  at: { instant: number; zone: string };
+}
+
+function openScheduleDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open('vorn-schedules', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('schedules', { keyPath: 'id' });
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('Cannot open the schedule store'));
+  });
+}
+
+function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction('schedules', mode);
+    const req = run(tx.objectStore('schedules'));
+    tx.oncomplete = () => resolve(req.result as T);
+    tx.onerror = () => reject(tx.error ?? new Error('Schedule store failed'));
+  });
+}
+
+/**
+ * Browser scheduler: schedules live in IndexedDB, one per id; while the app runs each one is
+ * armed with a timer and shown through the service worker when it falls due. A browser cannot
+ * wake a closed web app, so a reminder due while the app is closed is not shown.
+ */
+export function browserNotifications(log: (line: string) => void) {
+  let db: Promise<IDBDatabase> | undefined;
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  let icon = '/icons/icon-192.png';
+
+  const show = async (s: Schedule) => {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const reg = await navigator.serviceWorker?.getRegistration();
+    const options: NotificationOptions = { body: s.body, icon, tag: `${s.details.channelId}:${s.id}` };
+    if (reg) await reg.showNotification(s.title, options);
+    else new Notification(s.title, options);
+  };
+
+  const arm = (s: Schedule) => {
+    clearTimeout(timers.get(s.id));
+    const due = nextOccurrence(s, new Date());
+    // Timers cannot wait longer than ~24.8 days; a daily schedule is always due within one day.
+    const delay = Math.min(Math.max(0, due.getTime() - Date.now()), 2 ** 31 - 1);
+    timers.set(
+      s.id,
+      setTimeout(() => {
+        show(s)
+          .catch((e: unknown) => log(`Reminder could not be shown: ${String(e)}`))
+          .finally(() => arm({ ...s, at: { instant: new Date(due.getTime() + 1000), zone: s.at.zone } }));
+      }, delay),
+    );
+  };
+
+  const toStored = (s: Schedule): StoredSchedule => ({ ...s, at: { instant: s.at.instant.getTime(), zone: s.at.zone } });
+  const fromStored = (s: StoredSchedule): Schedule => ({ ...s, at: { instant: new Date(s.at.instant), zone: s.at.zone } });
+
+  return {
+    async initialize(settings) {
+      icon = settings.defaultIcon.startsWith('@') ? icon : settings.defaultIcon;
+      db = openScheduleDb();
+      await db;
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+        const answer = await Notification.requestPermission();
+        if (answer !== 'granted') log(`Notification permission ${answer}: reminders will not be shown.`);
+      } else if (typeof Notification === 'undefined' || Notification.permission === 'denied') {
+        log('Notification permission denied: reminders will not be shown.');
+      }
+    },
+    async zonedSchedule(schedule) {
+      if (!db) throw new Error('The notification scheduler is not initialised');
+      await idb(await db, 'readwrite', (store) => store.put(toStored(schedule)));
+      arm(schedule);
+    },
+    async pendingSchedules() {
+      if (!db) throw new Error('The notification scheduler is not initialised');
+      const rows = await idb<StoredSchedule[]>(await db, 'readonly', (store) => store.getAll());
+      return rows.map(fromStored);
+    },
+  } satisfies NotificationScheduler;
+}
+
+/** Keeps schedules in memory, one per id, like the real scheduler's store. */
+export class FakeNotifications implements NotificationScheduler {
+  schedules = new Map<number, Schedule>();
+  initializedWith: { defaultIcon: string } | undefined;
+  calls: string[] = [];
+  async initialize(settings: { defaultIcon: string }) {
+    this.initializedWith = settings;
+    this.calls.push('initialize');
+  }
+  async zonedSchedule(schedule: Schedule) {
+    this.calls.push(`schedule ${schedule.id}`);
+    this.schedules.set(schedule.id, schedule);
+  }
+  async pendingSchedules() {
+    return [...this.schedules.values()];
+  }
+}

@@ -1,0 +1,5 @@
+import { PageScaffold } from '../ui/PageScaffold';
+
+export function HomeScreen() {
+  return <PageScaffold title="HomeScreen" />;
+}

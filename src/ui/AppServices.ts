@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import type { Navigator } from '../navigation/Navigator';
+import type { Platform } from '../platform';
+import type { ThemeProvider } from '../services/ThemeProvider';
+
+/** A modal dialog request: `render` draws it; `close` ends it with a value (none = dismissed). */
+export interface DialogRequest<T> {
+  /** Names the dialog, so tests can answer it without drawing it. */
+  id: string;
+  data?: unknown;
+  render: (close: (value?: T) => void) => ReactNode;
+}
+
+export interface Dialogs {
+  show<T>(request: DialogRequest<T>): Promise<T | undefined>;
+}
+
+export interface Messenger {
+  /** A one-line transient message at the bottom of the screen, for four seconds. */
+  show(text: string): void;
+}
+
+/** What a screen's state class may use: device services, navigation, dialogs, messages, theme. */
+export interface AppServices {
+  platform: Platform;
+  navigator: Navigator;
+  dialogs: Dialogs;
+  messenger: Messenger;
+  theme: ThemeProvider;
+}

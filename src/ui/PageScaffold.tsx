@@ -1,0 +1,71 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useAppServices, usePage } from './context';
+
+/**
+ * A full page: title bar (with the back arrow on pushed pages) and a body that fills the rest.
+ * The back arrow goes through the same leave handler as the phone's back action.
+ */
+export function PageScaffold({
+  title,
+  centerTitle = false,
+  actions,
+  children,
+  showBack,
+  background,
+  titleBarBackground,
+}: {
+  title: ReactNode;
+  centerTitle?: boolean;
+  actions?: ReactNode;
+  children?: ReactNode;
+  showBack?: boolean;
+  background?: string;
+  titleBarBackground?: string;
+}) {
+  const { navigator } = useAppServices();
+  const page = usePage();
+  const canGoBack = showBack ?? navigator.pages[0]?.key !== page.key;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: background ?? 'background.default' }}>
+      <AppBar position="static" elevation={4} sx={titleBarBackground ? { backgroundColor: titleBarBackground } : undefined}>
+        <Toolbar sx={{ gap: 0.5, minHeight: 56, px: 1 }} variant="dense">
+          {canGoBack && (
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Back"
+              onClick={() => {
+                if (page.isCurrent) void navigator.back();
+              }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{
+              flex: 1,
+              fontSize: 20,
+              fontWeight: 500,
+              textAlign: centerTitle ? 'center' : 'left',
+              pl: canGoBack ? 0 : 1.5,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {title}
+          </Typography>
+          {actions}
+          {centerTitle && canGoBack && !actions && <Box sx={{ width: 40 }} aria-hidden />}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}

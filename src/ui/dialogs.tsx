@@ -1,0 +1,106 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import type { Navigator } from '../navigation/Navigator';
+import type { DialogRequest, Dialogs } from './AppServices';
+
+interface OpenDialog {
+  key: number;
+  node: ReactNode;
+}
+
+/** Shows modal dialogs over the current page; the back action dismisses the top one with no value. */
+export class DialogCenter implements Dialogs {
+  private open: OpenDialog[] = [];
+  private listeners = new Set<() => void>();
+  private nextKey = 1;
+
+  constructor(private navigator: Navigator) {}
+
+  show<T>(request: DialogRequest<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const key = this.nextKey++;
+      let done = false;
+      const close = (value?: T) => {
+        if (done) return;
+        done = true;
+        removeOverlay();
+        this.open = this.open.filter((d) => d.key !== key);
+        this.emit();
+        resolve(value);
+      };
+      const removeOverlay = this.navigator.addOverlay({ dismiss: () => close(undefined) });
+      this.open = [...this.open, { key, node: request.render(close) }];
+      this.emit();
+    });
+  }
+
+  private emit() {
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  snapshot = () => this.open;
+}
+
+export function DialogHost({ center }: { center: DialogCenter }) {
+  const open = useSyncExternalStore(center.subscribe, center.snapshot);
+  return (
+    <>
+      {open.map((d) => (
+        <Fragment key={d.key}>{d.node}</Fragment>
+      ))}
+    </>
+  );
+}
+
+export const DESTRUCTIVE_RED = '#F44336';
+
+/**
+ * The confirmation dialog: "CANCEL" gives false, the red destructive action gives true, and any
+ * other way of closing gives no value (not confirmed).
+ */
+export function confirmDialog(
+  dialogs: Dialogs,
+  options: { id: string; title: string; text: string; confirmLabel: string },
+): Promise<boolean | undefined> {
+  return dialogs.show<boolean>({
+    id: options.id,
+    data: options,
+    render: (close) => (
+      <Dialog open onClose={() => close(undefined)} aria-labelledby={`${options.id}-title`}>
+        <DialogTitle id={`${options.id}-title`}>{options.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{options.text}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>CANCEL</Button>
+          <Button onClick={() => close(true)} sx={{ color: DESTRUCTIVE_RED }}>
+            {options.confirmLabel}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ),
+  });
+}
+
+/** Answers dialogs in tests by id, and records what was asked. */
+export class FakeDialogs implements Dialogs {
+  asked: Array<{ id: string; data: unknown }> = [];
+  answers = new Map<string, Array<unknown>>();
+
+  answer(id: string, ...values: unknown[]) {
+    this.answers.set(id, [...(this.answers.get(id) ?? []), ...values]);
+  }
+
+  async show<T>(request: DialogRequest<T>): Promise<T | undefined> {
+    this.asked.push({ id: request.id, data: request.data });
+    const queue = this.answers.get(request.id);
+    if (!queue || queue.length === 0) return undefined;
+    const next = queue.shift();
+    return (typeof next === 'function' ? (next as (d: unknown) => T)(request.data) : next) as T | undefined;
+  }
+}

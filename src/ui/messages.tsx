@@ -1,0 +1,62 @@
+import { Snackbar } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+import type { Messenger } from './AppServices';
+
+export const MESSAGE_DURATION_MS = 4000;
+
+/** Transient messages: one at a time; a new one replaces the one on screen. */
+export class MessageCenter implements Messenger {
+  private current: { text: string; key: number } | undefined;
+  private listeners = new Set<() => void>();
+  private key = 0;
+
+  show(text: string): void {
+    this.current = { text, key: ++this.key };
+    this.emit();
+  }
+
+  hide(key: number): void {
+    if (this.current?.key !== key) return;
+    this.current = undefined;
+    this.emit();
+  }
+
+  private emit() {
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  snapshot = () => this.current;
+}
+
+export function MessageHost({ center }: { center: MessageCenter }) {
+  const current = useSyncExternalStore(center.subscribe, center.snapshot);
+  return (
+    <Snackbar
+      key={current?.key}
+      open={current !== undefined}
+      message={current?.text}
+      autoHideDuration={MESSAGE_DURATION_MS}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway' && current) center.hide(current.key);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ content: { role: 'status', sx: { flexWrap: 'nowrap' } } }}
+    />
+  );
+}
+
+/** Collects messages in tests. */
+export class FakeMessenger implements Messenger {
+  shown: string[] = [];
+  show(text: string) {
+    this.shown.push(text);
+  }
+  get last() {
+    return this.shown[this.shown.length - 1];
+  }
+}
