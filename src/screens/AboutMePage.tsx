@@ -1,0 +1,5 @@
+import { PageScaffold } from '../ui/PageScaffold';
+
+export function AboutMePage() {
+  return <PageScaffold title="About Vorn" centerTitle />;
+}
