@@ -1,5 +1,89 @@
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import DeleteSweepOutlinedIcon from '@mui/icons-material/DeleteSweepOutlined';
+import RestoreIcon from '@mui/icons-material/Restore';
+import { Box, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { PageScaffold } from '../ui/PageScaffold';
+import { useAppServices } from '../ui/context';
+import { DESTRUCTIVE_RED } from '../ui/dialogs';
+import { useScreenState } from '../ui/ScreenState';
+import { LottieBox } from '../widgets/LottieBox';
+import { vornCardSx } from './recycleBin/cardStyle';
+import { _RecycleBinScreenState } from './recycleBin/RecycleBinState';
 
+const RECOVER_GREEN = '#4CAF50';
+export const RECYCLE_BIN_ANIMATION = 'assets/Recycle_bin.json';
+
+/** The notes in the recycle bin. Opened from the home menu; closes with the back action only. */
 export function RecycleBinScreen() {
-  return <PageScaffold title="Recycle Bin" centerTitle />;
+  const services = useAppServices();
+  const state = useScreenState(() => new _RecycleBinScreenState(services));
+  const theme = useTheme();
+  const notes = state._deletedNotes;
+
+  const emptyAction =
+    notes.length > 0 && !state._isLoading ? (
+      <Tooltip title="Empty Recycle Bin">
+        <IconButton color="inherit" aria-label="Empty Recycle Bin" onClick={() => void state._emptyRecycleBin()}>
+          <DeleteSweepOutlinedIcon />
+        </IconButton>
+      </Tooltip>
+    ) : undefined;
+
+  let body;
+  if (state._isLoading) {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Emptying the recycle bin" />
+      </Box>
+    );
+  } else if (notes.length === 0) {
+    body = (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LottieBox src={RECYCLE_BIN_ANIMATION} width={400} height={400} />
+      </Box>
+    );
+  } else {
+    body = (
+      <Box component="ul" aria-label="Notes in the recycle bin" sx={{ listStyle: 'none', m: 0, p: 0, py: 0.5 }}>
+        {notes.map((note, i) => (
+          <Box component="li" key={note.id ?? `n${i}`}>
+            <Card elevation={0} sx={{ ...vornCardSx(theme), mx: '12px', my: '6px' }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+                <IconButton aria-label="Recover note" sx={{ color: RECOVER_GREEN }} onClick={() => void state._recoverNote(note)}>
+                  <RestoreIcon />
+                </IconButton>
+                <Typography
+                  sx={{
+                    flex: 1,
+                    minWidth: 0,
+                    textAlign: 'center',
+                    fontWeight: 500,
+                    fontSize: theme.vorn.bodyMedium.fontSize,
+                    color: theme.vorn.bodyMedium.color,
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  {note.title}
+                </Typography>
+                <IconButton
+                  aria-label="Delete forever"
+                  sx={{ color: DESTRUCTIVE_RED }}
+                  onClick={() => void state._deleteNotePermanently(note)}
+                >
+                  <DeleteForeverIcon />
+                </IconButton>
+              </Box>
+            </Card>
+          </Box>
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <PageScaffold title="Recycle Bin" centerTitle actions={emptyAction}>
+      {body}
+    </PageScaffold>
+  );
 }
