@@ -16,10 +16,11 @@ export const buildSettings = {
     appId: env.VITE_ADS_APP_ID ?? 'vorn-house~0001',
     bannerUnitId: env.VITE_ADS_BANNER_UNIT_ID ?? 'vorn-house/1001',
   },
+  // Reserved example hosts: a build without its own settings links to no real account.
   about: {
     email: env.VITE_ABOUT_EMAIL ?? 'hello@vorn-notes.example',
-    profileUrl: env.VITE_ABOUT_PROFILE_URL ?? 'https://www.instagram.com/vorn.notes.example',
-    postUrl: env.VITE_ABOUT_POST_URL ?? 'https://www.linkedin.com/posts/vorn-notes-example',
-    chatUrl: env.VITE_ABOUT_CHAT_URL ?? 'https://wa.me/0000000000',
+    profileUrl: env.VITE_ABOUT_PROFILE_URL ?? 'https://photos.example/vorn.notes',
+    postUrl: env.VITE_ABOUT_POST_URL ?? 'https://work.example/posts/vorn-notes',
+    chatUrl: env.VITE_ABOUT_CHAT_URL ?? 'https://chat.example/vorn-notes',
   },
 } as const;
