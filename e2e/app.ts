@@ -8,7 +8,14 @@ export const SPLASH_MS = 5000;
  */
 export async function openApp(
   page: Page,
-  options: { prefs?: Record<string, boolean | string>; time?: Date; passSplash?: boolean; path?: string } = {},
+  options: {
+    prefs?: Record<string, boolean | string>;
+    time?: Date;
+    passSplash?: boolean;
+    path?: string;
+    /** Keep the clock paused after the splash (tests of timers); otherwise it runs on from there. */
+    keepPaused?: boolean;
+  } = {},
 ) {
   const time = options.time ?? new Date('2026-03-14T10:00:00Z');
   await page.clock.install({ time });
@@ -23,7 +30,11 @@ export async function openApp(
     }, options.prefs);
   }
   await page.goto(options.path ?? '/');
-  if (options.passSplash !== false) await passSplash(page);
+  if (options.passSplash !== false) {
+    await passSplash(page);
+    // Menus, sheets and dialogs animate with timers: let time run on, so they close as for a user.
+    if (!options.keepPaused) await page.clock.resume();
+  }
 }
 
 export async function passSplash(page: Page) {
