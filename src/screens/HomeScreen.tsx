@@ -1,5 +1,193 @@
+import AddIcon from '@mui/icons-material/Add';
+import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import SearchIcon from '@mui/icons-material/Search';
+import { Box, Fab, IconButton, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useState } from 'react';
+import type { Note } from '../models/Note';
+import { useBackDismiss } from '../navigation/useBackDismiss';
+import { unawaited } from '../platform/log';
+import { useAppServices, usePage } from '../ui/context';
 import { PageScaffold } from '../ui/PageScaffold';
+import { useScreenState } from '../ui/ScreenState';
+import { LottieBox, assetUrl } from '../widgets/LottieBox';
+import { NoteCard } from '../widgets/NoteCard';
+import { _HomeScreenState, type HomeMenuValue } from './home/HomeScreenState';
 
+const MENU: Array<[string, HomeMenuValue]> = [
+  ['Settings', 'Settings'],
+  ['Recycle Bin', 'Recycle Bin'],
+  ['Light/Dark Mode', 'Toggle Theme'],
+];
+
+function HomeMenu({ state }: { state: _HomeScreenState }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackDismiss(anchor !== null, () => setAnchor(null));
+  return (
+    <>
+      <IconButton color="inherit" aria-label="Menu" onClick={(e) => setAnchor(e.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        {MENU.map(([label, value]) => (
+          <MenuItem
+            key={value}
+            sx={{ minHeight: 48, minWidth: 180 }}
+            onClick={() => {
+              setAnchor(null);
+              state.onMenuSelected(value);
+            }}
+          >
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function BannerArea({ state }: { state: _HomeScreenState }) {
+  const creative = state._isAdLoaded ? state._bannerAd?.creative : undefined;
+  return (
+    <Box
+      data-testid="banner-area"
+      sx={{
+        height: 100,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundImage: `url(${assetUrl('assets/banner_placeholder.png')})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      {creative ? (
+        <Box
+          component="img"
+          src={creative.imageUrl}
+          alt={creative.alt}
+          data-testid="banner-ad"
+          sx={{ width: 320, height: 50, display: 'block', borderRadius: '4px' }}
+        />
+      ) : (
+        <Typography sx={{ color: '#000000', fontSize: 14 }}>Loading ad...</Typography>
+      )}
+    </Box>
+  );
+}
+
+function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly Note[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: notes.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 130,
+    overscan: 6,
+    getItemKey: (i) => notes[i].id ?? `new-${i}`,
+  });
+  return (
+    <Box ref={scroller} role="list" aria-label="Notes" sx={{ height: '100%', overflowY: 'auto', pb: '96px', boxSizing: 'border-box' }}>
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const note = notes[item.index];
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+            >
+              <NoteCard
+                note={note}
+                onTap={() => unawaited(state.openNote(note))}
+                onLongPress={() => unawaited(state._showNoteOptions(note))}
+                showLockIcon={state.showLockIcon}
+                isPinned={note.isPinned}
+                onPinToggle={(v) => unawaited(state.togglePin(note, v))}
+                onLockToggle={(v) => unawaited(state.toggleLock(note, v))}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** The main page: the searchable list of notes, pinned first. */
 export function HomeScreen() {
-  return <PageScaffold title="HomeScreen" />;
+  const services = useAppServices();
+  const page = usePage();
+  const state = useScreenState(() => new _HomeScreenState(services, page));
+  const shown = state.shownNotes;
+  const dark = state.isDark;
+  return (
+    <PageScaffold
+      title="Vorn"
+      showBack={false}
+      actions={
+        <>
+          <IconButton
+            aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}
+            onClick={() => state._toggleTheme()}
+            sx={{ color: dark ? '#448AFF' : '#FFEB3B' }}
+          >
+            {dark ? <DarkModeOutlinedIcon /> : <LightModeIcon />}
+          </IconButton>
+          <HomeMenu state={state} />
+        </>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <BannerArea state={state} />
+        <Box sx={{ p: 1 }}>
+          <TextField
+            fullWidth
+            size="small"
+            value={state._searchQuery}
+            onChange={(e) => state.setSearchQuery(e.target.value)}
+            placeholder="Search notes..."
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search notes', type: 'search', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                sx: { borderRadius: '12px' },
+              },
+            }}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {shown.length === 0 ? (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+              <LottieBox src="assets/folder_animation.json" width={400} height={400} />
+            </Box>
+          ) : (
+            <NoteList state={state} notes={shown} />
+          )}
+        </Box>
+      </Box>
+      <Fab
+        aria-label="Add note"
+        onClick={() => unawaited(state.addNote())}
+        sx={{ position: 'absolute', right: 20, bottom: 45 }}
+        data-hero="createNote"
+      >
+        <AddIcon />
+      </Fab>
+    </PageScaffold>
+  );
 }

@@ -1,0 +1,240 @@
+import { buildSettings } from '../../app/buildSettings';
+import { NotesDatabase } from '../../db/NotesDatabase';
+import { Note } from '../../models/Note';
+import type { PageHandle } from '../../navigation/Navigator';
+import type { BannerAd } from '../../platform/ads';
+import { log, unawaited } from '../../platform/log';
+import type { AppServices } from '../../ui/AppServices';
+import { confirmDialog } from '../../ui/dialogs';
+import { ScreenState } from '../../ui/ScreenState';
+import { NoteScreen } from '../NoteScreen';
+import { RecycleBinScreen } from '../RecycleBinScreen';
+import { SettingsScreen } from '../SettingsScreen';
+import { NoteFilter } from './filter';
+import { lockedNoteGate, readLockFlags } from './lockGate';
+import { NoteOptionsSheet, type NoteOption } from './NoteOptionsSheet';
+
+export type HomeMenuValue = 'Settings' | 'Recycle Bin' | 'Toggle Theme';
+
+/** Pinned notes first; a stable sort keeps the delivered order among equals. */
+export function pinnedFirst(notes: readonly Note[]): Note[] {
+  return [...notes].sort((a, b) => Number(b.isPinned) - Number(a.isPinned));
+}
+
+/** The notes list and everything done to a note from it. */
+export class _HomeScreenState extends ScreenState {
+  _notes: Note[] = [];
+  _searchQuery = '';
+  _isPinLockEnabled = false;
+  _isFingerprintLockEnabled = false;
+  _bannerAd: BannerAd | undefined;
+  _isAdLoaded = false;
+
+  private filter = new NoteFilter();
+  private stops: Array<() => void> = [];
+  private adTimer: unknown;
+
+  constructor(
+    private services: AppServices,
+    private page: PageHandle,
+    private db: NotesDatabase = NotesDatabase.instance,
+  ) {
+    super();
+  }
+
+  /** After the first frame: load the notes and lock flags, and create the ad a second later. */
+  override initState(): void {
+    const { platform, theme } = this.services;
+    this.stops.push(platform.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s)));
+    this.stops.push(theme.addListener(() => this.setState()));
+    unawaited(this._loadHomeData());
+    this.adTimer = platform.clock.setTimeout(() => this.initAd(), 1000);
+  }
+
+  override dispose(): void {
+    for (const stop of this.stops) stop();
+    this.services.platform.clock.clearTimeout(this.adTimer);
+    this._bannerAd?.dispose();
+    super.dispose();
+  }
+
+  get isDark(): boolean {
+    return this.services.theme.themeMode === 'dark';
+  }
+
+  /** The list on screen: worked out from the notes and the search text at every redraw. */
+  get shownNotes(): readonly Note[] {
+    return this.filter.apply(this._notes, this._searchQuery);
+  }
+
+  get showLockIcon(): boolean {
+    return this._isPinLockEnabled || this._isFingerprintLockEnabled;
+  }
+
+  setSearchQuery(text: string): void {
+    this.setState(() => (this._searchQuery = text));
+  }
+
+  async _loadHomeData(): Promise<void> {
+    await Promise.all([this._loadNotes(), this._loadLockSettings()]);
+  }
+
+  async _loadNotes(): Promise<void> {
+    const all = await this.db.readAllNotes();
+    const kept = pinnedFirst(all.filter((n) => !n.isDeleted));
+    this.setState(() => (this._notes = kept));
+    this.filter.warm(kept);
+  }
+
+  async _loadLockSettings(): Promise<void> {
+    const flags = await readLockFlags(this.services);
+    this.setState(() => {
+      this._isPinLockEnabled = flags.pin;
+      this._isFingerprintLockEnabled = flags.fingerprint;
+    });
+  }
+
+  private gate(): Promise<boolean> {
+    return lockedNoteGate(this.services, { pin: this._isPinLockEnabled, fingerprint: this._isFingerprintLockEnabled });
+  }
+
+  _toggleTheme(): void {
+    const theme = this.services.theme;
+    unawaited(theme.toggleTheme(theme.themeMode !== 'dark'));
+  }
+
+  /** A tap on a card, or the "Edit" option: the gate first for a locked note, then the note screen. */
+  async openNote(note: Note): Promise<void> {
+    if (note.isLocked && !(await this.gate())) return;
+    const result = await this.services.navigator.push<boolean>(() => <NoteScreen note={note} />);
+    if (result === true && this.mounted) await this._loadNotes();
+  }
+
+  async addNote(): Promise<void> {
+    const result = await this.services.navigator.push<boolean>(() => <NoteScreen />);
+    if (result === true) await this._loadNotes();
+  }
+
+  onMenuSelected(value: HomeMenuValue): void {
+    const { navigator, messenger, theme } = this.services;
+    switch (value) {
+      case 'Settings':
+        unawaited(navigator.push(() => <SettingsScreen />).then(() => this._loadLockSettings()));
+        break;
+      case 'Recycle Bin':
+        unawaited(navigator.push(() => <RecycleBinScreen />).then(() => this._loadNotes()));
+        break;
+      case 'Toggle Theme': {
+        const wasDark = theme.themeMode === 'dark';
+        this._toggleTheme();
+        messenger.show(wasDark ? 'Switched to Light Mode' : 'Switched to Dark Mode');
+        break;
+      }
+    }
+  }
+
+  // ---- note options, recycling and deletion ----
+
+  async _showNoteOptions(note: Note): Promise<void> {
+    const choice = await this.services.dialogs.show<NoteOption>({
+      id: 'noteOptions',
+      data: note,
+      render: (close) => <NoteOptionsSheet onClose={close} />,
+    });
+    if (choice === 'edit') await this.openNote(note);
+    else if (choice === 'delete') await this._deleteNote(note);
+    else if (choice === 'recycle') await this._moveToRecycleBin(note);
+  }
+
+  async _moveToRecycleBin(note: Note): Promise<void> {
+    log(`_moveToRecycleBin called for note ID: ${note.id ?? 'null'}, Title: ${note.title}`);
+    const copy = note.copyWith({ isDeleted: true });
+    log(`Note copied with isDeleted: ${copy.isDeleted}`);
+    if (note.id === undefined) {
+      log('Error: Note ID is null, cannot move to recycle bin effectively for update.');
+      return;
+    }
+    await this.db.update(copy);
+    log(`Database update called for note ID: ${copy.id ?? 'null'}`);
+    unawaited(this._loadNotes());
+    log('_loadNotes called after moving to recycle bin.');
+  }
+
+  async _deleteNote(note: Note): Promise<void> {
+    const confirmed = await confirmDialog(this.services.dialogs, {
+      id: 'deleteNote',
+      title: 'Delete Note?',
+      text: `Are you sure you want to delete "${note.title}"? You can move it to Recycle Bin.`,
+      confirmLabel: 'DELETE',
+    });
+    if (confirmed !== true) return;
+    await this.db.delete(note.id);
+    await this._loadNotes();
+    if (this.mounted) this.services.messenger.show(`"${note.title}" permanently deleted.`);
+  }
+
+  async togglePin(note: Note, pinned: boolean): Promise<void> {
+    const updated = new Note({
+      id: note.id,
+      title: note.title,
+      content: note.content,
+      timestamp: note.timestamp,
+      isPinned: pinned,
+      isLocked: note.isLocked,
+      isDeleted: false,
+      voicePath: note.voicePath,
+    });
+    await this.db.update(updated);
+    this.setState(() => {
+      this._notes = pinnedFirst(this._notes.map((n) => (n === note ? updated : n)));
+    });
+  }
+
+  async toggleLock(note: Note, locked: boolean): Promise<void> {
+    if (!locked && !(await this.gate())) return;
+    note.isLocked = locked;
+    await this.db.update(note);
+    this.setState();
+  }
+
+  // ---- screen memory and banner ad ----
+
+  didChangeAppLifecycleState(state: 'paused' | 'resumed'): void {
+    if (state === 'paused') unawaited(this._saveLastScreen());
+    else unawaited(this._loadLastScreen());
+  }
+
+  async _saveLastScreen(): Promise<void> {
+    await this.services.platform.preferences.setString('last_screen', 'home');
+  }
+
+  async _loadLastScreen(): Promise<void> {
+    const word = await this.services.platform.preferences.getString('last_screen');
+    if (!this.mounted) return;
+    if (word === 'note') void this.services.navigator.pushNamed('/note');
+    else if (word === 'settings') void this.services.navigator.pushNamed('/settings');
+  }
+
+  initAd(): void {
+    if (!this.mounted) return;
+    const ad = this.services.platform.ads.createBanner({
+      adUnitId: buildSettings.ads.bannerUnitId,
+      size: { width: 320, height: 50 },
+      request: {},
+      listener: {
+        onAdLoaded: () => this.setState(() => (this._isAdLoaded = true)),
+        onAdFailedToLoad: (failed, error) => {
+          failed.dispose();
+          log(`BannerAd failed to load: ${String(error)}`);
+        },
+      },
+    });
+    this._bannerAd = ad;
+    ad.load();
+  }
+
+  /** Used by the view to know whether this page is on top. */
+  get isCurrentPage(): boolean {
+    return this.page.isCurrent;
+  }
+}

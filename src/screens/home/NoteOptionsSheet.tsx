@@ -1,0 +1,44 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { useState } from 'react';
+
+export type NoteOption = 'edit' | 'delete' | 'recycle';
+
+const ROWS: Array<{ value: NoteOption; label: string; icon: React.ReactNode }> = [
+  { value: 'edit', label: 'Edit', icon: <EditIcon /> },
+  { value: 'delete', label: 'Delete', icon: <DeleteIcon /> },
+  { value: 'recycle', label: 'Move to Recycle Bin', icon: <DeleteOutlineIcon /> },
+];
+
+/** The options of one note, as a modal bottom sheet. The sheet closes before the action runs. */
+export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) => void }) {
+  const [open, setOpen] = useState(true);
+  const [choice, setChoice] = useState<NoteOption | undefined>(undefined);
+  const close = (value?: NoteOption) => {
+    setChoice(value);
+    setOpen(false);
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => close(undefined)}
+      slotProps={{
+        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } },
+        transition: { onExited: () => onClose(choice) },
+      }}
+    >
+      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mt: 1.25, mb: 0.5 }} />
+      <List aria-label="Note options">
+        {ROWS.map((row) => (
+          <ListItemButton key={row.value} onClick={() => close(row.value)} sx={{ minHeight: 56, px: 3 }}>
+            <ListItemIcon>{row.icon}</ListItemIcon>
+            <ListItemText primary={row.label} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
