@@ -1,17 +1,19 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type { TabConflictHandler } from '../db/workerDriver';
+import { errorText, log } from '../platform/log';
 
 type ConflictState = 'none' | 'busy' | 'lost';
 
 /**
  * Vorn keeps its notes in one database that only one tab may hold. A second tab asks before it
- * takes the database over; the tab that gave it up stops until the user comes back to it.
+ * takes the database over; the tab that gave it up stops until the user takes it back there.
  */
-class TabConflicts implements TabConflictHandler {
+export class TabConflicts implements TabConflictHandler {
   state: ConflictState = 'none';
   private listeners = new Set<() => void>();
   private takeOver: (() => void) | undefined;
+  private takeBack: (() => Promise<void>) | undefined;
 
   askToTakeOver(): Promise<void> {
     return new Promise((resolve) => {
@@ -20,14 +22,21 @@ class TabConflicts implements TabConflictHandler {
     });
   }
 
-  lostToAnotherTab(): void {
+  lostToAnotherTab(takeBack: () => Promise<void>): void {
+    this.takeBack = takeBack;
     this.set('lost');
   }
 
-  confirmTakeOver(): void {
-    this.takeOver?.();
-    this.takeOver = undefined;
-    this.set('none');
+  /** The user chose this tab. A tab that lost the database starts afresh, since what it shows may be stale. */
+  async useHere(reload: () => void): Promise<void> {
+    if (this.state === 'busy') {
+      this.takeOver?.();
+      this.takeOver = undefined;
+      this.set('none');
+    } else if (this.state === 'lost' && this.takeBack) {
+      await this.takeBack();
+      reload();
+    }
   }
 
   private set(state: ConflictState) {
@@ -44,21 +53,35 @@ class TabConflicts implements TabConflictHandler {
 
 export const tabConflicts = new TabConflicts();
 
-export function TabConflictHost({ reload = () => location.reload() }: { reload?: () => void }) {
-  const state = useSyncExternalStore(tabConflicts.subscribe, tabConflicts.snapshot);
+export function TabConflictHost({
+  conflicts = tabConflicts,
+  reload = () => location.reload(),
+}: {
+  conflicts?: TabConflicts;
+  reload?: () => void;
+}) {
+  const state = useSyncExternalStore(conflicts.subscribe, conflicts.snapshot);
+  const [working, setWorking] = useState(false);
   if (state === 'none') return null;
+  const useHere = () => {
+    setWorking(true);
+    conflicts
+      .useHere(reload)
+      .catch((error: unknown) => log(errorText(error)))
+      .finally(() => setWorking(false));
+  };
   return (
-    <Dialog open aria-labelledby="tab-conflict-title">
+    <Dialog open aria-labelledby="tab-conflict-title" aria-describedby="tab-conflict-text">
       <DialogTitle id="tab-conflict-title">Vorn is open in another tab</DialogTitle>
       <DialogContent>
-        <DialogContentText>
+        <DialogContentText id="tab-conflict-text">
           {state === 'busy'
             ? 'Your notes can be open in one tab at a time. Use Vorn here to move them to this tab; the other tab will stop.'
             : 'Your notes moved to another tab. Use Vorn here to bring them back to this tab.'}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" onClick={() => (state === 'busy' ? tabConflicts.confirmTakeOver() : reload())}>
+        <Button variant="contained" disabled={working} onClick={useHere}>
           Use Vorn here
         </Button>
       </DialogActions>

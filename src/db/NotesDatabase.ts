@@ -1,9 +1,12 @@
 import { log } from '../platform/log';
 import { Note } from '../models/Note';
 import type { SqlDriver } from './driver';
+import type { SqlParam } from './protocol';
 import { getDatabasesPath, joinPath, openDatabase, type Row, type SqlDatabase } from './sqlite';
 
-const CREATE_TABLE = `CREATE TABLE notes (
+export const DATABASE_FILE = 'vorn_notes.db';
+
+export const CREATE_TABLE = `CREATE TABLE notes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   title TEXT NOT NULL,
   content TEXT NOT NULL,
@@ -15,20 +18,27 @@ const CREATE_TABLE = `CREATE TABLE notes (
 )`;
 
 /**
- * Sort key for the stored stamp text "hh:mm a:dd:MM:yyyy": "yyyyMMddHHmm" on a 24-hour clock, so
- * that notes sort by the time the stamp denotes. A stamp of any other shape gives NULL and sorts
- * after every readable one.
+ * The stored stamp "hh:mm a:dd:MM:yyyy" rewritten as "yyyy-MM-dd HH:mm" (24-hour clock), which
+ * sorts as text in the order of time.
+ */
+const STAMP_AS_ISO = `substr(timestamp, 16, 4) || '-' || substr(timestamp, 13, 2) || '-' || substr(timestamp, 10, 2) || ' '
+    || printf('%02d', CAST(substr(timestamp, 1, 2) AS INTEGER) % 12 + CASE substr(timestamp, 7, 2) WHEN 'PM' THEN 12 ELSE 0 END)
+    || ':' || substr(timestamp, 4, 2)`;
+
+/**
+ * Sort key of a note's stamp: the time it denotes, or NULL for a stamp that is not a real time in
+ * that shape (wrong layout, hour 00 or 13, 31 February...). SQLite's strftime normalises an
+ * impossible date, so a key that does not survive it unchanged is not a real one.
  */
 const STAMP_KEY = `CASE WHEN timestamp GLOB '[01][0-9]:[0-5][0-9] [AP]M:[0-3][0-9]:[01][0-9]:[0-9][0-9][0-9][0-9]'
-  AND CAST(substr(timestamp, 1, 2) AS INTEGER) BETWEEN 1 AND 12
-  THEN substr(timestamp, 16, 4) || substr(timestamp, 13, 2) || substr(timestamp, 10, 2)
-    || printf('%02d', CAST(substr(timestamp, 1, 2) AS INTEGER) % 12 + CASE substr(timestamp, 7, 2) WHEN 'PM' THEN 12 ELSE 0 END)
-    || substr(timestamp, 4, 2)
-  END`;
+    AND CAST(substr(timestamp, 1, 2) AS INTEGER) BETWEEN 1 AND 12
+    AND strftime('%Y-%m-%d %H:%M', ${STAMP_AS_ISO}) = ${STAMP_AS_ISO}
+  THEN ${STAMP_AS_ISO} END`;
 
+/** Pinned notes first, then newest first by the time the stamp denotes; unreadable stamps last; then newest row first. */
 export const READ_ALL_SQL = `SELECT * FROM notes ORDER BY isPinned DESC, ${STAMP_KEY} DESC NULLS LAST, id DESC`;
 
-function rowsToNotes(columns: string[], rows: (string | number | null)[][]): Note[] {
+function rowsToNotes(columns: string[], rows: SqlParam[][]): Note[] {
   return rows.map((values) => {
     const map: Row = {};
     for (let i = 0; i < columns.length; i++) map[columns[i]] = values[i];
@@ -36,7 +46,7 @@ function rowsToNotes(columns: string[], rows: (string | number | null)[][]): Not
   });
 }
 
-/** The notes database: one SQLite file "vorn_notes.db" with the table `notes`. */
+/** The notes database: one SQLite file "vorn_notes.db" with the table `notes`, opened on first use and kept open. */
 export class NotesDatabase {
   private static driverFactory: (() => SqlDriver) | undefined;
   private static _database: Promise<SqlDatabase> | undefined;
@@ -50,6 +60,7 @@ export class NotesDatabase {
     NotesDatabase._database = undefined;
   }
 
+  /** The open connection; the first call opens it, and calls that overlap it wait for the same one. */
   get database(): Promise<SqlDatabase> {
     if (!NotesDatabase._database) {
       const opening = this._initDB();
@@ -64,7 +75,7 @@ export class NotesDatabase {
 
   private async _initDB(): Promise<SqlDatabase> {
     if (!NotesDatabase.driverFactory) throw new Error('The notes database has no engine configured');
-    const path = joinPath(getDatabasesPath(), 'vorn_notes.db');
+    const path = joinPath(await getDatabasesPath(), DATABASE_FILE);
     return openDatabase(NotesDatabase.driverFactory(), path, { version: 1, onCreate: (db, v) => this._createDB(db, v) });
   }
 
@@ -78,7 +89,7 @@ export class NotesDatabase {
     return note.copyWith({ id });
   }
 
-  /** Every note, recycled ones too: pinned first, then newest first by the time the stamp denotes. */
+  /** Every note, recycled ones too (the home screen drops those itself), in list order. */
   async readAllNotes(): Promise<Note[]> {
     const db = await this.database;
     const { columns, rows } = await db.rawQueryArrays(READ_ALL_SQL);
@@ -91,6 +102,7 @@ export class NotesDatabase {
     return rowsToNotes(columns, rows);
   }
 
+  /** Rewrites the note's row; none when no row has its id (a note without id never matches). */
   async update(note: Note): Promise<Note | undefined> {
     const db = await this.database;
     const changed = await db.update('notes', note.toMap(), { where: 'id = ?', whereArgs: [note.id ?? null] });

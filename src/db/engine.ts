@@ -1,25 +1,56 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { fromWireError, toWireError } from './errors';
 import type { SqlParam, SqlResult } from './protocol';
 
 /**
  * Runs one statement on an open connection and gives its rows, change count and new row key.
- * The same code runs inside the browser worker and on Node in tests.
+ * The same code runs inside the browser worker and on Node in tests, so both report SQLite's
+ * errors the same way: a `SqliteError` with SQLite's own message.
  */
 export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, bind: SqlParam[], wantRows: boolean): SqlResult {
   const columns: string[] = [];
-  const rows = wantRows
-    ? (db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'array', returnValue: 'resultRows', columnNames: columns }) as SqlParam[][])
-    : (db.exec({ sql, bind: bind.length ? bind : undefined }), []);
+  let rows: SqlParam[][] = [];
+  try {
+    if (wantRows) {
+      rows = db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'array', returnValue: 'resultRows', columnNames: columns }) as SqlParam[][];
+    } else {
+      db.exec({ sql, bind: bind.length ? bind : undefined });
+    }
+  } catch (error) {
+    throw fromWireError(toWireError(error));
+  }
+  for (const r of rows) {
+    for (let i = 0; i < r.length; i++) if (typeof r[i] === 'bigint') r[i] = Number(r[i]);
+  }
   return {
     columns,
-    rows: rows.map((r) => r.map((v) => (typeof v === 'bigint' ? Number(v) : v))),
+    rows,
     changes: db.changes(),
     lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
   };
 }
 
-/** Settings every connection gets: a rollback journal that is kept and synced, so a stored note survives a kill. */
+/**
+ * Settings every connection gets. A rollback journal that is kept between transactions and a
+ * sync at every commit: once a statement has answered, its change is in the file and survives
+ * the browser being killed.
+ */
 export function configureConnection(db: Database): void {
   db.exec('PRAGMA journal_mode=PERSIST');
   db.exec('PRAGMA synchronous=FULL');
+}
+
+/**
+ * The engine reports a failed statement on its warning channel as well as in the error it throws;
+ * the caller gets the error, so that duplicate line is dropped. Every other warning stays.
+ */
+export function quietFailedStepWarnings(): void {
+  const g = globalThis as { sqlite3ApiConfig?: Record<string, unknown> };
+  g.sqlite3ApiConfig = {
+    ...g.sqlite3ApiConfig,
+    warn: (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+      console.warn(...args);
+    },
+  };
 }

@@ -1,12 +1,32 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDriver } from './driver';
-import { configureConnection, runStatement } from './engine';
+import { configureConnection, quietFailedStepWarnings, runStatement } from './engine';
+import type { SqlParam } from './protocol';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
+function loadEngine(): Promise<Sqlite3Static> {
+  if (!engine) {
+    quietFailedStepWarnings();
+    engine = sqlite3InitModule();
+  }
+  return engine;
+}
+
+let files = 0;
+
+/** Writes database bytes into the engine's in-memory file system and opens them. */
+async function openImage(bytes: Uint8Array, flags: 'r' | 'w'): Promise<{ sqlite3: Sqlite3Static; db: Database }> {
+  const sqlite3 = await loadEngine();
+  const name = `/image-${++files}.db`;
+  sqlite3.capi.sqlite3_js_posix_create_file(name, bytes);
+  return { sqlite3, db: new sqlite3.oo1.DB(name, flags) };
+}
+
 /**
- * The real SQLite engine in memory, in this thread: used on Node, where the engine has no file
- * system. `exportFile` gives the bytes of a real database file.
+ * The real SQLite engine, in this thread: used on Node, where the engine has no persistent file
+ * system. A driver starts empty, or from the bytes of a database file (as after a restart);
+ * `exportFile` gives the bytes of a real database file.
  */
 export class MemoryDriver implements SqlDriver {
   private db: Database | undefined;
@@ -15,17 +35,21 @@ export class MemoryDriver implements SqlDriver {
   /** Fails every statement while set, like a broken disk. */
   failWith: Error | undefined;
 
+  constructor(private readonly image?: Uint8Array) {}
+
   async open(_path: string) {
     this.opens++;
-    engine ??= sqlite3InitModule();
-    this.sqlite3 = await engine;
-    if (!this.db) {
+    if (this.db) return;
+    if (this.image) {
+      ({ sqlite3: this.sqlite3, db: this.db } = await openImage(this.image, 'w'));
+    } else {
+      this.sqlite3 = await loadEngine();
       this.db = new this.sqlite3.oo1.DB(':memory:', 'c');
-      configureConnection(this.db);
     }
+    configureConnection(this.db);
   }
 
-  async run(sql: string, bind: (string | number | null)[], wantRows: boolean) {
+  async run(sql: string, bind: SqlParam[], wantRows: boolean) {
     if (!this.db || !this.sqlite3) throw new Error('Database is not open');
     if (this.failWith) throw this.failWith;
     return runStatement(this.sqlite3, this.db, sql, bind, wantRows);
@@ -37,11 +61,7 @@ export class MemoryDriver implements SqlDriver {
   }
 }
 
-/** Opens database bytes with the engine, to check that they are a real SQLite file. */
-export async function openBytes(bytes: Uint8Array) {
-  engine ??= sqlite3InitModule();
-  const sqlite3 = await engine;
-  const name = `/check-${Math.random().toString(36).slice(2)}.db`;
-  sqlite3.capi.sqlite3_js_posix_create_file(name, bytes);
-  return new sqlite3.oo1.DB(name, 'r');
+/** Opens database bytes read-only with the engine, to check that they are a real SQLite file. */
+export async function openBytes(bytes: Uint8Array): Promise<Database> {
+  return (await openImage(bytes, 'r')).db;
 }

@@ -16,7 +16,19 @@ export type WorkerRequest =
   | { id: number; op: 'takeover' }
   | { id: number; op: 'bench'; sql: string; bind: SqlParam[]; repeat: number; rows: boolean };
 
+/** Why the worker refused: another tab holds the database ('busy'), or took it from us ('lost'). */
+export type TabCode = 'busy' | 'lost';
+
+/** An error as it crosses the worker boundary: SQLite's own message and result code, when SQLite raised it. */
+export interface WireError {
+  message: string;
+  /** SQLite's extended result code name, e.g. "SQLITE_CONSTRAINT_PRIMARYKEY". */
+  sqliteCode?: string;
+  resultCode?: number;
+  tab?: TabCode;
+}
+
 export type WorkerResponse =
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: string; code?: 'busy' | 'lost' }
+  | { id: number; ok: false; error: WireError }
   | { id: -1; event: 'lost' };

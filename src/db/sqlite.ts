@@ -11,20 +11,24 @@ function ident(name: string): string {
   return `"${name}"`;
 }
 
-export interface QueryOptions {
+export interface WhereOptions {
+  /** The caller's own fixed condition with `?` placeholders; values go in `whereArgs`, never in this text. */
   where?: string;
   whereArgs?: SqlParam[];
+}
+
+export interface QueryOptions extends WhereOptions {
   orderBy?: string;
 }
 
 /**
  * The SQLite access layer: one open connection, statements with bound arguments, maps of
  * columns for insert and update. Values never go into SQL text; only the caller's own fixed
- * where-clauses and orderings do.
+ * where-clauses and orderings do. Errors are SQLite's own (`SqliteError`).
  */
 export class SqlDatabase {
   constructor(
-    private driver: SqlDriver,
+    private readonly driver: SqlDriver,
     readonly path: string,
   ) {}
 
@@ -34,11 +38,15 @@ export class SqlDatabase {
 
   async rawQuery(sql: string, args: SqlParam[] = []): Promise<Row[]> {
     const r = await this.driver.run(sql, args, true);
-    return r.rows.map((values) => Object.fromEntries(r.columns.map((c, i) => [c, values[i]])) as Row);
+    return r.rows.map((values) => {
+      const row: Row = {};
+      for (let i = 0; i < r.columns.length; i++) row[r.columns[i]] = values[i];
+      return row;
+    });
   }
 
-  /** Rows as arrays with their column names: cheaper to build for long lists. */
-  async rawQueryArrays(sql: string, args: SqlParam[] = []) {
+  /** Rows as arrays with their column names: cheaper to move and build for long lists. */
+  async rawQueryArrays(sql: string, args: SqlParam[] = []): Promise<{ columns: string[]; rows: SqlParam[][] }> {
     const r = await this.driver.run(sql, args, true);
     return { columns: r.columns, rows: r.rows };
   }
@@ -50,7 +58,7 @@ export class SqlDatabase {
     return this.rawQuery(sql, options.whereArgs ?? []);
   }
 
-  /** Inserts a column map and returns the new row key. */
+  /** Inserts a column map (null is written as NULL) and returns the new row key. */
   async insert(table: string, values: Row): Promise<number> {
     const cols = Object.keys(values);
     const sql = `INSERT INTO ${ident(table)} (${cols.map(ident).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
@@ -59,7 +67,7 @@ export class SqlDatabase {
   }
 
   /** Updates by where-clause and returns the number of changed rows. */
-  async update(table: string, values: Row, options: Pick<QueryOptions, 'where' | 'whereArgs'>): Promise<number> {
+  async update(table: string, values: Row, options: WhereOptions = {}): Promise<number> {
     const cols = Object.keys(values);
     let sql = `UPDATE ${ident(table)} SET ${cols.map((c) => `${ident(c)} = ?`).join(', ')}`;
     if (options.where) sql += ` WHERE ${options.where}`;
@@ -68,22 +76,21 @@ export class SqlDatabase {
   }
 
   /** Deletes by where-clause and returns the number of deleted rows. */
-  async delete(table: string, options: Pick<QueryOptions, 'where' | 'whereArgs'>): Promise<number> {
+  async delete(table: string, options: WhereOptions = {}): Promise<number> {
     let sql = `DELETE FROM ${ident(table)}`;
     if (options.where) sql += ` WHERE ${options.where}`;
     const r = await this.driver.run(sql, options.whereArgs ?? [], false);
     return r.changes;
   }
 
+  /** The bytes of the database file. */
   exportBytes(): Promise<Uint8Array> {
     return this.driver.exportFile(this.path);
   }
 }
 
-const openConnections = new Map<string, Promise<SqlDatabase>>();
-
-/** The app's database folder; file names are joined to it with "/". */
-export function getDatabasesPath(): string {
+/** The app's database folder. The worker keeps its files in one pool at the root of OPFS. */
+export async function getDatabasesPath(): Promise<string> {
   return '/';
 }
 
@@ -91,42 +98,50 @@ export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }
 
+export interface OpenOptions {
+  /** The schema version, kept in SQLite's `user_version`; a positive integer. */
+  version: number;
+  /** Builds the schema of a new file (user_version 0); runs in one transaction with the version change. */
+  onCreate: (db: SqlDatabase, version: number) => Promise<void>;
+}
+
+// One connection per engine and path: opening it again while it is open gives the same one.
+let openConnections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>();
+
 /**
- * Opens a database file read-write, single instance: opening the same path again while it is
- * open gives the same connection. The schema version lives in SQLite's user_version; `onCreate`
- * runs only for a new file (version 0), in one transaction with the version change.
+ * Opens a database file read-write, single instance. `onCreate` runs only for a new file, and a
+ * failing creation leaves the file as it was (no table, version 0), so the next open tries again.
  */
-export function openDatabase(
-  driver: SqlDriver,
-  path: string,
-  options: { version: number; onCreate: (db: SqlDatabase, version: number) => Promise<void> },
-): Promise<SqlDatabase> {
-  const existing = openConnections.get(path);
+export function openDatabase(driver: SqlDriver, path: string, options: OpenOptions): Promise<SqlDatabase> {
+  if (!Number.isInteger(options.version) || options.version < 1) throw new RangeError(`Invalid schema version: ${options.version}`);
+  let byPath = openConnections.get(driver);
+  if (!byPath) openConnections.set(driver, (byPath = new Map()));
+  const existing = byPath.get(path);
   if (existing) return existing;
   const opening = (async () => {
     await driver.open(path);
     const db = new SqlDatabase(driver, path);
     const [row] = await db.rawQuery('PRAGMA user_version');
-    const current = Number(row?.user_version ?? 0);
-    if (current === 0) {
+    if (Number(row?.user_version ?? 0) === 0) {
       await db.execute('BEGIN IMMEDIATE');
       try {
         await options.onCreate(db, options.version);
-        await db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+        await db.execute(`PRAGMA user_version = ${options.version}`);
         await db.execute('COMMIT');
       } catch (error) {
-        await db.execute('ROLLBACK');
+        // SQLite may have rolled back already (e.g. after a full disk); the first error is the one to report.
+        await db.execute('ROLLBACK').catch(() => undefined);
         throw error;
       }
     }
     return db;
   })();
-  openConnections.set(path, opening);
-  opening.catch(() => openConnections.delete(path));
+  byPath.set(path, opening);
+  opening.catch(() => byPath.delete(path));
   return opening;
 }
 
-/** Tests start each case from a fresh engine. */
+/** Forgets every open connection, as a new process would; tests that share a driver start afresh. */
 export function forgetOpenConnections(): void {
-  openConnections.clear();
+  openConnections = new WeakMap();
 }

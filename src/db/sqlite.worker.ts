@@ -1,32 +1,30 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { configureConnection, runStatement } from './engine';
-import type { SqlParam, WorkerRequest, WorkerResponse } from './protocol';
+import { configureConnection, quietFailedStepWarnings, runStatement } from './engine';
+import { DatabaseBusyError, toWireError } from './errors';
+import type { WorkerRequest, WorkerResponse } from './protocol';
 
+quietFailedStepWarnings();
 // The engine and its wasm start as soon as the worker does (during the splash).
 const engine = sqlite3InitModule();
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 let releaseLock: (() => void) | undefined;
 let lost = false;
+let lastPath = '/vorn_notes.db';
 
+/**
+ * The pool's files can be open in one tab only. The tab that has them holds this Web Lock for as
+ * long as it does; the browser frees it at once when that tab closes or crashes.
+ */
 const LOCK = 'vorn-notes-db';
-// Another tab asks the owner to hand the database over on this channel.
+// A tab that wants the database asks the holder to let go on this channel.
 const channel = new BroadcastChannel('vorn-notes-db');
 
-class CodedError extends Error {
-  constructor(
-    message: string,
-    readonly code: 'busy' | 'lost',
-  ) {
-    super(message);
-  }
-}
-
-function takeLock(ifAvailable: boolean): Promise<boolean> {
+function takeLock(wait: boolean): Promise<boolean> {
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(LOCK, { ifAvailable }, (lock) => {
+      .request(LOCK, { ifAvailable: !wait }, (lock) => {
         if (!lock) {
           resolve(false);
           return undefined;
@@ -40,28 +38,39 @@ function takeLock(ifAvailable: boolean): Promise<boolean> {
   });
 }
 
-async function openDb(path: string, waitForLock: boolean) {
-  if (db) return;
-  if (!releaseLock && !(await takeLock(!waitForLock))) {
-    throw new CodedError('Vorn is open in another tab', 'busy');
-  }
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function installPool(): Promise<SAHPoolUtil> {
   const sqlite3 = await engine;
-  if (!pool) {
-    pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: 'vorn-pool',
-      preserveOnInitFailure: true,
-      forceReinitIfPreviouslyFailed: true,
-    } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
-  } else if (pool.isPaused()) {
-    await pool.unpauseVfs();
+  // A tab that has just closed may hold its file handles a moment longer than its lock.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: 'vorn-pool',
+        // A failed start must leave the stored notes alone.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+    } catch (error) {
+      if (attempt >= 20 || (error as Error | undefined)?.name !== 'NoModificationAllowedError') throw error;
+      await sleep(50);
+    }
   }
+}
+
+async function openDb(path: string, wait: boolean) {
+  if (db) return;
+  if (!releaseLock && !(await takeLock(wait))) throw new DatabaseBusyError('Vorn is open in another tab', 'busy');
+  if (!pool) pool = await installPool();
+  else if (pool.isPaused()) await pool.unpauseVfs();
   db = new pool.OpfsSAHPoolDb(path);
   configureConnection(db);
   lost = false;
 }
 
-channel.onmessage = (event: MessageEvent<string>) => {
-  if (event.data !== 'release' || !releaseLock) return;
+/** Lets another tab have the database: close it, give up the files, then the lock. */
+function release() {
+  if (!releaseLock) return;
   db?.close();
   db = undefined;
   pool?.pauseVfs();
@@ -69,9 +78,7 @@ channel.onmessage = (event: MessageEvent<string>) => {
   releaseLock = undefined;
   lost = true;
   postMessage({ id: -1, event: 'lost' } satisfies WorkerResponse);
-};
-
-let lastPath = '/vorn_notes.db';
+}
 
 async function handle(req: WorkerRequest): Promise<unknown> {
   const sqlite3 = await engine;
@@ -85,18 +92,18 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       await openDb(lastPath, true);
       return null;
     case 'run':
-      if (!db) throw lost ? new CodedError('Vorn was opened in another tab', 'lost') : new Error('Database is not open');
+      if (!db) throw lost ? new DatabaseBusyError('Vorn was opened in another tab', 'lost') : new Error('Database is not open');
       return runStatement(sqlite3, db, req.sql, req.bind, req.rows);
     case 'export':
-      if (!pool) throw new Error('Database is not open');
+      if (!pool || pool.isPaused()) throw new Error('Database is not open');
       return pool.exportFile(req.path);
     case 'bench': {
-      // The same statement run raw in the worker, as the reference for the round-trip figures.
+      // The statement timed raw in the worker: the reference for the round-trip figures.
       if (!db) throw new Error('Database is not open');
       const times: number[] = [];
       for (let i = 0; i < req.repeat; i++) {
         const t0 = performance.now();
-        if (req.rows) db.selectArrays(req.sql, req.bind as SqlParam[]);
+        if (req.rows) db.selectArrays(req.sql, req.bind);
         else db.exec({ sql: req.sql, bind: req.bind });
         times.push(performance.now() - t0);
       }
@@ -105,18 +112,25 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
-// One statement at a time, in arrival order.
+// One request at a time, in arrival order. A hand-over waits its turn too, so it never closes
+// the database in the middle of an open or between the statements of a caller's request.
 let queue: Promise<unknown> = Promise.resolve();
+function enqueue(step: () => Promise<void> | void) {
+  queue = queue.then(step);
+}
+
+channel.onmessage = (event: MessageEvent<string>) => {
+  if (event.data === 'release') enqueue(release);
+};
+
 onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
-  queue = queue.then(async () => {
+  enqueue(async () => {
     try {
       const result = await handle(req);
       postMessage({ id: req.id, ok: true, result } satisfies WorkerResponse);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      const code = error instanceof CodedError ? error.code : undefined;
-      postMessage({ id: req.id, ok: false, error: message, code } satisfies WorkerResponse);
+      postMessage({ id: req.id, ok: false, error: toWireError(error) } satisfies WorkerResponse);
     }
   });
 };

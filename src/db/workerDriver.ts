@@ -1,50 +1,58 @@
 import type { SqlDriver } from './driver';
+import { DatabaseBusyError, fromWireError } from './errors';
 import type { SqlParam, SqlResult, WorkerRequest, WorkerResponse } from './protocol';
+
+export { DatabaseBusyError } from './errors';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
-export class DatabaseBusyError extends Error {
-  readonly code: 'busy' | 'lost';
-  constructor(message: string, code: 'busy' | 'lost') {
-    super(message);
-    this.name = 'DatabaseBusyError';
-    this.code = code;
-  }
-}
-
-/** What the app does when another tab has the database: ask the user, then take it over. */
+/** What the app does when another tab has the database. */
 export interface TabConflictHandler {
-  /** Resolves when the user chose to use Vorn in this tab. */
+  /** Another tab has the database: resolves once the user chose to use Vorn in this tab. */
   askToTakeOver(): Promise<void>;
-  /** This tab gave the database to another one. */
-  lostToAnotherTab(): void;
+  /** This tab gave the database to another one; `takeBack` gets it back. */
+  lostToAnotherTab(takeBack: () => Promise<void>): void;
 }
 
-/** Talks to the SQLite worker; the worker owns the one connection. */
+/** Talks to the SQLite worker, which owns the one connection and runs one request at a time. */
 export class WorkerDriver implements SqlDriver {
   private worker: Worker;
   private nextId = 1;
   private pending = new Map<number, Pending>();
+  private broken: Error | undefined;
 
   constructor(private conflicts: TabConflictHandler) {
     this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorn-sqlite' });
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const msg = event.data;
       if ('event' in msg) {
-        this.conflicts.lostToAnotherTab();
+        this.conflicts.lostToAnotherTab(() => this.takeOver());
         return;
       }
       const p = this.pending.get(msg.id);
       if (!p) return;
       this.pending.delete(msg.id);
       if (msg.ok) p.resolve(msg.result);
-      else p.reject(msg.code ? new DatabaseBusyError(msg.error, msg.code) : new Error(msg.error));
+      else p.reject(fromWireError(msg.error));
     };
+    // A worker that failed to load or crashed answers nothing: fail what waits and what comes.
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
+    };
+    this.worker.onmessageerror = () => this.fail(new Error('The database worker sent a message that could not be read'));
+  }
+
+  private fail(error: Error) {
+    this.broken = error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
   }
 
   private call<T>(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -58,8 +66,13 @@ export class WorkerDriver implements SqlDriver {
     } catch (error) {
       if (!(error instanceof DatabaseBusyError && error.code === 'busy')) throw error;
       await this.conflicts.askToTakeOver();
-      await this.call({ op: 'takeover' });
+      await this.takeOver();
     }
+  }
+
+  /** Asks the tab that has the database to let go, and waits until it has. */
+  takeOver(): Promise<void> {
+    return this.call({ op: 'takeover' });
   }
 
   run(sql: string, bind: SqlParam[], wantRows: boolean) {
