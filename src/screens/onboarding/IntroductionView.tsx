@@ -1,0 +1,207 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, Button, ButtonBase, IconButton } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useRef, type PointerEvent, type ReactNode } from 'react';
+import { useScreenState } from '../../ui/ScreenState';
+import { IntroductionPagerState, type PageAnimator } from './IntroductionPagerState';
+import { dotColor } from './pager';
+
+/** Pixels a finger must travel sideways before the pages follow it (a tap never turns a page). */
+const DRAG_SLOP = 8;
+
+const translate = (position: number) => `translate3d(${-position * 100}%, 0, 0)`;
+
+interface PointerTrack {
+  id: number;
+  x0: number;
+  y0: number;
+  width: number;
+  dragging: boolean;
+  samples: Array<{ t: number; x: number }>;
+}
+
+/** Speed of the last part of the gesture, in pixels per millisecond. */
+function velocityOf(samples: PointerTrack['samples']): number {
+  const last = samples[samples.length - 1];
+  const first = samples.find((s) => last.t - s.t <= 100) ?? last;
+  const dt = last.t - first.t;
+  return dt > 0 ? (last.x - first.x) / dt : 0;
+}
+
+/**
+ * A paged introduction: pages that follow the finger (with a rubber-band stop at either end),
+ * and a bar of Skip, page dots and Next / Done along the bottom.
+ */
+export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone: () => void }) {
+  const count = pages.length;
+  const track = useRef<HTMLDivElement>(null);
+  const viewport = useRef<HTMLDivElement>(null);
+  const pointer = useRef<PointerTrack | undefined>(undefined);
+  const theme = useTheme();
+  const accent = theme.palette.primary.main;
+
+  const animate: PageAnimator = async (from, to, durationMs, easing) => {
+    const el = track.current;
+    if (!el || typeof el.animate !== 'function') return;
+    // The inline transform already holds the target; the animation carries the pages there and
+    // then gives way to it. Web Animations run on the compositor's own time.
+    const animation = el.animate([{ transform: translate(from) }, { transform: translate(to) }], {
+      duration: durationMs,
+      easing,
+    });
+    try {
+      await animation.finished;
+    } catch {
+      // Cancelled (the page went away): the pages are where the inline transform puts them.
+    }
+  };
+
+  const state = useScreenState(() => new IntroductionPagerState(count, animate));
+  const current = state.currentPage;
+  const animation = state.animation;
+  const busy = animation !== undefined;
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0) || state.busy) return;
+    pointer.current = {
+      id: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      width: viewport.current?.clientWidth ?? window.innerWidth,
+      dragging: false,
+      samples: [{ t: e.timeStamp, x: e.clientX }],
+    };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const p = pointer.current;
+    if (!p || p.id !== e.pointerId) return;
+    const dx = e.clientX - p.x0;
+    const dy = e.clientY - p.y0;
+    if (!p.dragging) {
+      if (Math.abs(dy) > DRAG_SLOP && Math.abs(dy) > Math.abs(dx)) {
+        pointer.current = undefined;
+        return;
+      }
+      if (Math.abs(dx) <= DRAG_SLOP || !state.beginDrag()) return;
+      p.dragging = true;
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    p.samples.push({ t: e.timeStamp, x: e.clientX });
+    if (p.samples.length > 12) p.samples.shift();
+    state.dragTo(dx, p.width);
+  };
+
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const p = pointer.current;
+    if (!p || p.id !== e.pointerId) return;
+    pointer.current = undefined;
+    if (!p.dragging) return;
+    p.samples.push({ t: e.timeStamp, x: e.clientX });
+    void state.endDrag(e.type === 'pointercancel' ? 0 : velocityOf(p.samples));
+  };
+
+  const dotTransition = animation ? `background-color ${animation.durationMs}ms ${animation.easing}` : 'none';
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      <Box
+        ref={viewport}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          overflow: 'hidden',
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          cursor: state.dragging ? 'grabbing' : undefined,
+        }}
+      >
+        <Box ref={track} data-position={state.position} sx={{ position: 'absolute', inset: 0 }} style={{ transform: translate(state.position) }}>
+          {pages.map((page, i) => {
+            const onScreen = state.dragging ? Math.abs(i - state.position) < 1 : state.isOnScreen(i);
+            return (
+              <Box
+                key={i}
+                role="group"
+                aria-roledescription="page"
+                aria-hidden={i !== current}
+                inert={i !== current}
+                sx={{ position: 'absolute', top: 0, bottom: 0, width: '100%', overflowY: 'auto' }}
+                style={{ left: `${i * 100}%`, visibility: onScreen ? 'visible' : 'hidden' }}
+              >
+                {page}
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          px: 2,
+          pt: 1,
+          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          minHeight: 64,
+        }}
+      >
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start' }}>
+          <Button
+            onClick={() => void state.animateToPage(count - 1, true)}
+            disabled={busy}
+            sx={{
+              visibility: state.isLastPage || animation?.bySkip ? 'hidden' : 'visible',
+              textTransform: 'none',
+              fontSize: 16,
+            }}
+          >
+            Skip
+          </Button>
+        </Box>
+        <Box
+          role="group"
+          aria-label={`Page ${current + 1} of ${count}`}
+          sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}
+        >
+          {pages.map((_page, i) => (
+            <ButtonBase
+              key={i}
+              aria-label={`Page ${i + 1}`}
+              aria-current={i === current ? 'step' : undefined}
+              disabled={busy}
+              onClick={() => void state.animateToPage(i)}
+              sx={{ p: '6px', borderRadius: '50%' }}
+            >
+              <Box
+                data-dot
+                sx={{ width: 9, height: 9, borderRadius: '50%' }}
+                style={{ backgroundColor: dotColor(i, state.position, count, accent), transition: dotTransition }}
+              />
+            </ButtonBase>
+          ))}
+        </Box>
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+          {state.isLastPage ? (
+            <Button onClick={onDone} disabled={busy} sx={{ fontWeight: 700, textTransform: 'none', fontSize: 16 }}>
+              Done
+            </Button>
+          ) : (
+            <IconButton
+              color="primary"
+              aria-label="Next"
+              disabled={busy}
+              onClick={() => void state.animateToPage(current + 1)}
+            >
+              <ArrowForwardIcon />
+            </IconButton>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
