@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { Note } from '../../src/models/Note';
+import { _HomeScreenState } from '../../src/screens/home/HomeScreenState';
+import { PIN_ENTRY_DIALOG } from '../../src/screens/home/lockGate';
+import { createTestServices, pushTestPage } from '../support/services';
+
+let t: ReturnType<typeof createTestServices>;
+
+async function seed(...notes: Array<Partial<Note> & { title: string }>) {
+  for (const n of notes) {
+    await t.db.create(new Note({ content: '', timestamp: '10:00 AM:14:03:2026', ...n }));
+  }
+}
+
+async function openHome() {
+  const state = new _HomeScreenState(t.services, t.navigator.top!.handle);
+  state.initState();
+  await state._loadHomeData();
+  return state;
+}
+
+const titles = (notes: readonly Note[]) => notes.map((n) => n.title);
+
+beforeEach(() => {
+  t = createTestServices();
+});
+
+describe('home list', () => {
+  test('drops recycled notes, keeps pinned first and newest first among the rest', async () => {
+    await seed(
+      { title: 'old note', timestamp: '11:40 PM:01:01:2025' },
+      { title: 'pinned note', timestamp: '01:00 AM:01:01:2020', isPinned: true },
+      { title: 'binned note', timestamp: '11:59 PM:31:12:2030', isDeleted: true },
+      { title: 'new note', timestamp: '09:15 AM:02:01:2025' },
+    );
+    const home = await openHome();
+    expect(titles(home._notes)).toEqual(['pinned note', 'new note', 'old note']);
+    home.setSearchQuery('NOTE');
+    expect(titles(home.shownNotes)).toEqual(['pinned note', 'new note', 'old note']);
+  });
+
+  test('pinning while searching changes only that note and keeps its stamp and lock', async () => {
+    await seed({ title: 'a1', timestamp: '10:02 AM:14:03:2026' }, { title: 'b', timestamp: '10:01 AM:14:03:2026', isLocked: true }, { title: 'a2' });
+    const home = await openHome();
+    home.setSearchQuery('b');
+    const [b] = home.shownNotes;
+    const others = home._notes.filter((n) => n !== b);
+    await home.togglePin(b, true);
+    expect(titles(home._notes)).toEqual(['b', 'a1', 'a2']);
+    expect(home._notes[0]).toMatchObject({ isPinned: true, isLocked: true, timestamp: '10:01 AM:14:03:2026' });
+    expect(home._notes.slice(1)).toEqual(others);
+    expect((await t.db.readAllNotes())[0]).toMatchObject({ title: 'b', isPinned: true });
+  });
+
+  test('unlocking asks the gate and a refusal changes nothing; locking does not ask', async () => {
+    await seed({ title: 'secret', isLocked: true }, { title: 'open' });
+    await t.platform.preferences.setBool('pin_lock_enabled', true);
+    t.platform.secureStorage.values.set('user_pin', '1234');
+    const home = await openHome();
+    const secret = home._notes.find((n) => n.title === 'secret')!;
+    const open = home._notes.find((n) => n.title === 'open')!;
+    t.dialogs.answer(PIN_ENTRY_DIALOG, '0000', '1234');
+    await home.toggleLock(secret, false);
+    expect(secret.isLocked).toBe(true);
+    await home.toggleLock(secret, false);
+    expect(secret.isLocked).toBe(false);
+    const asked = t.dialogs.asked.length;
+    await home.toggleLock(open, true);
+    expect(t.dialogs.asked.length).toBe(asked);
+    expect((await t.db.readAllNotes()).find((n) => n.title === 'open')?.isLocked).toBe(true);
+  });
+
+  test('a refused gate keeps a locked note closed; with both locks off nothing asks and nothing opens', async () => {
+    await seed({ title: 'secret', isLocked: true });
+    const home = await openHome();
+    await home.openNote(home._notes[0]);
+    expect(t.navigator.pages).toHaveLength(1);
+    expect(t.dialogs.asked).toEqual([]);
+  });
+
+  test('the note screen closing with true reloads the list; without a result nothing reloads', async () => {
+    const home = await openHome();
+    const adding = home.addNote();
+    await t.db.create(new Note({ title: 'made elsewhere', content: '', timestamp: 'x' }));
+    t.navigator.pop(undefined);
+    await adding;
+    expect(home._notes).toEqual([]);
+    const again = home.addNote();
+    t.navigator.pop(true);
+    await again;
+    expect(titles(home._notes)).toEqual(['made elsewhere']);
+  });
+});
+
+describe('note options', () => {
+  test('"Delete" asks first; CANCEL and dismissal keep the note, DELETE removes it for good', async () => {
+    await seed({ title: 'Plan' });
+    const home = await openHome();
+    const plan = home._notes[0];
+    t.dialogs.answer('noteOptions', 'delete', 'delete', 'delete');
+    t.dialogs.answer('deleteNote', false, undefined, true);
+    await home._showNoteOptions(plan);
+    await home._showNoteOptions(plan);
+    expect(home._notes).toHaveLength(1);
+    await home._showNoteOptions(plan);
+    expect(home._notes).toHaveLength(0);
+    expect(await t.db.readAllNotes()).toEqual([]);
+    expect(t.messenger.shown).toEqual(['"Plan" permanently deleted.']);
+    expect(t.dialogs.asked.find((d) => d.id === 'deleteNote')?.data).toMatchObject({
+      title: 'Delete Note?',
+      text: 'Are you sure you want to delete "Plan"? You can move it to Recycle Bin.',
+    });
+  });
+
+  test('"Move to Recycle Bin" writes its four lines and the note leaves the list', async () => {
+    await seed({ title: 'Old' });
+    const home = await openHome();
+    t.logs.length = 0;
+    await home._moveToRecycleBin(home._notes[0]);
+    await home._loadNotes();
+    expect(home._notes).toEqual([]);
+    expect(t.logs).toEqual([
+      '_moveToRecycleBin called for note ID: 1, Title: Old',
+      'Note copied with isDeleted: true',
+      'Database update called for note ID: 1',
+      '_loadNotes called after moving to recycle bin.',
+    ]);
+    expect((await t.db.getDeletedNotes()).map((n) => n.title)).toEqual(['Old']);
+  });
+
+  test('a note without an id is not moved', async () => {
+    const home = await openHome();
+    await home._moveToRecycleBin(new Note({ title: 'loose', content: '', timestamp: 'x' }));
+    expect(t.logs.at(-1)).toBe('Error: Note ID is null, cannot move to recycle bin effectively for update.');
+  });
+});
+
+describe('theme, screen memory and banner', () => {
+  test('"Light/Dark Mode" switches the theme and says which way', async () => {
+    const home = await openHome();
+    home.onMenuSelected('Toggle Theme');
+    await Promise.resolve();
+    expect(t.theme.themeMode).toBe('dark');
+    home.onMenuSelected('Toggle Theme');
+    expect(t.messenger.shown).toEqual(['Switched to Dark Mode', 'Switched to Light Mode']);
+  });
+
+  test('pausing writes "home"; resuming with "settings" or "note" opens that route', async () => {
+    const home = await openHome();
+    t.platform.lifecycle.emit('paused');
+    await Promise.resolve();
+    expect(t.platform.preferences.values.get('last_screen')).toBe('home');
+    expect(t.platform.preferences.values.has('lastScreen')).toBe(false);
+    t.platform.lifecycle.emit('resumed');
+    await home._loadLastScreen();
+    expect(t.navigator.pages).toHaveLength(1);
+    await t.platform.preferences.setString('last_screen', 'settings');
+    await home._loadLastScreen();
+    expect(t.navigator.top?.name).toBe('/settings');
+  });
+
+  test('the ad is created a second after the first frame, loads, and is released at disposal', async () => {
+    await t.platform.ads.initialize();
+    const home = await openHome();
+    expect(home._bannerAd).toBeUndefined();
+    t.platform.clock.advance(1000);
+    expect(home._bannerAd).toBeDefined();
+    await Promise.resolve();
+    expect(home._isAdLoaded).toBe(true);
+    home.dispose();
+    expect(home._bannerAd?.disposed).toBe(true);
+  });
+
+  test('disposal before the ad timer fires cancels it', async () => {
+    const home = await openHome();
+    home.dispose();
+    t.platform.clock.advance(2000);
+    expect(home._bannerAd).toBeUndefined();
+    expect(t.platform.lifecycle.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,123 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { Note } from '../../src/models/Note';
+import { _NoteScreenState, SHARE_COPIED_MESSAGE } from '../../src/screens/note/NoteScreenState';
+import { createTestServices, pushTestPage } from '../support/services';
+
+let t: ReturnType<typeof createTestServices>;
+
+function openScreen(note?: Note) {
+  const { page, result } = pushTestPage(t.navigator);
+  const state = new _NoteScreenState(t.services, page, note);
+  state.initState();
+  return { state, result, page };
+}
+
+beforeEach(() => {
+  t = createTestServices();
+  t.platform.clock.set(new Date(2025, 2, 14, 21, 5));
+});
+
+describe('saving a note', () => {
+  test('a new note is stored trimmed, with a fresh stamp, and the screen closes with true', async () => {
+    const { state, result } = openScreen();
+    expect(state.title).toBe('Edit Note');
+    state.setTitleText('  Groceries  ');
+    state.setContentText('\n');
+    t.platform.clock.set(new Date(2025, 2, 14, 21, 7));
+    await state._saveNote();
+    await expect(result).resolves.toBe(true);
+    const [stored] = await t.db.readAllNotes();
+    expect(stored).toMatchObject({ id: 1, title: 'Groceries', content: '', timestamp: '09:07 PM:14:03:2025' });
+  });
+
+  test('blank title and body: Save stores nothing and the screen stays; back closes with no value', async () => {
+    const { state, result } = openScreen();
+    state.setTitleText('   ');
+    await state._saveNote();
+    expect(t.navigator.pages).toHaveLength(2);
+    await t.navigator.back();
+    await expect(result).resolves.toBeUndefined();
+    expect(await t.db.readAllNotes()).toEqual([]);
+  });
+
+  test('Save and then back at once store one note, not two', async () => {
+    const { state, result } = openScreen();
+    state.setTitleText('Once');
+    const save = state._saveNote();
+    const back = t.navigator.back();
+    await Promise.all([save, back]);
+    await expect(result).resolves.toBe(true);
+    expect(await t.db.readAllNotes()).toHaveLength(1);
+  });
+
+  test('an existing note left by back is written again with the current time and keeps its flags', async () => {
+    const stored = await t.db.create(
+      new Note({ title: 'Plan', content: 'Body', timestamp: '01:00 AM:01:01:2025', isPinned: true, isLocked: true }),
+    );
+    const { state, result } = openScreen(stored);
+    expect(state.title).toBe('View Note');
+    await t.navigator.back();
+    await expect(result).resolves.toBe(true);
+    const [again] = await t.db.readAllNotes();
+    expect(again).toMatchObject({ id: stored.id, title: 'Plan', timestamp: '09:05 PM:14:03:2025', isPinned: true, isLocked: true });
+    expect(t.logs).toEqual([`Updating note with ID: ${stored.id}`, `newNote before update has ID: ${stored.id}`]);
+  });
+
+  test('an existing note whose fields were cleared stays unchanged and the screen closes with no value', async () => {
+    const stored = await t.db.create(new Note({ title: 'Keep', content: 'me', timestamp: '01:00 AM:01:01:2025' }));
+    const { state, result } = openScreen(stored);
+    state.setTitleText('');
+    state.setContentText('  ');
+    await t.navigator.back();
+    await expect(result).resolves.toBeUndefined();
+    expect((await t.db.readAllNotes())[0]).toMatchObject({ title: 'Keep', content: 'me', timestamp: '01:00 AM:01:01:2025' });
+  });
+
+  test('going to the background stores typed text without closing; leaving later updates the same note', async () => {
+    const { state, result } = openScreen();
+    state.setTitleText('Draft');
+    t.platform.lifecycle.emit('paused');
+    await state.saveInBackground(); // joins the save the pause started
+    expect(await t.db.readAllNotes()).toHaveLength(1);
+    expect(t.navigator.pages).toHaveLength(2);
+    state.setContentText('more');
+    await t.navigator.back();
+    await expect(result).resolves.toBe(true);
+    const notes = await t.db.readAllNotes();
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({ title: 'Draft', content: 'more' });
+  });
+
+  test('a failing store keeps the screen open with the text, and the error reaches the caller', async () => {
+    const { state } = openScreen();
+    state.setTitleText('Precious');
+    t.driver.failWith = new Error('disk full');
+    await expect(state._saveNote()).rejects.toThrow('disk full');
+    expect(t.navigator.pages).toHaveLength(2);
+    expect(state._titleController.text).toBe('Precious');
+    t.driver.failWith = undefined;
+    await state._saveNote();
+    expect(await t.db.readAllNotes()).toHaveLength(1);
+  });
+});
+
+test('share hands over the untrimmed text, and says so when it only reached the clipboard', async () => {
+  const { state } = openScreen();
+  state._shareNote();
+  state.setTitleText(' A ');
+  state.setContentText('b ');
+  t.platform.share.outcome = 'copied';
+  state._shareNote();
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(t.platform.share.shared).toEqual(['\n\n', ' A \n\nb ']);
+  expect(t.messenger.shown).toEqual([SHARE_COPIED_MESSAGE]);
+});
+
+test('view and edit mode switch through the menu without changing the text', () => {
+  const { state } = openScreen(new Note({ id: 3, title: 'T', content: 'C', timestamp: 'x' }));
+  expect(state._isEditing).toBe(false);
+  state.onMenuSelected('edit');
+  expect(state.title).toBe('Edit Note');
+  expect(state._contentController.text).toBe('C');
+});
