@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { Note } from '../../src/models/Note';
 import { _HomeScreenState } from '../../src/screens/home/HomeScreenState';
 import { PIN_ENTRY_DIALOG } from '../../src/screens/home/lockGate';
-import { createTestServices, pushTestPage } from '../support/services';
+import { createTestServices } from '../support/services';
 
 let t: ReturnType<typeof createTestServices>;
 

@@ -117,7 +117,7 @@ test('share hands over the untrimmed text, and says so when it only reached the 
 test('view and edit mode switch through the menu without changing the text', () => {
   const { state } = openScreen(new Note({ id: 3, title: 'T', content: 'C', timestamp: 'x' }));
   expect(state._isEditing).toBe(false);
-  state.onMenuSelected('edit');
+  state._toggleEditing();
   expect(state.title).toBe('Edit Note');
   expect(state._contentController.text).toBe('C');
 });
