@@ -11,7 +11,10 @@ const RUNS = Number(process.env.PDF_BENCH_RUNS ?? 7);
 const TARGET_PAGES = 100;
 const BUDGET_MS = 1000;
 
-const { module: notePdf } = await runnerImport('/src/pdf/notePdf.ts', { configFile: false, logLevel: 'error' });
+const { module: notePdf } = await runnerImport('/src/pdf/notePdf.ts', {
+  configFile: false,
+  logLevel: 'error',
+});
 
 /** A seeded, repeatable body of ordinary prose: paragraphs of words of varied length. */
 function prose(paragraphs) {
@@ -100,7 +103,9 @@ const theirMs = median(theirs);
 const ratio = ourMs / theirMs;
 const ok = ratio < 1 && ourMs < BUDGET_MS;
 const kb = (n) => `${Math.round(n / 1024)} KB`;
-console.log(`pdf export: ${body.length} characters, ${ourPages} pages (pdfkit: ${theirInfo.pages}), median of ${RUNS} runs on Node ${process.versions.node}`);
+console.log(
+  `pdf export: ${body.length} characters, ${ourPages} pages (pdfkit: ${theirInfo.pages}), median of ${RUNS} runs on Node ${process.versions.node}`,
+);
 console.log(`pdf export: ours (layout + encode) ${ourMs.toFixed(0)} ms, ${kb(ourBytes)}`);
 console.log(`pdf export: pdfkit (layout + encode) ${theirMs.toFixed(0)} ms, ${kb(theirInfo.bytes.length)}`);
 console.log(

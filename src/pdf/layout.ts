@@ -39,7 +39,11 @@ export function isDrawable(code: number): boolean {
 /** White space above U+00FF that is laid out as a plain space rather than as an undrawable character. */
 export function isWideSpace(code: number): boolean {
   return (
-    code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x202f || code === 0x205f || code === 0x3000
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
   );
 }
 
@@ -137,7 +141,12 @@ const EPSILON = 1e-6;
  * words at spaces; a word wider than a whole line is cut between characters. Spaces at a break
  * vanish; leading spaces of the paragraph become an indent.
  */
-export function breakParagraph(paragraph: string, size: number, maxWidth: number, metrics: FontMetrics): BrokenLine[] {
+export function breakParagraph(
+  paragraph: string,
+  size: number,
+  maxWidth: number,
+  metrics: FontMetrics,
+): BrokenLine[] {
   const lines: BrokenLine[] = [];
   const space = charWidth(0x20, size, metrics);
   let i = 0;

@@ -12,6 +12,8 @@ export interface FileSystem {
   createDir(dir: string, options: { recursive: boolean }): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array | undefined>;
+  /** Hands a copy of the bytes to the user as a file named `name` (a browser download). */
+  download(name: string, bytes: Uint8Array, mime: string): Promise<void>;
 }
 
 /** In-memory file system for tests. */
@@ -27,7 +29,8 @@ export class FakeFileSystem implements FileSystem {
     let path = '';
     for (const [i, part] of parts.entries()) {
       path += `/${part}`;
-      if (!this.dirs.has(path) && !recursive && i < parts.length - 1) throw new Error(`No such folder: ${path}`);
+      if (!this.dirs.has(path) && !recursive && i < parts.length - 1)
+        throw new Error(`No such folder: ${path}`);
       this.dirs.add(path);
     }
   }
@@ -39,6 +42,10 @@ export class FakeFileSystem implements FileSystem {
   }
   async readBytes(path: string) {
     return this.files.get(path);
+  }
+  downloads: Array<{ name: string; bytes: Uint8Array; mime: string }> = [];
+  async download(name: string, bytes: Uint8Array, mime: string) {
+    this.downloads.push({ name, bytes, mime });
   }
 }
 
