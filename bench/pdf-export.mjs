@@ -2,8 +2,6 @@
 // the same text with its own justification. Runs in Node: `node bench/pdf-export.mjs`.
 // Our code is TypeScript; Vite (already a dependency) loads it through its module runner, so the
 // bench needs nothing extra. Loading is not timed.
-// Named for lint: its setup for .mjs files does not provide the Node globals.
-/* global process, Buffer, console, performance */
 import PDFKit from 'pdfkit';
 import { runnerImport } from 'vite';
 
