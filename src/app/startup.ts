@@ -50,7 +50,9 @@ export async function main(
 ): Promise<void> {
   platform.splash.preserve();
   // The storage persistence request never blocks start-up.
-  platform.storage.requestPersistence().catch((error: unknown) => log(`Persistent storage request failed: ${errorText(error)}`));
+  platform.storage
+    .requestPersistence()
+    .catch((error: unknown) => log(`Persistent storage request failed: ${errorText(error)}`));
   const timer = wait(platform, options.splashMs ?? SPLASH_MIN_MS);
   const init = initializeApp(platform, options.cloudOptions);
   const [, initResult] = await Promise.allSettled([timer, init]);

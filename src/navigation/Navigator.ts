@@ -38,17 +38,30 @@ export class Navigator {
   private listeners = new Set<() => void>();
   private nextKey = 1;
   private version = 0;
+  /** The page whose leave handler is running: a second back press must not run it again. */
+  private leaving: number | undefined;
 
   constructor(private routes: RouteTable) {}
 
-  /** Opens the first route as a path: "/onboarding" puts "/" beneath it. */
+  /**
+   * Opens the first route as a path: "/" first, then every longer prefix that names a route,
+   * so "/onboarding" puts the home screen beneath the introduction. Read once.
+   */
   start(initialRoute: string): void {
-    if (initialRoute !== '/' && initialRoute.startsWith('/')) void this.pushNamed('/');
-    void this.pushNamed((this.isRoute(initialRoute) ? initialRoute : '/') as RouteName);
+    if (this.entries.length > 0) return;
+    const names: RouteName[] = ['/'];
+    if (initialRoute.startsWith('/') && initialRoute.length > 1) {
+      const parts = initialRoute.split('/').slice(1);
+      for (let i = 1; i <= parts.length; i++) {
+        const prefix = `/${parts.slice(0, i).join('/')}`;
+        if (prefix !== '/' && this.isRoute(prefix)) names.push(prefix);
+      }
+    }
+    for (const name of names) void this.pushNamed(name);
   }
 
   private isRoute(name: string): name is RouteName {
-    return name in this.routes;
+    return Object.prototype.hasOwnProperty.call(this.routes, name);
   }
 
   get pages(): readonly PageEntry[] {
@@ -59,7 +72,19 @@ export class Navigator {
     return this.entries[this.entries.length - 1];
   }
 
-  private makeEntry(name: string | undefined, build: (page: PageHandle) => ReactNode, resolve: (r: unknown) => void) {
+  /**
+   * How many back presses the app itself answers: one per page above the bottom one and one per
+   * open overlay. At zero the back action belongs to the platform (it leaves the app).
+   */
+  get depth(): number {
+    return Math.max(0, this.entries.length - 1) + this.overlays.length;
+  }
+
+  private makeEntry(
+    name: string | undefined,
+    build: (page: PageHandle) => ReactNode,
+    resolve: (r: unknown) => void,
+  ) {
     const key = this.nextKey++;
     const isCurrent = () => this.top?.key === key;
     const entry: PageEntry = {
@@ -125,21 +150,29 @@ export class Navigator {
     const overlay = this.overlays[this.overlays.length - 1];
     if (overlay) {
       overlay.dismiss();
+      this.notify();
       return;
     }
     const top = this.top;
-    if (!top || this.entries.length <= 1) {
-      if (top?.leave) await top.leave();
-      return;
+    if (!top || this.leaving === top.key) return;
+    try {
+      this.leaving = top.key;
+      const mayPop = top.leave ? await top.leave() : true;
+      if (mayPop && this.entries.length > 1) this.removeEntry(top.key, undefined);
+    } finally {
+      if (this.leaving === top.key) this.leaving = undefined;
+      // Listeners learn that the back press was answered even when the page stayed.
+      this.notify();
     }
-    const mayPop = top.leave ? await top.leave() : true;
-    if (mayPop) this.removeEntry(top.key, undefined);
   }
 
   addOverlay(overlay: Overlay): () => void {
-    this.overlays.push(overlay);
+    this.overlays = [...this.overlays, overlay];
+    this.notify();
     return () => {
+      const before = this.overlays.length;
       this.overlays = this.overlays.filter((o) => o !== overlay);
+      if (this.overlays.length !== before) this.notify();
     };
   }
 

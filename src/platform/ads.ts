@@ -71,7 +71,8 @@ export function houseAdvertising(appId: string, houseAdUrl: string) {
           queueMicrotask(() => {
             if (disposed) return;
             if (!initialized) listener.onAdFailedToLoad(ad, new Error('Advertising is not initialised'));
-            else if (!UNIT_ID.test(adUnitId)) listener.onAdFailedToLoad(ad, new Error(`Invalid ad unit id "${adUnitId}"`));
+            else if (!UNIT_ID.test(adUnitId))
+              listener.onAdFailedToLoad(ad, new Error(`Invalid ad unit id "${adUnitId}"`));
             else {
               creative = { imageUrl: houseAdUrl, alt: 'Vorn - your notes, private on your phone' };
               listener.onAdLoaded(ad);
@@ -87,7 +88,13 @@ export function houseAdvertising(appId: string, houseAdUrl: string) {
   } satisfies AdvertisingService;
 }
 
-const REQUIRED: Array<keyof CloudCoreOptions> = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'];
+const REQUIRED: Array<keyof CloudCoreOptions> = [
+  'apiKey',
+  'appId',
+  'messagingSenderId',
+  'projectId',
+  'storageBucket',
+];
 
 export function localCloudCore() {
   return {
@@ -100,10 +107,12 @@ export function localCloudCore() {
 
 export class FakeCloudCore implements CloudCoreService {
   failWith: Error | undefined;
-  delayMs = 0;
+  /** Makes initialisation take time, on whatever clock the test drives. */
+  delay: (() => Promise<void>) | undefined;
   calls: CloudCoreOptions[] = [];
   async initializeApp(options: CloudCoreOptions) {
     this.calls.push(options);
+    if (this.delay) await this.delay();
     if (this.failWith) throw this.failWith;
   }
 }

@@ -19,6 +19,13 @@ export function setLogSink(next: LogSink): LogSink {
 
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  if (typeof error === 'object' && error !== null) {
+    try {
+      return JSON.stringify(error);
+    } catch {
+      // A value that cannot be written out still leaves a line.
+    }
+  }
   return String(error);
 }
 

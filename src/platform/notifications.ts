@@ -67,7 +67,11 @@ function openScheduleDb(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+function idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction('schedules', mode);
     const req = run(tx.objectStore('schedules'));
@@ -75,6 +79,9 @@ function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (store: IDBObjec
     tx.onerror = () => reject(tx.error ?? new Error('Schedule store failed'));
   });
 }
+
+/** A reminder whose timer fires this much later than its time (the page was asleep) is stale. */
+const STALE_AFTER_MS = 60 * 60 * 1000;
 
 /**
  * Browser scheduler: schedules live in IndexedDB, one per id; while the app runs each one is
@@ -86,52 +93,104 @@ export function browserNotifications(log: (line: string) => void) {
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
   let icon = '/icons/icon-192.png';
 
-  const show = async (s: Schedule) => {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-    const reg = await navigator.serviceWorker?.getRegistration();
-    const options: NotificationOptions = { body: s.body, icon, tag: `${s.details.channelId}:${s.id}` };
-    if (reg) await reg.showNotification(s.title, options);
+  const supported = () => typeof Notification !== 'undefined';
+
+  const show = async (s: Schedule, due: Date) => {
+    if (!supported() || Notification.permission !== 'granted') return;
+    const options: NotificationOptions & { renotify?: boolean; timestamp?: number } = {
+      body: s.body,
+      icon,
+      // One notification per reminder: today's replaces yesterday's if it is still there, and
+      // still alerts.
+      tag: `${s.details.channelId}:${s.id}`,
+      renotify: true,
+      timestamp: due.getTime(),
+      silent: false,
+    };
+    const reg = await globalThis.navigator?.serviceWorker?.getRegistration();
+    if (reg?.active) await reg.showNotification(s.title, options);
     else new Notification(s.title, options);
   };
 
-  const arm = (s: Schedule) => {
+  /** Arms the timer for the first time the schedule falls due at or after `from`. */
+  const arm = (s: Schedule, from: Date) => {
     clearTimeout(timers.get(s.id));
-    const due = nextOccurrence(s, new Date());
-    // Timers cannot wait longer than ~24.8 days; a daily schedule is always due within one day.
+    const due = nextOccurrence(s, from);
+    // Timers cannot wait longer than ~24.8 days; a longer wait is re-armed when it ends.
     const delay = Math.min(Math.max(0, due.getTime() - Date.now()), 2 ** 31 - 1);
     timers.set(
       s.id,
       setTimeout(() => {
-        show(s)
-          .catch((e: unknown) => log(`Reminder could not be shown: ${String(e)}`))
-          .finally(() => arm({ ...s, at: { instant: new Date(due.getTime() + 1000), zone: s.at.zone } }));
+        const now = Date.now();
+        if (now < due.getTime()) return arm(s, from);
+        const stale = now - due.getTime() > STALE_AFTER_MS;
+        const shown = stale ? Promise.resolve() : show(s, due);
+        shown
+          .catch((e: unknown) =>
+            log(`Reminder could not be shown: ${e instanceof Error ? e.message : String(e)}`),
+          )
+          // The next day's time, never this one again.
+          .finally(() => arm(s, new Date(due.getTime() + 1)));
       }, delay),
     );
   };
 
-  const toStored = (s: Schedule): StoredSchedule => ({ ...s, at: { instant: s.at.instant.getTime(), zone: s.at.zone } });
-  const fromStored = (s: StoredSchedule): Schedule => ({ ...s, at: { instant: new Date(s.at.instant), zone: s.at.zone } });
+  const toStored = (s: Schedule): StoredSchedule => ({
+    ...s,
+    at: { instant: s.at.instant.getTime(), zone: s.at.zone },
+  });
+  const fromStored = (s: StoredSchedule): Schedule => ({
+    ...s,
+    at: { instant: new Date(s.at.instant), zone: s.at.zone },
+  });
+
+  const askPermission = () => {
+    const report = (answer: NotificationPermission) => {
+      if (answer !== 'granted') log(`Notification permission ${answer}: reminders will not be shown.`);
+    };
+    if (!supported()) {
+      log('Notifications are not supported here: reminders will not be shown.');
+      return;
+    }
+    if (Notification.permission !== 'default') return report(Notification.permission);
+    // Start-up does not wait for the answer: a prompt the user leaves open must not hold the
+    // splash. Browsers that only ask after a tap get asked again at the first tap.
+    Notification.requestPermission().then(
+      (answer) => {
+        if (answer !== 'default') return report(answer);
+        const again = () => {
+          globalThis.removeEventListener('pointerup', again, true);
+          Notification.requestPermission().then(report, (e: unknown) =>
+            log(`Notification permission request failed: ${String(e)}`),
+          );
+        };
+        globalThis.addEventListener('pointerup', again, true);
+      },
+      (e: unknown) => log(`Notification permission request failed: ${String(e)}`),
+    );
+  };
+
+  const ready = () => {
+    if (!db) throw new Error('The notification scheduler is not initialised');
+    return db;
+  };
 
   return {
     async initialize(settings) {
       icon = settings.defaultIcon.startsWith('@') ? icon : settings.defaultIcon;
       db = openScheduleDb();
-      await db;
-      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        const answer = await Notification.requestPermission();
-        if (answer !== 'granted') log(`Notification permission ${answer}: reminders will not be shown.`);
-      } else if (typeof Notification === 'undefined' || Notification.permission === 'denied') {
-        log('Notification permission denied: reminders will not be shown.');
-      }
+      const opened = await db;
+      askPermission();
+      // Schedules kept from earlier runs are armed at once; a new schedule for an id replaces them.
+      const stored = await idb<StoredSchedule[]>(opened, 'readonly', (store) => store.getAll());
+      for (const s of stored) arm(fromStored(s), new Date());
     },
     async zonedSchedule(schedule) {
-      if (!db) throw new Error('The notification scheduler is not initialised');
-      await idb(await db, 'readwrite', (store) => store.put(toStored(schedule)));
-      arm(schedule);
+      await idb(await ready(), 'readwrite', (store) => store.put(toStored(schedule)));
+      arm(schedule, new Date());
     },
     async pendingSchedules() {
-      if (!db) throw new Error('The notification scheduler is not initialised');
-      const rows = await idb<StoredSchedule[]>(await db, 'readonly', (store) => store.getAll());
+      const rows = await idb<StoredSchedule[]>(await ready(), 'readonly', (store) => store.getAll());
       return rows.map(fromStored);
     },
   } satisfies NotificationScheduler;

@@ -13,6 +13,8 @@ export function browserSplash(doc: Document = document) {
     },
     remove() {
       held = false;
+      // Read by the start-up benchmark: from here to the root's first frame.
+      globalThis.performance?.mark?.('vorn-splash-released');
       doc.getElementById('splash')?.remove();
       doc.getElementById('root')?.removeAttribute('hidden');
     },

@@ -1,6 +1,23 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+
+/** One colour pair of the colour scheme: the colour and the colour drawn on it. */
+export interface ColorPair {
+  color: string;
+  on: string;
+}
+
+export interface VornColorScheme {
+  primary: ColorPair;
+  secondary: ColorPair;
+  error: ColorPair;
+  surface: ColorPair;
+  background: ColorPair;
+}
 
 export interface VornThemeExtras {
+  pageBackground: string;
+  colorScheme: VornColorScheme;
   cardColor: string;
   cardShadow: string;
   cardElevation: number;
@@ -21,17 +38,56 @@ declare module '@mui/material/styles' {
   interface ThemeOptions {
     vorn?: VornThemeExtras;
   }
+  interface TypographyVariants {
+    titleLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    labelSmall: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    titleLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    labelSmall?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    titleLarge: true;
+    bodyMedium: true;
+    labelSmall: true;
+  }
 }
 
 /** The palette change is animated over 200 ms. */
 export const THEME_SWITCH_MS = 200;
-const colorTransition = `background-color ${THEME_SWITCH_MS}ms linear, color ${THEME_SWITCH_MS}ms linear`;
+const colorTransition = ['background-color', 'color', 'border-color']
+  .map((p) => `${p} ${THEME_SWITCH_MS}ms linear`)
+  .join(', ');
 
+/** An ARGB colour (0xAARRGGBB) as CSS. */
 const ARGB = (hex: number) => {
   const a = (hex >>> 24) & 0xff;
   const rgb = (hex & 0xffffff).toString(16).padStart(6, '0');
-  return a === 0xff ? `#${rgb.toUpperCase()}` : `rgba(${(hex >> 16) & 0xff}, ${(hex >> 8) & 0xff}, ${hex & 0xff}, ${+(a / 255).toFixed(3)})`;
+  return a === 0xff
+    ? `#${rgb.toUpperCase()}`
+    : `rgba(${(hex >> 16) & 0xff}, ${(hex >> 8) & 0xff}, ${hex & 0xff}, ${+(a / 255).toFixed(3)})`;
 };
+
+/**
+ * The toolkit's elevation-4 shadow drawn in the card's shadow colour: the colour's own opacity
+ * scales the shadow, so the light theme's 20 % grey gives a faint shadow, the dark theme's
+ * opaque violet a glow.
+ */
+function cardBoxShadow(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const rgb = `${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}`;
+  const layer = (geometry: string, a: number) => `${geometry} rgba(${rgb}, ${+(a * alpha).toFixed(3)})`;
+  return [
+    layer('0px 2px 4px -1px', 0.2),
+    layer('0px 4px 5px 0px', 0.14),
+    layer('0px 1px 10px 0px', 0.12),
+  ].join(', ');
+}
 
 interface PaletteSpec {
   mode: 'light' | 'dark';
@@ -49,8 +105,18 @@ interface PaletteSpec {
   cardShadow: number;
 }
 
+const pair = ([color, on]: [number, number]): ColorPair => ({ color: ARGB(color), on: ARGB(on) });
+
 function build(spec: PaletteSpec): Theme {
   const vorn: VornThemeExtras = {
+    pageBackground: ARGB(spec.page),
+    colorScheme: {
+      primary: pair(spec.primary),
+      secondary: pair(spec.secondary),
+      error: pair(spec.error),
+      surface: pair(spec.surface),
+      background: pair(spec.background),
+    },
     cardColor: ARGB(spec.card),
     cardShadow: ARGB(spec.cardShadow),
     cardElevation: 4,
@@ -63,25 +129,44 @@ function build(spec: PaletteSpec): Theme {
     bodyMedium: { fontSize: 14, color: ARGB(spec.bodyMedium) },
     labelSmall: { fontSize: 12, color: ARGB(spec.labelSmall) },
   };
+  const cs = vorn.colorScheme;
   return createTheme({
     vorn,
     palette: {
       mode: spec.mode,
-      primary: { main: ARGB(spec.primary[0]), contrastText: ARGB(spec.primary[1]) },
-      secondary: { main: ARGB(spec.secondary[0]), contrastText: ARGB(spec.secondary[1]) },
-      error: { main: ARGB(spec.error[0]), contrastText: ARGB(spec.error[1]) },
-      background: { default: ARGB(spec.page), paper: ARGB(spec.surface[0]) },
-      text: { primary: ARGB(spec.surface[1]) },
+      primary: { main: cs.primary.color, contrastText: cs.primary.on },
+      secondary: { main: cs.secondary.color, contrastText: cs.secondary.on },
+      error: { main: cs.error.color, contrastText: cs.error.on },
+      // The page itself has its own colour; sheets, menus and dialogs are surfaces.
+      background: { default: vorn.pageBackground, paper: cs.surface.color },
+      text: { primary: cs.surface.on },
     },
-    typography: { fontFamily: 'Roboto, "Noto Sans", "Segoe UI", system-ui, sans-serif' },
+    typography: {
+      fontFamily: 'Roboto, "Noto Sans", "Segoe UI", system-ui, sans-serif',
+      titleLarge: { ...vorn.titleLarge, lineHeight: 1.4 },
+      bodyMedium: { ...vorn.bodyMedium, lineHeight: 1.43 },
+      labelSmall: { ...vorn.labelSmall, lineHeight: 1.33 },
+    },
     shape: { borderRadius: 12 },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { transition: colorTransition, backgroundColor: ARGB(spec.page) } },
+        styleOverrides: {
+          body: { backgroundColor: vorn.pageBackground, color: cs.background.on },
+          // The palette change fades over 200 ms. Components with transitions of their own keep
+          // theirs (their class rules outrank these element rules).
+          'html, body, body *': { transition: colorTransition },
+        },
+      },
+      MuiTypography: {
+        defaultProps: { variantMapping: { titleLarge: 'h2', bodyMedium: 'p', labelSmall: 'span' } },
       },
       MuiAppBar: {
         styleOverrides: {
-          root: { backgroundColor: vorn.appBarBackground, color: vorn.appBarForeground, transition: colorTransition },
+          root: {
+            backgroundColor: vorn.appBarBackground,
+            color: vorn.appBarForeground,
+            transition: colorTransition,
+          },
         },
       },
       MuiFab: {
@@ -89,46 +174,74 @@ function build(spec: PaletteSpec): Theme {
           root: {
             backgroundColor: vorn.fabBackground,
             color: ARGB(0xffffffff),
+            transition: `${colorTransition}, box-shadow 250ms`,
             '&:hover': { backgroundColor: vorn.fabBackground },
           },
         },
       },
-      MuiPaper: { styleOverrides: { root: { transition: `${colorTransition}, box-shadow 200ms` } } },
+      MuiPaper: {
+        styleOverrides: { root: { transition: `${colorTransition}, box-shadow ${THEME_SWITCH_MS}ms` } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 4 },
+        styleOverrides: {
+          root: {
+            backgroundColor: vorn.cardColor,
+            // No lightening overlay on dark cards: the card colour is exact.
+            backgroundImage: 'none',
+            boxShadow: cardBoxShadow(spec.cardShadow),
+            margin: `${vorn.cardMargin.vertical}px ${vorn.cardMargin.horizontal}px`,
+            borderRadius: vorn.cardRadius,
+          },
+        },
+      },
     },
   });
 }
 
+const LIGHT: PaletteSpec = {
+  mode: 'light',
+  page: 0xffffffff,
+  appBar: 0xff7c4dff,
+  fab: 0xff7c4dff,
+  primary: [0xff7c4dff, 0xffffffff],
+  secondary: [0xff673ab7, 0xff000000],
+  error: [0xffb00020, 0xffffffff],
+  surface: [0xffffffff, 0xff000000],
+  background: [0xffffffff, 0xff000000],
+  bodyMedium: 0xff000000,
+  labelSmall: 0xff2196f3,
+  card: 0xffb388ff,
+  cardShadow: 0x339e9e9e,
+};
+
+const DARK: PaletteSpec = {
+  mode: 'dark',
+  page: 0xff000000,
+  appBar: 0xff673ab7,
+  fab: 0xff673ab7,
+  primary: [0xff448aff, 0xff000000],
+  secondary: [0xff2196f3, 0xff000000],
+  error: [0xffcf6679, 0xff000000],
+  surface: [0xff121212, 0xffffffff],
+  background: [0xff121212, 0xffffffff],
+  bodyMedium: 0xffffffff,
+  labelSmall: 0xff7c4dff,
+  card: 0xff1e1e1e,
+  cardShadow: 0xff7c4dff,
+};
+
+let light: Theme | undefined;
+let dark: Theme | undefined;
+
+/** The two palettes, each built once, on first use. */
 export const AppTheme = {
-  lightTheme: build({
-    mode: 'light',
-    page: 0xffffffff,
-    appBar: 0xff7c4dff,
-    fab: 0xff7c4dff,
-    primary: [0xff7c4dff, 0xffffffff],
-    secondary: [0xff673ab7, 0xff000000],
-    error: [0xffb00020, 0xffffffff],
-    surface: [0xffffffff, 0xff000000],
-    background: [0xffffffff, 0xff000000],
-    bodyMedium: 0xff000000,
-    labelSmall: 0xff2196f3,
-    card: 0xffb388ff,
-    cardShadow: 0x339e9e9e,
-  }),
-  darkTheme: build({
-    mode: 'dark',
-    page: 0xff000000,
-    appBar: 0xff673ab7,
-    fab: 0xff673ab7,
-    primary: [0xff448aff, 0xff000000],
-    secondary: [0xff2196f3, 0xff000000],
-    error: [0xffcf6679, 0xff000000],
-    surface: [0xff121212, 0xffffffff],
-    background: [0xff121212, 0xffffffff],
-    bodyMedium: 0xffffffff,
-    labelSmall: 0xff7c4dff,
-    card: 0xff1e1e1e,
-    cardShadow: 0xff7c4dff,
-  }),
+  get lightTheme(): Theme {
+    return (light ??= build(LIGHT));
+  },
+  get darkTheme(): Theme {
+    return (dark ??= build(DARK));
+  },
 };
 
 export { ARGB };
