@@ -1,5 +1,125 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import PermDeviceInformationIcon from '@mui/icons-material/PermDeviceInformation';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PinIcon from '@mui/icons-material/Pin';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import {
+  Box,
+  Button,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Switch,
+} from '@mui/material';
+import { useId, type ReactNode } from 'react';
+import { unawaited } from '../platform/log';
+import { useAppServices } from '../ui/context';
 import { PageScaffold } from '../ui/PageScaffold';
+import { useScreenState } from '../ui/ScreenState';
+import { _SettingsScreenState } from './settings/SettingsScreenState';
 
+/**
+ * A switch row: the whole row is the control, so a tap on the text or on the switch does the
+ * same thing. The switch itself only draws the position.
+ */
+function SwitchRow({
+  icon,
+  title,
+  checked,
+  onToggle,
+}: {
+  icon: ReactNode;
+  title: string;
+  checked: boolean;
+  onToggle: () => void;
+}) {
+  const labelId = useId();
+  return (
+    <ListItem disablePadding>
+      <ListItemButton
+        role="switch"
+        aria-checked={checked}
+        aria-labelledby={labelId}
+        onClick={onToggle}
+        sx={{ py: 1.25 }}
+      >
+        <ListItemIcon sx={{ minWidth: 48 }}>{icon}</ListItemIcon>
+        <ListItemText id={labelId} primary={title} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
+        <Switch
+          edge="end"
+          checked={checked}
+          tabIndex={-1}
+          aria-hidden
+          sx={{ pointerEvents: 'none' }}
+          slotProps={{ input: { tabIndex: -1, 'aria-hidden': true, readOnly: true } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The settings page; the home menu and the "/settings" route both open this one screen. */
 export function SettingsScreen() {
-  return <PageScaffold title="SettingsScreen" />;
+  const services = useAppServices();
+  const state = useScreenState(() => new _SettingsScreenState(services));
+  return (
+    <PageScaffold title="Settings">
+      <List sx={{ py: 1 }}>
+        <ListItem sx={{ pt: 1.5, pb: 0.5 }}>
+          <ListItemIcon sx={{ minWidth: 48, color: 'primary.main' }}>
+            <ShieldOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary="Privacy"
+            slotProps={{
+              primary: { sx: { fontSize: 14, fontWeight: 600, color: 'primary.main', letterSpacing: 0.2 } },
+            }}
+          />
+        </ListItem>
+        <SwitchRow
+          icon={<PinIcon />}
+          title="Enable PIN Lock"
+          checked={state._pinLockEnabled}
+          onToggle={() => unawaited(state._onPinLockChanged(!state._pinLockEnabled))}
+        />
+        <SwitchRow
+          icon={<FingerprintIcon />}
+          title="Enable Fingerprint Lock"
+          checked={state._fingerprintLockEnabled}
+          onToggle={() => unawaited(state._onFingerprintLockChanged(!state._fingerprintLockEnabled))}
+        />
+        <ListItem disablePadding sx={{ mt: 1, borderTop: 1, borderColor: 'divider' }}>
+          <ListItemButton onClick={() => state._openAboutMe()} sx={{ py: 1.5 }}>
+            <ListItemIcon sx={{ minWidth: 48 }}>
+              <PermDeviceInformationIcon />
+            </ListItemIcon>
+            <ListItemText primary="About Me" slotProps={{ primary: { sx: { fontSize: 16 } } }} />
+            <ChevronRightIcon sx={{ color: 'text.secondary' }} aria-hidden />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <Box sx={{ px: 2, py: 1, width: '100%' }}>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<PictureAsPdfIcon />}
+              onClick={() => state.pickAndOpenPDF()}
+              sx={{
+                minHeight: 50,
+                borderRadius: '12px',
+                fontWeight: 700,
+                fontSize: 16,
+                textTransform: 'none',
+              }}
+            >
+              Open PDF
+            </Button>
+          </Box>
+        </ListItem>
+      </List>
+    </PageScaffold>
+  );
 }

@@ -1,4 +1,9 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { useState } from 'react';
+import type { AuthenticationOptions } from '../../platform/biometrics';
+import { errorText, log } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
+import { PinField } from '../settings/PinField';
 
 export interface LockFlags {
   pin: boolean;
@@ -14,7 +19,90 @@ export async function readLockFlags(services: AppServices): Promise<LockFlags> {
   };
 }
 
-/** The check before a locked note opens or is unlocked: grants (true) or refuses (false). */
-export async function lockedNoteGate(_services: AppServices, _flags: LockFlags): Promise<boolean> {
+export const PIN_ENTRY_DIALOG = 'pin-entry';
+export const OPEN_LOCKED_NOTE_REASON = 'Authenticate to open the locked note';
+
+/** A scan for this one note: it ends if the app goes to the background, and has no screen-lock fallback. */
+export const OPEN_LOCKED_NOTE_OPTIONS: AuthenticationOptions = {
+  useErrorDialogs: true,
+  stickyAuth: false,
+  sensitiveTransaction: true,
+  biometricOnly: true,
+};
+
+function PinEntryDialog({ close }: { close: (typed?: string | false) => void }) {
+  const [typed, setTyped] = useState('');
+  return (
+    <Dialog open onClose={() => close(undefined)} aria-labelledby="pin-entry-title" fullWidth maxWidth="xs">
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          close(typed);
+        }}
+      >
+        <DialogTitle id="pin-entry-title">Enter PIN</DialogTitle>
+        <DialogContent sx={{ pb: 1 }}>
+          <PinField value={typed} onChange={setTyped} placeholder="****" label="PIN" />
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => close(false)}>Cancel</Button>
+          <Button type="submit">OK</Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+/**
+ * Asks for the PIN; true only when the typed text equals the stored one. The stored PIN lives in
+ * this call only while the dialog is open and never reaches the screen state or the dialog.
+ */
+export async function _promptForPin(services: AppServices): Promise<boolean> {
+  const stored = await services.platform.secureStorage.read('user_pin');
+  const typed = await services.dialogs.show<string | false>({
+    id: PIN_ENTRY_DIALOG,
+    render: (close) => <PinEntryDialog close={close} />,
+  });
+  return stored !== undefined && typeof typed === 'string' && typed === stored;
+}
+
+/** True only when the biometric service reports the owner's fingerprint; every other outcome is a quiet no. */
+export async function _authenticateWithFingerprint(services: AppServices): Promise<boolean> {
+  const biometrics = services.platform.biometrics;
+  try {
+    if ((await biometrics.canCheckBiometrics()) !== true) return false;
+    const granted = await biometrics.authenticate({
+      localizedReason: OPEN_LOCKED_NOTE_REASON,
+      options: OPEN_LOCKED_NOTE_OPTIONS,
+    });
+    return granted === true;
+  } catch (error) {
+    // The user sees only the system prompt's own feedback; the console keeps the cause.
+    log(`Authentication error: ${errorText(error)}`);
+    return false;
+  }
+}
+
+async function canCheckBiometrics(services: AppServices): Promise<boolean> {
+  try {
+    return (await services.platform.biometrics.canCheckBiometrics()) === true;
+  } catch (error) {
+    log(`Authentication error: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/**
+ * The check before a locked note opens or is unlocked: grants (true) or refuses (false), with no
+ * message of its own. The fingerprint comes first, and a failed or cancelled scan refuses without
+ * offering the PIN. Only when the device cannot check fingerprints at all does the PIN stand in,
+ * if its lock is on, so an owner whose reader is gone still reaches their notes.
+ */
+export async function lockedNoteGate(services: AppServices, flags: LockFlags): Promise<boolean> {
+  if (flags.fingerprint) {
+    if (await canCheckBiometrics(services)) return _authenticateWithFingerprint(services);
+    return flags.pin ? _promptForPin(services) : false;
+  }
+  if (flags.pin) return _promptForPin(services);
   return false;
 }

@@ -1,0 +1,47 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { useState } from 'react';
+import type { Dialogs } from '../../ui/AppServices';
+import { PIN_LENGTH, PinField } from './PinField';
+
+export const PIN_SETUP_DIALOG = 'pin-setup';
+
+/** Why the dialog is shown; the user sees the same dialog either way, tests can tell them apart. */
+export type PinSetupPurpose = 'new' | 'confirm';
+
+function PinSetupDialog({ close }: { close: (pin?: string) => void }) {
+  // A fresh field for every opening: nothing typed earlier is shown again.
+  const [pin, setPin] = useState('');
+  const save = () => {
+    if (pin.length === PIN_LENGTH) close(pin);
+  };
+  return (
+    <Dialog open onClose={() => close(undefined)} aria-labelledby="pin-setup-title" fullWidth maxWidth="xs">
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <DialogTitle id="pin-setup-title">Set a PIN</DialogTitle>
+        <DialogContent sx={{ pb: 1 }}>
+          <PinField value={pin} onChange={setPin} placeholder="Enter 4-digit PIN" label="PIN" autoFocus />
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => close(undefined)}>Cancel</Button>
+          <Button type="submit" variant="contained" disableElevation>
+            Save
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+/** Yields the four characters typed when "Save" closes the dialog; nothing when it is dismissed. */
+export function showPinSetupDialog(dialogs: Dialogs, purpose: PinSetupPurpose): Promise<string | undefined> {
+  return dialogs.show<string>({
+    id: PIN_SETUP_DIALOG,
+    data: { purpose },
+    render: (close) => <PinSetupDialog close={close} />,
+  });
+}

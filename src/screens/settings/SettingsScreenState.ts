@@ -1,0 +1,167 @@
+import { createElement } from 'react';
+import type { AuthenticationOptions } from '../../platform/biometrics';
+import type { EncryptedStore } from '../../platform/encryptedStore';
+import { errorText, log, unawaited } from '../../platform/log';
+import type { AppServices } from '../../ui/AppServices';
+import { ScreenState } from '../../ui/ScreenState';
+import { AboutMePage } from '../AboutMePage';
+import { pickAndOpenPDF } from '../pdfViewer/pickAndOpenPDF';
+import { PIN_LENGTH } from './PinField';
+import { showPinSetupDialog, type PinSetupPurpose } from './PinSetupDialog';
+
+export const PIN_LOCK_KEY = 'pin_lock_enabled';
+export const FINGERPRINT_LOCK_KEY = 'fingerprint_lock_enabled';
+export const USER_PIN_KEY = 'user_pin';
+
+export const ENABLE_FINGERPRINT_REASON = 'Scan your fingerprint to enable Fingerprint Lock';
+export const DISABLE_FINGERPRINT_REASON = 'Scan your fingerprint to disable Fingerprint Lock';
+
+/** A deliberate scan that survives a trip to the background, with no fallback to the screen lock. */
+export const FINGERPRINT_SETUP_OPTIONS: AuthenticationOptions = {
+  useErrorDialogs: true,
+  stickyAuth: true,
+  sensitiveTransaction: true,
+  biometricOnly: true,
+};
+
+/**
+ * The settings screen: the two lock switches, the about page and the PDF opener. A switch moves
+ * only after its prompt agrees, and the screen redraws before the flag is written.
+ */
+export class _SettingsScreenState extends ScreenState {
+  _pinLockEnabled = false;
+  _fingerprintLockEnabled = false;
+  readonly _secureStorage: EncryptedStore;
+
+  /** Until the stored flags are shown, a tap would ask for the opposite of the real position. */
+  private loaded = false;
+  /** One prompt at a time: a second tap while a prompt is open must not start another. */
+  private busy = false;
+
+  constructor(private readonly services: AppServices) {
+    super();
+    this._secureStorage = services.platform.secureStorage;
+  }
+
+  override initState(): void {
+    unawaited(this._loadToggleStates());
+  }
+
+  async _loadToggleStates(): Promise<void> {
+    const prefs = this.services.platform.preferences;
+    const pin = (await prefs.getBool(PIN_LOCK_KEY)) ?? false;
+    const fingerprint = (await prefs.getBool(FINGERPRINT_LOCK_KEY)) ?? false;
+    this.setState(() => {
+      this._pinLockEnabled = pin;
+      this._fingerprintLockEnabled = fingerprint;
+      this.loaded = true;
+    });
+  }
+
+  /** The PIN switch handler, given the position the user asked for. */
+  _onPinLockChanged(value: boolean): Promise<void> {
+    return this.changeSwitch(
+      () => this._promptSetPin(value),
+      () => {
+        this._pinLockEnabled = value;
+      },
+      PIN_LOCK_KEY,
+      () => this._pinLockEnabled,
+    );
+  }
+
+  /** The fingerprint switch handler, given the position the user asked for. */
+  _onFingerprintLockChanged(value: boolean): Promise<void> {
+    return this.changeSwitch(
+      () => this._promptRegisterFingerprint(value),
+      () => {
+        this._fingerprintLockEnabled = value;
+      },
+      FINGERPRINT_LOCK_KEY,
+      () => this._fingerprintLockEnabled,
+    );
+  }
+
+  private async changeSwitch(
+    prompt: () => Promise<boolean>,
+    move: () => void,
+    key: string,
+    current: () => boolean,
+  ): Promise<void> {
+    if (!this.loaded || this.busy) return;
+    this.busy = true;
+    try {
+      if (!(await prompt())) return;
+      // The page was closed while the prompt was open: the user never saw the switch move.
+      if (!this.mounted) return;
+      this.setState(move);
+      await this.services.platform.preferences.setBool(key, current());
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  showPinSetupDialog(purpose: PinSetupPurpose = 'new'): Promise<string | undefined> {
+    return showPinSetupDialog(this.services.dialogs, purpose);
+  }
+
+  /** Asks for the stored PIN; true only for an exact match. Says "Incorrect PIN" otherwise. */
+  private async confirmStoredPin(stored: string): Promise<boolean> {
+    const typed = await this.showPinSetupDialog('confirm');
+    if (typed === stored) return true;
+    this.services.messenger.show('Incorrect PIN');
+    return false;
+  }
+
+  /**
+   * Whether the PIN switch may move to `enable`. Turning the lock on sets a new PIN; replacing a
+   * stored PIN first needs the current one, or anyone holding the phone could set their own PIN
+   * and open the locked notes. Turning it off needs the stored PIN.
+   */
+  async _promptSetPin(enable: boolean): Promise<boolean> {
+    const stored = await this._secureStorage.read(USER_PIN_KEY);
+    if (stored !== undefined && !enable) return this.confirmStoredPin(stored);
+    if (stored !== undefined && !(await this.confirmStoredPin(stored))) return false;
+    const pin = await this.showPinSetupDialog('new');
+    if (pin === undefined || pin.length !== PIN_LENGTH) return false;
+    await this._secureStorage.write(USER_PIN_KEY, pin);
+    this.services.messenger.show('PIN saved successfully!');
+    return true;
+  }
+
+  /**
+   * Whether the fingerprint switch may move to `enable`: one successful scan either way. On a
+   * device that cannot check fingerprints at all, the lock can still be turned off with the
+   * stored PIN, so an owner whose reader is gone is not shut out of the setting for good.
+   */
+  async _promptRegisterFingerprint(enable: boolean): Promise<boolean> {
+    const biometrics = this.services.platform.biometrics;
+    const canCheck = await biometrics.canCheckBiometrics();
+    const supported = await biometrics.isDeviceSupported();
+    if (canCheck !== true || supported !== true) {
+      this.services.messenger.show('Biometric not available on this device');
+      if (enable) return false;
+      const stored = await this._secureStorage.read(USER_PIN_KEY);
+      return stored === undefined ? false : this.confirmStoredPin(stored);
+    }
+    try {
+      const granted = await biometrics.authenticate({
+        localizedReason: enable ? ENABLE_FINGERPRINT_REASON : DISABLE_FINGERPRINT_REASON,
+        options: FINGERPRINT_SETUP_OPTIONS,
+      });
+      if (granted !== true) this.services.messenger.show('Fingerprint authentication failed');
+      return granted === true;
+    } catch (error) {
+      log(`Authentication error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  _openAboutMe(): void {
+    void this.services.navigator.push(() => createElement(AboutMePage));
+  }
+
+  pickAndOpenPDF(): void {
+    unawaited(pickAndOpenPDF(this.services));
+  }
+}
