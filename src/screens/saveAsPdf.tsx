@@ -44,8 +44,12 @@ function FileNameDialog({ close }: { close: (value?: string) => void }) {
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(undefined)}>Cancel</Button>
-        <Button onClick={() => close(name.trim())}>Save</Button>
+        <Button onClick={() => close(undefined)} sx={{ textTransform: 'none' }}>
+          Cancel
+        </Button>
+        <Button onClick={() => close(name.trim())} sx={{ textTransform: 'none' }}>
+          Save
+        </Button>
       </DialogActions>
     </Dialog>
   );
