@@ -3,12 +3,15 @@
 // Our code is TypeScript; Vite (already a dependency) loads it through its module runner, so the
 // bench needs nothing extra. Loading is not timed.
 import PDFKit from 'pdfkit';
+import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 
 const RUNS = Number(process.env.PDF_BENCH_RUNS ?? 7);
 const TARGET_PAGES = 100;
 const BUDGET_MS = 1000;
 
+// Vite resolves from the project folder, wherever the bench is started from.
+process.chdir(fileURLToPath(new URL('..', import.meta.url)));
 const { module: notePdf } = await runnerImport('/src/pdf/notePdf.ts', {
   configFile: false,
   logLevel: 'error',
