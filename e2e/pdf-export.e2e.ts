@@ -67,9 +67,15 @@ const lines = (text: string) =>
 test('a note is exported from the note screen: stored on the device and handed over as a download', async ({
   page,
 }) => {
+  // The PDF writer is fetched on the first export, not at start-up.
+  const writerLoads: string[] = [];
+  page.on('request', (r) => {
+    if (/\/notePdf-[^/]*\.js$/.test(r.url())) writerLoads.push(r.url());
+  });
   await openApp(page, { prefs: SEEN });
   const s = noteScreen(page);
   await s.newNote('  Road trip  ', '  Day one: the coast 🌊\nDay two: the hills  ');
+  expect(writerLoads).toEqual([]);
 
   const dialog = await s.openExport();
   await expect(dialog.getByRole('textbox', { name: 'Enter PDF file name' })).toHaveValue('');
@@ -80,6 +86,7 @@ test('a note is exported from the note screen: stored on the device and handed o
 
   const first = await s.exportAs('  Trip plan  ');
   expect(first.name).toBe('Trip plan.pdf');
+  expect(writerLoads).toHaveLength(1);
   await expect(s.message()).toHaveText(`PDF saved to ${DOCS}/Trip plan.pdf`);
   expect(first.file.check()).toBe('');
   expect(first.file.pageSizes()).toEqual([[595.276, 841.89]]);
