@@ -35,9 +35,10 @@ export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, 
  * sync at every commit: once a statement has answered, its change is in the file and survives
  * the browser being killed.
  */
+export const CONNECTION_PRAGMAS = ['PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=FULL'];
+
 export function configureConnection(db: Database): void {
-  db.exec('PRAGMA journal_mode=PERSIST');
-  db.exec('PRAGMA synchronous=FULL');
+  for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
 }
 
 /**
