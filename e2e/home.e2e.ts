@@ -112,12 +112,15 @@ test('share hands over the title, two line breaks and the body untrimmed', async
   ]);
 });
 
-test('text typed into a new note survives closing the page without leaving the screen', async ({ page, context }) => {
+test('text typed into a new note survives the app going to the background and being killed', async ({ page, context }) => {
   await openApp(page, { prefs: SEEN });
   await page.getByRole('button', { name: 'Add note' }).click();
   await page.getByRole('textbox', { name: 'Title' }).fill('Unsaved idea');
   await page.getByRole('textbox', { name: 'Note text' }).fill('Do not lose me');
-  await page.close({ runBeforeUnload: true });
+  // The phone sends the app to the background (the page is hidden), then kills it a moment later.
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+  await page.waitForTimeout(500);
+  await page.close();
 
   const again = await context.newPage();
   await openApp(again, { time: new Date('2026-03-14T12:00:00Z') });

@@ -3,7 +3,7 @@ import { buildSettings } from './app/buildSettings';
 import { main } from './app/startup';
 import { tabConflicts } from './app/TabConflict';
 import { VornApp } from './app/VornApp';
-import { NotesDatabase } from './db/NotesDatabase';
+import { NotesDatabase, READ_ALL_SQL } from './db/NotesDatabase';
 import { WorkerDriver } from './db/workerDriver';
 import { createBrowserPlatform } from './platform';
 import { errorText, installUncaughtErrorHandler, log } from './platform/log';
@@ -22,6 +22,11 @@ const platform = createBrowserPlatform({
 const driver = new WorkerDriver(tabConflicts);
 NotesDatabase.configure(() => driver);
 registerServiceWorker(log);
+
+// Benchmark builds only: a handle to seed the database. Production builds drop this block.
+if (import.meta.env.VITE_BENCH === '1') {
+  (window as unknown as { vornBench: unknown }).vornBench = { driver, db: NotesDatabase.instance, readAllSql: READ_ALL_SQL };
+}
 
 main(platform, {
   cloudOptions: buildSettings.cloudCore,

@@ -5,7 +5,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Fab, IconButton, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { Note } from '../models/Note';
 import { useBackDismiss } from '../navigation/useBackDismiss';
 import { unawaited } from '../platform/log';
@@ -54,8 +54,11 @@ function HomeMenu({ state }: { state: _HomeScreenState }) {
   );
 }
 
-function BannerArea({ state }: { state: _HomeScreenState }) {
-  const creative = state._isAdLoaded ? state._bannerAd?.creative : undefined;
+const BannerArea = memo(function BannerArea({
+  creative,
+}: {
+  creative: { imageUrl: string; alt: string } | undefined;
+}) {
   return (
     <Box
       data-testid="banner-area"
@@ -83,19 +86,32 @@ function BannerArea({ state }: { state: _HomeScreenState }) {
       )}
     </Box>
   );
-}
+});
+
+/** Marks for the benchmarks: the home screen's first frame, and the first frame with its list. */
+let listMarked = false;
 
 function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly Note[] }) {
   const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (listMarked) return;
+    listMarked = true;
+    performance.mark('vorn-home-list-drawn');
+  }, []);
   const virtualizer = useVirtualizer({
     count: notes.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 130,
-    overscan: 6,
+    overscan: 3,
     getItemKey: (i) => notes[i].id ?? `new-${i}`,
   });
   return (
-    <Box ref={scroller} role="list" aria-label="Notes" sx={{ height: '100%', overflowY: 'auto', pb: '96px', boxSizing: 'border-box' }}>
+    <Box
+      ref={scroller}
+      role="list"
+      aria-label="Notes"
+      sx={{ height: '100%', overflowY: 'auto', pb: '96px', boxSizing: 'border-box' }}
+    >
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const note = notes[item.index];
@@ -105,16 +121,21 @@ function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly N
               role="listitem"
               data-index={item.index}
               ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
             >
               <NoteCard
+                // The lock flag changes in place: a new key draws the card afresh.
+                key={String(note.isLocked)}
                 note={note}
-                onTap={() => unawaited(state.openNote(note))}
-                onLongPress={() => unawaited(state._showNoteOptions(note))}
                 showLockIcon={state.showLockIcon}
                 isPinned={note.isPinned}
-                onPinToggle={(v) => unawaited(state.togglePin(note, v))}
-                onLockToggle={(v) => unawaited(state.toggleLock(note, v))}
+                {...state.cardActions(note)}
               />
             </Box>
           );
@@ -129,27 +150,31 @@ export function HomeScreen() {
   const services = useAppServices();
   const page = usePage();
   const state = useScreenState(() => new _HomeScreenState(services, page));
+  useEffect(() => {
+    if (performance.getEntriesByName('vorn-home-first-frame').length === 0)
+      performance.mark('vorn-home-first-frame');
+  }, []);
   const shown = state.shownNotes;
   const dark = state.isDark;
+  const actions = useMemo(
+    () => (
+      <>
+        <IconButton
+          aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}
+          onClick={() => state._toggleTheme()}
+          sx={{ color: dark ? '#448AFF' : '#FFEB3B' }}
+        >
+          {dark ? <DarkModeOutlinedIcon /> : <LightModeIcon />}
+        </IconButton>
+        <HomeMenu state={state} />
+      </>
+    ),
+    [dark, state],
+  );
   return (
-    <PageScaffold
-      title="Vorn"
-      showBack={false}
-      actions={
-        <>
-          <IconButton
-            aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'}
-            onClick={() => state._toggleTheme()}
-            sx={{ color: dark ? '#448AFF' : '#FFEB3B' }}
-          >
-            {dark ? <DarkModeOutlinedIcon /> : <LightModeIcon />}
-          </IconButton>
-          <HomeMenu state={state} />
-        </>
-      }
-    >
+    <PageScaffold title="Vorn" showBack={false} actions={actions}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <BannerArea state={state} />
+        <BannerArea creative={state._isAdLoaded ? state._bannerAd?.creative : undefined} />
         <Box sx={{ p: 1 }}>
           <TextField
             fullWidth
@@ -172,7 +197,15 @@ export function HomeScreen() {
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {shown.length === 0 ? (
-            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+            <Box
+              sx={{
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                overflow: 'hidden',
+              }}
+            >
               <LottieBox src="assets/folder_animation.json" width={400} height={400} />
             </Box>
           ) : (

@@ -3,7 +3,7 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import { Box, Card, IconButton, Typography, useTheme } from '@mui/material';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { Note } from '../models/Note';
 
 const LONG_PRESS_MS = 500;
@@ -72,7 +72,7 @@ const stopPress = {
 };
 
 /** One note of the home list: title, a two-line preview, the stamp, and the pin and padlock. */
-export function NoteCard(props: NoteCardProps) {
+export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
   const { note, showLockIcon, isPinned } = props;
   const theme = useTheme();
   const v = theme.vorn;
@@ -158,4 +158,4 @@ export function NoteCard(props: NoteCardProps) {
       </IconButton>
     </Card>
   );
-}
+});

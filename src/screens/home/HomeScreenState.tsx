@@ -10,9 +10,16 @@ import { ScreenState } from '../../ui/ScreenState';
 import { NoteScreen } from '../NoteScreen';
 import { RecycleBinScreen } from '../RecycleBinScreen';
 import { SettingsScreen } from '../SettingsScreen';
-import { NoteFilter } from './filter';
+import { NoteFilter, warmUp } from './filter';
 import { lockedNoteGate, readLockFlags } from './lockGate';
 import { NoteOptionsSheet, type NoteOption } from './NoteOptionsSheet';
+
+export interface CardActions {
+  onTap: () => void;
+  onLongPress: () => void;
+  onPinToggle: (pinned: boolean) => void;
+  onLockToggle: (locked: boolean) => void;
+}
 
 export type HomeMenuValue = 'Settings' | 'Recycle Bin' | 'Toggle Theme';
 
@@ -31,6 +38,7 @@ export class _HomeScreenState extends ScreenState {
   _isAdLoaded = false;
 
   private filter = new NoteFilter();
+  private actions = new WeakMap<Note, CardActions>();
   private stops: Array<() => void> = [];
   private adTimer: unknown;
 
@@ -71,6 +79,21 @@ export class _HomeScreenState extends ScreenState {
     return this._isPinLockEnabled || this._isFingerprintLockEnabled;
   }
 
+  /** The card's actions for one note, made once per note so unchanged cards are not drawn again. */
+  cardActions(note: Note): CardActions {
+    let a = this.actions.get(note);
+    if (!a) {
+      a = {
+        onTap: () => unawaited(this.openNote(note)),
+        onLongPress: () => unawaited(this._showNoteOptions(note)),
+        onPinToggle: (v) => unawaited(this.togglePin(note, v)),
+        onLockToggle: (v) => unawaited(this.toggleLock(note, v)),
+      };
+      this.actions.set(note, a);
+    }
+    return a;
+  }
+
   setSearchQuery(text: string): void {
     this.setState(() => (this._searchQuery = text));
   }
@@ -83,7 +106,8 @@ export class _HomeScreenState extends ScreenState {
     const all = await this.db.readAllNotes();
     const kept = pinnedFirst(all.filter((n) => !n.isDeleted));
     this.setState(() => (this._notes = kept));
-    this.filter.warm(kept);
+    const clock = this.services.platform.clock;
+    warmUp(kept, (next) => clock.setTimeout(() => this.mounted && next(), 0));
   }
 
   async _loadLockSettings(): Promise<void> {
