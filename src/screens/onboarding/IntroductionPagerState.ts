@@ -69,6 +69,27 @@ export class IntroductionPagerState extends ScreenState {
     await this.run({ from: this.position, to, durationMs: PAGE_CHANGE_MS, easing: PAGE_CHANGE_EASING, byControl: true, bySkip });
   }
 
+  /**
+   * A finger lands while the pages are still coming to rest after a swipe: they stop where they
+   * are on screen, so the finger can take them from there. A change asked for by a control runs
+   * to its end.
+   */
+  stopSettling(visiblePosition: number): void {
+    if (!this.animation || this.animation.byControl) return;
+    this.setState(() => {
+      this.animation = undefined;
+      this.position = visiblePosition;
+    });
+  }
+
+  /** Pages left between two (a settle stopped by a tap): bring them to rest on the nearest page. */
+  async settle(): Promise<void> {
+    if (this.busy || Number.isInteger(this.position)) return;
+    const from = this.position;
+    const to = clampPage(from, this.count);
+    await this.run({ from, to, durationMs: settleDuration(from, to), easing: SETTLE_EASING, byControl: false, bySkip: false });
+  }
+
   beginDrag(): boolean {
     if (this.busy) return false;
     this.setState(() => {
@@ -105,9 +126,12 @@ export class IntroductionPagerState extends ScreenState {
     try {
       await this.animate(animation.from, animation.to, animation.durationMs, animation.easing);
     } finally {
-      this.setState(() => {
-        this.animation = undefined;
-      });
+      // A swipe may already have taken over from this animation.
+      if (this.animation === animation) {
+        this.setState(() => {
+          this.animation = undefined;
+        });
+      }
     }
   }
 }

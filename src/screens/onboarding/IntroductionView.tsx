@@ -61,8 +61,24 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
   const animation = state.animation;
   const busy = animation !== undefined;
 
+  /** Where the pages are on screen right now, in pages, read from the running animation. */
+  const visiblePosition = (): number | undefined => {
+    const el = track.current;
+    if (!el || !el.clientWidth) return undefined;
+    const x = new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
+    return -x / el.clientWidth;
+  };
+
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0) || state.busy) return;
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (state.animation && !state.animation.byControl) {
+      const at = visiblePosition();
+      if (at !== undefined) {
+        for (const a of track.current?.getAnimations() ?? []) a.cancel();
+        state.stopSettling(at);
+      }
+    }
+    if (state.busy) return;
     pointer.current = {
       id: e.pointerId,
       x0: e.clientX,
@@ -96,7 +112,10 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
     const p = pointer.current;
     if (!p || p.id !== e.pointerId) return;
     pointer.current = undefined;
-    if (!p.dragging) return;
+    if (!p.dragging) {
+      void state.settle();
+      return;
+    }
     p.samples.push({ t: e.timeStamp, x: e.clientX });
     void state.endDrag(e.type === 'pointercancel' ? 0 : velocityOf(p.samples));
   };

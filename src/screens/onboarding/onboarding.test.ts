@@ -82,10 +82,47 @@ describe('swiping', () => {
     expect(dragPosition(1, -100, 400, 3)).toBe(1.25);
   });
 
-  test('a swipe cannot start while a control change runs', () => {
-    const { state } = pager();
-    void state.animateToPage(1);
+  test('a finger stops pages that are still settling and takes them from there, but not a control change', async () => {
+    const { state, running } = pager();
+    state.beginDrag();
+    state.dragTo(-300, 400);
+    const settling = state.endDrag(0);
+    expect(state.animation).toMatchObject({ from: 0.75, to: 1, byControl: false });
+    state.stopSettling(0.9);
+    expect(state.position).toBe(0.9);
+    expect(state.busy).toBe(false);
+    expect(state.beginDrag()).toBe(true);
+    state.dragTo(100, 400);
+    expect(state.position).toBeCloseTo(0.65);
+    // The stopped animation ends late: it must not undo the swipe that took over.
+    running[0].finish();
+    await settling;
+    expect(state.dragging).toBe(true);
+    const second = state.endDrag(0);
+    expect(state.animation).toMatchObject({ from: 0.65, to: 1 });
+    running[1].finish();
+    await second;
+
+    const change = state.animateToPage(2);
+    state.stopSettling(1.5);
+    expect(state.position).toBe(2);
     expect(state.beginDrag()).toBe(false);
+    running[2].finish();
+    await change;
+  });
+
+  test('a tap that stopped the pages between two brings them to rest on the nearest', async () => {
+    const { state, running } = pager();
+    state.position = 1;
+    state.beginDrag();
+    state.dragTo(-100, 400);
+    void state.endDrag(0);
+    state.stopSettling(1.2);
+    const settling = state.settle();
+    expect(state.animation).toMatchObject({ from: 1.2, to: 1 });
+    running[1].finish();
+    await settling;
+    expect(state.position).toBe(1);
   });
 
   test('settling ignores slow movement and is clamped at the ends', () => {
