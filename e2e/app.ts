@@ -18,7 +18,9 @@ export async function openApp(
   } = {},
 ) {
   const time = options.time ?? new Date('2026-03-14T10:00:00Z');
-  await page.clock.install({ time });
+  // Installed a minute early: the installed clock runs until paused, and pausing at a time it has
+  // already passed fails.
+  await page.clock.install({ time: new Date(time.getTime() - 60_000) });
   await page.clock.pauseAt(time);
   if (options.prefs) {
     await page.addInitScript((prefs) => {

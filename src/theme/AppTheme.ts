@@ -152,9 +152,10 @@ function build(spec: PaletteSpec): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: vorn.pageBackground, color: cs.background.on },
-          // The palette change fades over 200 ms. Components with transitions of their own keep
-          // theirs (their class rules outrank these element rules).
-          'html, body, body *': { transition: colorTransition },
+          // The palette change fades over 200 ms. Only inside the app root, which is new with the
+          // first frame, so that frame is already in its final colours (the body would fade in
+          // from the browser's white). Components with transitions of their own keep theirs.
+          '.vorn-app, .vorn-app *': { transition: colorTransition },
         },
       },
       MuiTypography: {
