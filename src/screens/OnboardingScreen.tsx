@@ -18,10 +18,10 @@ function IntroPage({ title, body, image }: { title: string; body: string; image:
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
         textAlign: 'center',
         px: 3,
-        pt: 'calc(24px + env(safe-area-inset-top, 0px))',
+        // The same top for every page, so the pictures do not jump as the pages change.
+        pt: 'calc(max(24px, 50vh - 260px) + env(safe-area-inset-top, 0px))',
         pb: 2,
         boxSizing: 'border-box',
       }}
