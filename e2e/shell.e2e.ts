@@ -102,7 +102,8 @@ test('the theme button stores "isDarkMode" before the app turns dark, fades over
   await bar.evaluate((el) => {
     const w = window as unknown as { fades: Array<[string, number]> };
     w.fades = [];
-    el.addEventListener('transitionrun', (e) => {
+    el.addEventListener('transitionrun', (event) => {
+      const e = event as TransitionEvent;
       if (e.target !== el) return;
       const fade = el.getAnimations().find((a) => (a as CSSTransition).transitionProperty === e.propertyName);
       w.fades.push([
