@@ -44,7 +44,7 @@ function PinEntryDialog({ close }: { close: (typed?: string | false) => void }) 
         <DialogContent sx={{ pb: 1 }}>
           <PinField value={typed} onChange={setTyped} placeholder="****" label="PIN" />
         </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
+        <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { textTransform: 'none', fontWeight: 600 } }}>
           <Button onClick={() => close(false)}>Cancel</Button>
           <Button type="submit">OK</Button>
         </DialogActions>

@@ -40,7 +40,7 @@ export function PinField({
           autoCorrect: 'off',
           spellCheck: false,
           sx: {
-            fontSize: 22,
+            fontSize: 26,
             letterSpacing: value ? '0.6em' : 'normal',
             textAlign: 'center',
             py: 1.5,

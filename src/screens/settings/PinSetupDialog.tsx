@@ -26,7 +26,7 @@ function PinSetupDialog({ close }: { close: (pin?: string) => void }) {
         <DialogContent sx={{ pb: 1 }}>
           <PinField value={pin} onChange={setPin} placeholder="Enter 4-digit PIN" label="PIN" autoFocus />
         </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
+        <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { textTransform: 'none', fontWeight: 600 } }}>
           <Button onClick={() => close(undefined)}>Cancel</Button>
           <Button type="submit" variant="contained" disableElevation>
             Save
