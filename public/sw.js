@@ -67,7 +67,9 @@ async function page(event) {
 }
 
 async function file(event) {
-  const kept = await caches.match(event.request);
+  // The server varies its answers by Origin, which module scripts send and the kept copies
+  // were fetched without: the file is the same either way.
+  const kept = await caches.match(event.request, { ignoreVary: true });
   if (kept) return kept;
   const response = await fetch(event.request);
   event.waitUntil(keep(event.request, response.clone()));

@@ -145,29 +145,38 @@ export function browserNotifications(log: (line: string) => void) {
   });
 
   const askPermission = () => {
+    let answered = false;
     const report = (answer: NotificationPermission) => {
+      if (answered || answer === 'default') return;
+      answered = true;
       if (answer !== 'granted') log(`Notification permission ${answer}: reminders will not be shown.`);
     };
+    const failed = (e: unknown) => log(`Notification permission request failed: ${String(e)}`);
     if (!supported()) {
       log('Notifications are not supported here: reminders will not be shown.');
       return;
     }
     if (Notification.permission !== 'default') return report(Notification.permission);
+    // Some browsers settle the permission without ever settling the request's promise: the
+    // permission's own change event tells the answer too.
+    globalThis.navigator?.permissions
+      ?.query({ name: 'notifications' })
+      .then((status) => {
+        status.addEventListener('change', () => {
+          if (status.state !== 'prompt') report(status.state === 'granted' ? 'granted' : 'denied');
+        });
+      })
+      .catch((e: unknown) => log(`Notification permission cannot be watched: ${String(e)}`));
     // Start-up does not wait for the answer: a prompt the user leaves open must not hold the
     // splash. Browsers that only ask after a tap get asked again at the first tap.
-    Notification.requestPermission().then(
-      (answer) => {
-        if (answer !== 'default') return report(answer);
-        const again = () => {
-          globalThis.removeEventListener('pointerup', again, true);
-          Notification.requestPermission().then(report, (e: unknown) =>
-            log(`Notification permission request failed: ${String(e)}`),
-          );
-        };
-        globalThis.addEventListener('pointerup', again, true);
-      },
-      (e: unknown) => log(`Notification permission request failed: ${String(e)}`),
-    );
+    Notification.requestPermission().then((answer) => {
+      if (answer !== 'default') return report(answer);
+      const again = () => {
+        globalThis.removeEventListener('pointerup', again, true);
+        Notification.requestPermission().then(report, failed);
+      };
+      globalThis.addEventListener('pointerup', again, true);
+    }, failed);
   };
 
   const ready = () => {
