@@ -82,6 +82,25 @@ async function runCase(label, bodyChars) {
       rawReads.push(raw[0]);
     }
 
+    // Where the time goes: the query raw in the worker, the same query through the message
+    // round trip, and readAllNotes (round trip + building the notes).
+    const parts = await page.evaluate(async () => {
+      const { driver, db, readAllSql } = window.vornBench;
+      const best = { raw: Infinity, run: Infinity, readAll: Infinity };
+      for (let k = 0; k < 3; k++) {
+        let t = performance.now();
+        await driver.benchRaw(readAllSql, [], 1, true);
+        best.raw = Math.min(best.raw, performance.now() - t);
+        t = performance.now();
+        await driver.run(readAllSql, [], true);
+        best.run = Math.min(best.run, performance.now() - t);
+        t = performance.now();
+        await db.readAllNotes();
+        best.readAll = Math.min(best.readAll, performance.now() - t);
+      }
+      return best;
+    });
+
     // One keystroke at a time, as a user types a word, then deletes it again.
     const keystrokes = await page.evaluate(async () => {
       const input = document.querySelector('input[aria-label="Search notes"]');
@@ -107,6 +126,9 @@ async function runCase(label, bodyChars) {
     console.log(`${label}:`);
     console.log(
       `  home first frame to list drawn: median ${median.toFixed(1)} ms (budget 300 ms) ${median <= 300 ? 'ok' : 'OVER BUDGET'}; raw query in the worker ${rawMedian.toFixed(1)} ms, ratio ${(median / rawMedian).toFixed(2)}x (budget 1.5x) ${median / rawMedian <= 1.5 ? 'ok' : 'OVER BUDGET'}`,
+    );
+    console.log(
+      `  best of 3: raw query in the worker ${parts.raw.toFixed(1)} ms, through the round trip ${parts.run.toFixed(1)} ms, readAllNotes ${parts.readAll.toFixed(1)} ms`,
     );
     const p50 = percentile(keystrokes, 50);
     const p95 = percentile(keystrokes, 95);

@@ -18,9 +18,11 @@ const platform = createBrowserPlatform({
   houseAdUrl: `${import.meta.env.BASE_URL}assets/house_ad.png`,
 });
 
-// The SQLite worker and its wasm start now, during the splash; the file opens on first use.
+// The SQLite worker and its wasm start now, during the splash, and the notes file opens then
+// too, so the home list needs only its query after the splash.
 const driver = new WorkerDriver(tabConflicts);
 NotesDatabase.configure(() => driver);
+NotesDatabase.instance.database.catch((error: unknown) => log(`The notes database could not be opened: ${errorText(error)}`));
 registerServiceWorker(log);
 
 // Benchmark builds only: a handle to seed the database. Production builds drop this block.

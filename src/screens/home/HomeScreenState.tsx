@@ -107,7 +107,7 @@ export class _HomeScreenState extends ScreenState {
     const kept = pinnedFirst(all.filter((n) => !n.isDeleted));
     this.setState(() => (this._notes = kept));
     const clock = this.services.platform.clock;
-    warmUp(kept, (next) => clock.setTimeout(() => this.mounted && next(), 0));
+    warmUp(kept, (next, delay) => clock.setTimeout(() => this.mounted && next(), delay));
   }
 
   async _loadLockSettings(): Promise<void> {

@@ -73,14 +73,15 @@ export class NoteFilter {
 }
 
 /** Lower-cases notes ahead of the first keystroke, a slice at a time so the screen stays responsive. */
-export function warmUp(notes: readonly Note[], schedule: (next: () => void) => void, sliceMs = 8): void {
+export function warmUp(notes: readonly Note[], schedule: (next: () => void, delayMs: number) => void, sliceMs = 8): void {
   let i = 0;
   const step = () => {
     const end = performance.now() + sliceMs;
     while (i < notes.length && performance.now() < end) lower(notes[i++]);
-    if (i < notes.length) schedule(step);
+    if (i < notes.length) schedule(step, 0);
   };
-  schedule(step);
+  // Not before the list has been drawn.
+  schedule(step, 300);
 }
 
 function lockSignature(notes: readonly Note[]): string {
