@@ -70,9 +70,11 @@ export interface EncryptedStoreDeps {
 
 /**
  * The encrypted store of the browser: each entry is sealed with AES-GCM under one 256-bit key
- * that WebCrypto made non-extractable, so neither page script nor anyone reading the profile's
- * IndexedDB files can get at the key bytes; only IVs and ciphertext are stored. The entry name is
- * bound in as additional data, so a sealed value cannot be moved under another name.
+ * that WebCrypto made non-extractable, so no script, export or dump of the app's stored values
+ * ever sees the PIN or the key bytes; only IVs and ciphertext are stored as values. The browser
+ * keeps the key inside its own profile, so this does not stand up to someone who copies the raw
+ * profile files off the device. The entry name is bound in as additional data, so a sealed value
+ * cannot be moved under another name.
  */
 export function browserEncryptedStore(deps: EncryptedStoreDeps = {}) {
   const factory = deps.indexedDB ?? globalThis.indexedDB;
