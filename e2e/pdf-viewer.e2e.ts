@@ -81,7 +81,13 @@ function viewer(page: Page) {
 test('a picked PDF opens in the viewer: pages drawn, search highlights matches, go to page', async ({
   page,
 }) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  const renderer = (path: string) => /\/(pdf_viewer|pdf\.worker\.min|pdfjsEngine)-[^/]*\.m?js$/.test(path);
   await openApp(page, { prefs: SETTINGS });
+  await expect(page.getByRole('button', { name: 'Open PDF' })).toBeVisible();
+  // The renderer is not part of the app's start: it loads when a PDF is first opened.
+  expect(fetched.filter(renderer)).toEqual([]);
   const v = viewer(page);
   const pdf = await makePdf(5, { words: { 3: 'A zebra crossing.', 5: 'Another zebra here.' } });
   const chooser = await v.pick({ name: 'five pages.pdf', buffer: pdf });
@@ -91,6 +97,7 @@ test('a picked PDF opens in the viewer: pages drawn, search highlights matches, 
   await expect(v.title()).toBeVisible();
   await v.ready();
   await expect.poll(() => v.ink(1)).toBeGreaterThan(500);
+  expect(fetched.filter(renderer)).toHaveLength(3);
   await expect(v.indicator()).toHaveText('1 / 5');
   // Continuous scroll at zoom 1: the page fills the width, with a 4 px gap to the next one.
   const gap = await page.evaluate(() => {
@@ -102,6 +109,16 @@ test('a picked PDF opens in the viewer: pages drawn, search highlights matches, 
   expect(gap).toBe(4);
   const width = await page.evaluate(() => document.querySelector('.vorn-pdf-container')!.clientWidth);
   expect(Math.abs((await v.pageWidth()) - width)).toBeLessThanOrEqual(1);
+
+  // The text layer lets the reader select the page's words.
+  const heading = page.locator('.page[data-page-number="1"] .textLayer span', { hasText: 'Page 1' });
+  const hb = (await heading.boundingBox())!;
+  await page.mouse.move(hb.x + 1, hb.y + hb.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(hb.x + hb.width - 1, hb.y + hb.height / 2, { steps: 5 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => window.getSelection()?.toString())).toContain('Page 1');
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
 
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const field = page.getByRole('textbox', { name: 'Search in document' });

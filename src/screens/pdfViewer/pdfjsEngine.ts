@@ -4,6 +4,7 @@ import 'pdfjs-dist/web/pdf_viewer.css';
 import './pdfViewer.css';
 import { errorText, log } from '../../platform/log';
 import {
+  forgetPdfEngine,
   PdfOpenError,
   type DocumentView,
   type FindStatus,
@@ -54,13 +55,24 @@ function byFileName(urls: Record<string, string>): Record<string, string> {
   );
 }
 
+/** Fetched once per session: every document that uses Helvetica needs the same font file. */
+const fetchedAssets = new Map<string, Promise<ArrayBuffer>>();
+
 class BundledDataFactory {
   async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
     const url = binaryAssets[kind]?.[filename];
     if (!url) throw new Error(`No bundled ${kind} file ${filename}`);
-    const response = await fetch(url);
-    if (!response.ok) throw new Error(`Could not load ${filename}: ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
+    let bytes = fetchedAssets.get(url);
+    if (!bytes) {
+      bytes = fetch(url).then((response) => {
+        if (!response.ok) throw new Error(`Could not load ${filename}: ${response.status}`);
+        return response.arrayBuffer();
+      });
+      fetchedAssets.set(url, bytes);
+      bytes.catch(() => fetchedAssets.delete(url));
+    }
+    // A copy: the worker may take the bytes it is given.
+    return new Uint8Array((await bytes).slice(0));
   }
 }
 
@@ -69,9 +81,16 @@ const FIND_STATUS: Record<number, FindStatus> = { 0: 'found', 1: 'notFound', 2: 
 export function createPdfjsEngine(
   lib: typeof Pdfjs,
   viewerLib: typeof PdfjsViewer,
-  workerSrc: string,
+  webWorker: Worker,
 ): PdfEngine {
-  lib.GlobalWorkerOptions.workerSrc = workerSrc;
+  // One worker for the session: starting one takes longer than opening a small file in it.
+  // The typings say no port may be given; the library takes a Worker there.
+  const worker = new lib.PDFWorker({ port: webWorker as unknown as null });
+  webWorker.addEventListener('error', (event) => {
+    log(`The PDF worker stopped: ${event.message}`);
+    webWorker.terminate();
+    forgetPdfEngine();
+  });
 
   /** Web and mail links wait for the reader's confirmation instead of leaving the app at once. */
   class ConfirmingLinkService extends viewerLib.PDFLinkService {
@@ -110,6 +129,7 @@ export function createPdfjsEngine(
   async function openDocument(file: Blob, events: ViewerEvents, signal: AbortSignal | undefined) {
     const initial = new Uint8Array(await file.slice(0, CHUNK_BYTES).arrayBuffer());
     const task = lib.getDocument({
+      worker,
       range: fileTransport(file, initial),
       rangeChunkSize: CHUNK_BYTES,
       // Fetch only what the pages in view need: a large file stays cheap to open and to keep open.

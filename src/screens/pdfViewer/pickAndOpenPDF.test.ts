@@ -1,7 +1,18 @@
 import { describe, expect, test } from 'vitest';
 import { createTestServices } from '../../../tests/support/services';
 import { acceptAttribute, pickedFromFile, type PickedFile } from '../../platform/filePicker';
+import type { PdfEngine } from './engine';
 import { pickAndOpenPDF, PDF_PICK_OPTIONS } from './pickAndOpenPDF';
+
+/** Stands for the renderer download that starts while the chooser is open. */
+function preloader() {
+  let calls = 0;
+  const preload = async () => {
+    calls++;
+    return {} as PdfEngine;
+  };
+  return { preload, calls: () => calls };
+}
 
 const pdfFile = (name = 'report.pdf', bytes = '%PDF-1.7 ...', type = 'application/pdf') =>
   new File([bytes], name, { type });
@@ -18,7 +29,7 @@ describe('pickAndOpenPDF', () => {
     const { services, platform, navigator, logs, messenger, dialogs } = createTestServices();
     platform.filePicker.next = result;
     const pages = navigator.pages.length;
-    await pickAndOpenPDF(services);
+    await pickAndOpenPDF(services, preloader().preload);
     expect(logs).toEqual(['No file selected.']);
     expect(navigator.pages).toHaveLength(pages);
     expect(messenger.shown).toEqual([]);
@@ -29,8 +40,10 @@ describe('pickAndOpenPDF', () => {
     const { services, platform, navigator, logs } = createTestServices();
     const file = pdfFile();
     platform.filePicker.next = [{ name: 'report.pdf', path: 'report.pdf', file }];
-    await pickAndOpenPDF(services);
-    await pickAndOpenPDF(services);
+    const renderer = preloader();
+    await pickAndOpenPDF(services, renderer.preload);
+    await pickAndOpenPDF(services, renderer.preload);
+    expect(renderer.calls()).toBe(2);
     expect(platform.filePicker.calls).toEqual([PDF_PICK_OPTIONS, PDF_PICK_OPTIONS]);
     expect(PDF_PICK_OPTIONS.extensions).toEqual(['pdf']);
     expect(navigator.pages).toHaveLength(3);
@@ -44,8 +57,16 @@ describe('pickAndOpenPDF', () => {
     platform.filePicker.next = () => {
       throw new Error('picker unavailable');
     };
-    await expect(pickAndOpenPDF(services)).rejects.toThrow('picker unavailable');
+    await expect(pickAndOpenPDF(services, preloader().preload)).rejects.toThrow('picker unavailable');
     expect(navigator.pages).toHaveLength(1);
+    expect(logs).toEqual([]);
+  });
+
+  test('a renderer that cannot be fetched does not stop the pick', async () => {
+    const { services, platform, navigator, logs } = createTestServices();
+    platform.filePicker.next = [{ name: 'a.pdf', path: 'a.pdf', file: pdfFile() }];
+    await pickAndOpenPDF(services, () => Promise.reject(new Error('offline')));
+    expect(navigator.pages).toHaveLength(2);
     expect(logs).toEqual([]);
   });
 });
