@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
 
 // Several runs can go side by side: each builds into its own folder and serves on its own port.
@@ -23,10 +24,26 @@ export default defineConfig({
     launchOptions: { executablePath: chromium },
     trace: 'off',
   },
-  webServer: {
-    command: `npx vite preview --outDir ${dist} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
-    url: `http://localhost:${port}`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: `npx vite preview --outDir ${dist} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+      url: `http://localhost:${port}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    // A second build whose banner unit id is malformed, for the ad's failure path (npm run build:bad-ad).
+    // `npm test` always makes it; a run of single files without it just has no such server.
+    ...(existsSync(`${dist}-bad-ad`)
+      ? [
+          {
+            command: `npx vite preview --outDir ${dist}-bad-ad --host 127.0.0.1 --port ${port + 1} --strictPort --bypass-lock`,
+            url: `http://localhost:${port + 1}`,
+            reuseExistingServer: false,
+            timeout: 60_000,
+          },
+        ]
+      : []),
+  ],
 });
+
+export const BAD_AD_URL = `http://localhost:${port + 1}`;
