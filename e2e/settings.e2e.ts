@@ -261,9 +261,7 @@ test('a finger that is not verified leaves the fingerprint switch where it was',
   expect((await readPrefs(page)).fingerprint_lock_enabled).toBe(true);
 });
 
-test('without a fingerprint reader the lock cannot be turned on, and turns off only with the stored PIN', async ({
-  page,
-}) => {
+test('without a fingerprint reader the fingerprint lock cannot be turned on', async ({ page }) => {
   await openApp(page, { prefs: atSettings });
   const s = settings(page);
   await s.fingerprintSwitch().click();
