@@ -41,7 +41,9 @@ test('going to the background stores "home"; coming back with "settings" stored 
   await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
   await expect(page.getByRole('heading', { name: 'Vorn' })).toBeVisible();
 
-  // Another source stores "settings" while the app is away.
+  // Away again; another source stores "settings" while the app is in the background.
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
+  await page.waitForTimeout(200);
   await page.evaluate(() => {
     localStorage.setItem('vorn.pref.last_screen', JSON.stringify({ t: 's', v: 'settings' }));
     window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
