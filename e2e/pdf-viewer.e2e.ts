@@ -204,14 +204,15 @@ test('backing out of the picker only logs; the back arrow returns to settings as
   const before = await positions();
   expect(before).toContain(true);
 
+  const start = lines.length;
   await v.pick();
-  await expect.poll(() => lines.filter((l) => l === 'No file selected.').length).toBe(1);
+  await expect.poll(() => lines.slice(start)).toEqual(['No file selected.']);
   await expect(v.title()).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('status')).toHaveCount(0);
   // An empty file has nothing to read: the same line, nothing opened.
   await v.pick({ name: 'empty.pdf', buffer: Buffer.alloc(0) });
-  await expect.poll(() => lines.filter((l) => l === 'No file selected.').length).toBe(2);
+  await expect.poll(() => lines.slice(start)).toEqual(['No file selected.', 'No file selected.']);
   await expect(v.title()).toHaveCount(0);
 
   // Opening the same file twice goes through the picker both times.
@@ -224,7 +225,8 @@ test('backing out of the picker only logs; the back arrow returns to settings as
     await expect(page.getByRole('button', { name: 'Open PDF' })).toBeVisible();
   }
   expect(await positions()).toEqual(before);
-  expect(lines.filter((l) => l === 'No file selected.')).toHaveLength(2);
+  // Opening and closing the viewer wrote nothing more.
+  expect(lines.slice(start)).toEqual(['No file selected.', 'No file selected.']);
 });
 
 test('a web link asks "Open link?" and opens only after Open', async ({ page }) => {
@@ -273,6 +275,14 @@ test('double tap steps the zoom 1, 2, 3 and back; a pinch zooms and stops at 3',
     await expect.poll(v.zoom).toBeCloseTo(level, 1);
     await expect.poll(async () => (await v.pageWidth()) / base).toBeCloseTo(level, 1);
   }
+
+  // A turned phone: zoom 1 still fills the new width.
+  await page.setViewportSize({ width: 700, height: 390 });
+  await expect
+    .poll(async () => (await v.pageWidth()) - (await v.doc.evaluate((d) => d.clientWidth)))
+    .toBeCloseTo(0, 0);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(v.pageWidth).toBeCloseTo(base, 0);
 
   // Two fingers moving apart, far past the limit.
   const cdp = await page.context().newCDPSession(page);

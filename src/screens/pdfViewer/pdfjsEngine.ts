@@ -202,10 +202,15 @@ export function createPdfjsEngine(
       let width = container.clientWidth;
       let findStatus: FindStatus = 'pending';
 
+      let refitting = false;
       const fitToWidth = () => {
+        const keep = level;
+        // The fit itself changes pdf.js's scale; that is no change of the reader's zoom level.
+        refitting = true;
         viewer.currentScaleValue = 'page-width';
         fitWidth = viewer.currentScale;
-        if (level !== 1) viewer.currentScale = fitWidth * level;
+        refitting = false;
+        if (keep !== 1) viewer.currentScale = fitWidth * keep;
       };
 
       eventBus.on('pagesinit', () => {
@@ -214,6 +219,7 @@ export function createPdfjsEngine(
       });
       eventBus.on('pagechanging', ({ pageNumber }: { pageNumber: number }) => events.pageChanged(pageNumber));
       eventBus.on('scalechanging', ({ scale }: { scale: number }) => {
+        if (refitting) return;
         level = clampZoom(Math.round((scale / fitWidth) * 100) / 100);
         events.zoomChanged(level);
       });
