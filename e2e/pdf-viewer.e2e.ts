@@ -196,6 +196,8 @@ test('backing out of the picker only logs; the back arrow returns to settings as
   page,
 }) => {
   const lines = consoleLines(page);
+  // With reminders allowed, start-up writes no line of its own that could arrive late.
+  await page.context().grantPermissions(['notifications']);
   await openApp(page, { prefs: { ...SETTINGS, pin_lock_enabled: true } });
   const v = viewer(page);
   const switches = page.getByRole('switch');
