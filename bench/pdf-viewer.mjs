@@ -88,8 +88,9 @@ const server = spawn(
   ],
   { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
 );
-const browser = await chromium.launch({ executablePath, headless: true });
+let browser;
 try {
+  browser = await chromium.launch({ executablePath, headless: true });
   await waitForServer(server);
 
   /** Opens the PDF from the settings screen; gives pick-to-first-page in ms and pages drawn by then. */
@@ -155,7 +156,7 @@ try {
   console.log(`  warm (renderer already loaded):     ${figures(warm)}`);
   console.log(`  pages drawn when page 1 appeared:   at most ${pagesDrawn} of ${PAGES}`);
 } finally {
-  await browser.close();
+  await browser?.close();
   // npx starts vite as its child: end the whole group this script started.
   try {
     process.kill(-server.pid, 'SIGTERM');
