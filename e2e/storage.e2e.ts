@@ -1,0 +1,161 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { openBytes } from '../src/db/memoryDriver';
+import { openApp, passSplash, SEEN } from './app';
+
+// Incognito contexts keep OPFS in memory: a reload would pass, a restart would not prove anything.
+// These tests use a profile on disk, as an installed app has.
+async function launchProfile(testInfo: TestInfo, baseURL: string | undefined, dir: string): Promise<BrowserContext> {
+  const use = testInfo.project.use;
+  return chromium.launchPersistentContext(dir, {
+    executablePath: use.launchOptions?.executablePath,
+    headless: true,
+    baseURL,
+    viewport: use.viewport ?? undefined,
+    hasTouch: use.hasTouch,
+  });
+}
+
+async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+function home(page: Page) {
+  return {
+    card: (title: string) => page.getByRole('button', { name: title, exact: true }),
+    async addNote(title: string, body: string) {
+      await page.getByRole('button', { name: 'Add note' }).click();
+      await page.getByRole('textbox', { name: 'Title' }).fill(title);
+      await page.getByRole('textbox', { name: 'Note text' }).fill(body);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(this.card(title)).toBeVisible();
+    },
+    async body(title: string) {
+      await this.card(title).click();
+      const value = await page.getByRole('textbox', { name: 'Note text' }).inputValue();
+      await page.getByRole('button', { name: 'Back' }).click();
+      return value;
+    },
+  };
+}
+
+/**
+ * The bytes of the stored database file, read with the app's own SQLite worker in a page of the
+ * same origin that does not start the app (the app keeps no hook for this). The app's pages
+ * must be closed first: the worker refuses while another page holds the database.
+ */
+async function exportDatabase(context: BrowserContext): Promise<Uint8Array> {
+  const page = await context.newPage();
+  await page.goto('/precache-manifest.json');
+  const bytes = await page.evaluate(async () => {
+    const files = (await (await fetch('/precache-manifest.json')).json()) as string[];
+    const url = files.find((f) => /\/sqlite\.worker-[\w-]+\.js$/.test(f));
+    if (!url) throw new Error('No SQLite worker in the build');
+    const worker = new Worker(url, { type: 'module' });
+    let next = 1;
+    type Reply = { id: number; ok: boolean; result?: unknown; error?: { message: string; tab?: string } };
+    const call = (req: Record<string, unknown>) =>
+      new Promise<Reply>((resolve) => {
+        const id = next++;
+        worker.addEventListener('message', function on(e: MessageEvent<Reply>) {
+          if (e.data.id !== id) return;
+          worker.removeEventListener('message', on);
+          resolve(e.data);
+        });
+        worker.postMessage({ ...req, id });
+      });
+    // A closed page lets go of the database a moment after it is gone.
+    for (let attempt = 0; ; attempt++) {
+      const opened = await call({ op: 'open', path: '/vorn_notes.db' });
+      if (opened.ok) break;
+      if (opened.error?.tab !== 'busy' || attempt > 50) throw new Error(opened.error?.message);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const exported = await call({ op: 'export', path: '/vorn_notes.db' });
+    worker.terminate();
+    if (!exported.ok) throw new Error(exported.error?.message);
+    return Array.from(exported.result as Uint8Array);
+  });
+  await page.close();
+  return new Uint8Array(bytes);
+}
+
+const NOTES = [
+  { title: "'); DROP TABLE notes; --", body: 'Bobby was here' },
+  { title: 'Einkaufsliste 🛒', body: 'Äpfel, 日本茶, قهوة\nand a second line' },
+];
+
+test('notes survive a reload and a browser restart, in a real SQLite file', async ({ baseURL }, testInfo) => {
+  const dir = testInfo.outputPath('profile');
+  let context = await launchProfile(testInfo, baseURL, dir);
+  let page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  for (const n of NOTES) await home(page).addNote(n.title, n.body);
+
+  await page.reload();
+  await passSplash(page);
+  for (const n of NOTES) await expect(home(page).card(n.title)).toBeVisible();
+
+  await context.close();
+  context = await launchProfile(testInfo, baseURL, dir);
+  page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  for (const n of NOTES) expect(await home(page).body(n.title)).toBe(n.body);
+
+  await page.close();
+  const file = await openBytes(await exportDatabase(context));
+  await context.close();
+  expect(file.selectValue('PRAGMA integrity_check')).toBe('ok');
+  expect(file.selectValue('PRAGMA user_version')).toBe(1);
+  expect(file.selectArrays('SELECT title, content, isDeleted FROM notes ORDER BY id')).toEqual(NOTES.map((n) => [n.title, n.body, 0]));
+});
+
+test('start-up asks the browser to keep the notes', async ({ page }) => {
+  // Headless Chromium never grants the request, so the test watches for it being made.
+  await page.addInitScript(() => {
+    const w = window as unknown as { persistRequests: number };
+    w.persistRequests = 0;
+    const persist = StorageManager.prototype.persist;
+    StorageManager.prototype.persist = function (this: StorageManager) {
+      w.persistRequests++;
+      return persist.call(this);
+    };
+  });
+  await openApp(page, { prefs: SEEN });
+  expect(await page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests)).toBe(1);
+});
+
+/** The browser's main process for a profile: the one started with its folder and no --type. */
+function browserPid(dir: string): number {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) found.push(Number(entry));
+  }
+  if (found.length !== 1) throw new Error(`Expected one browser process for ${dir}, found ${found.length}`);
+  return found[0];
+}
+
+test('a note whose save has answered is there after the browser is killed', async ({ baseURL }, testInfo) => {
+  const dir = testInfo.outputPath('profile');
+  let context = await launchProfile(testInfo, baseURL, dir);
+  let page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  await home(page).addNote('Before the crash', 'still here');
+  // Killed the moment the list shows the note, with no chance to close anything.
+  const closed = new Promise((resolve) => context.once('close', resolve));
+  process.kill(browserPid(dir), 'SIGKILL');
+  await closed;
+
+  context = await launchProfile(testInfo, baseURL, dir);
+  page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  expect(await home(page).body('Before the crash')).toBe('still here');
+  await context.close();
+});
