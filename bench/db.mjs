@@ -2,7 +2,7 @@
 // Database bench: builds bench/db.html into its own folder, serves it on a free loopback port,
 // opens it in Chromium with a persistent profile (OPFS in an incognito context is far slower
 // and not what a user has), and prints the notes database's figures against raw SQLite inside
-// the worker. Run: node bench/db.mjs
+// the worker. Run: node bench/db.mjs (it builds its own page, so `--no-build` changes nothing).
 import { createServer } from 'node:http';
 import { readFile, rm } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
@@ -38,7 +38,8 @@ function serve(dir) {
       res.writeHead(404).end();
     }
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  // bench/run.mjs hands each script a port of its own; alone, any free one does.
+  return new Promise((resolve) => server.listen(Number(process.env.VORN_PORT ?? 0), '127.0.0.1', () => resolve(server)));
 }
 
 const ms = (x) => `${x.toFixed(2)} ms`;

@@ -31,9 +31,14 @@ export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, 
 }
 
 /**
- * Settings every connection gets. A rollback journal that is kept between transactions and a
- * sync at every commit: once a statement has answered, its change is in the file and survives
- * the browser being killed.
+ * Settings every connection gets: a rollback journal that is kept between transactions and a
+ * sync at every commit. Once a statement has answered, its change is in the database file
+ * itself, so it survives the browser being killed and the phone losing power, and the file is
+ * whole on its own at any moment (nothing waits in a second file to be replayed or copied in).
+ * WAL (which needs exclusive locking in the OPFS pool) writes about twice as fast, but a save
+ * costs a couple of milliseconds either way, against the price of a checkpoint before the file
+ * can be read on its own; DELETE and TRUNCATE are slower; synchronous=NORMAL gives up the
+ * power-loss guarantee. `npm run bench` measures all of them.
  */
 export const CONNECTION_PRAGMAS = ['PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=FULL'];
 
