@@ -1,4 +1,3 @@
-/* global process, console */
 // Remakes Vorn's images and animations from art.mjs and lottie.mjs.
 // Needs Debian's librsvg2-bin (rsvg-convert), pngquant, imagemagick (convert) and fonts-roboto-unhinted;
 // the results are committed, so neither the build nor CI runs this.

@@ -1,4 +1,3 @@
-/* global process, console, window, document */
 // Looks at the assets the way the app shows them: renders each animation with the light SVG player at
 // several frames on white and on black, and lays every image out on a contact sheet.
 //   node scripts/assets/preview.mjs [outDir]    (default /tmp/vorn-preview; Debian's /usr/bin/chromium)
