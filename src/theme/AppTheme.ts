@@ -154,8 +154,9 @@ function build(spec: PaletteSpec): Theme {
           body: { backgroundColor: vorn.pageBackground, color: cs.background.on },
           // The palette change fades over 200 ms. Only inside the app root, which is new with the
           // first frame, so that frame is already in its final colours (the body would fade in
-          // from the browser's white). Components with transitions of their own keep theirs.
-          '.vorn-app, .vorn-app *': { transition: colorTransition },
+          // from the browser's white). Weightless (:where), so any rule of a component or of the
+          // PDF viewer's own styles wins over it (a stronger rule broke the viewer's resizing).
+          ':where(.vorn-app, .vorn-app *)': { transition: colorTransition },
         },
       },
       MuiTypography: {

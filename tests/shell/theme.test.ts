@@ -175,7 +175,7 @@ describe('AppTheme', () => {
       string,
       Record<string, string>
     >;
-    expect(baseline['.vorn-app, .vorn-app *'].transition).toContain('background-color 200ms');
-    expect(baseline['.vorn-app, .vorn-app *'].transition).toContain('color 200ms');
+    expect(baseline[':where(.vorn-app, .vorn-app *)'].transition).toContain('background-color 200ms');
+    expect(baseline[':where(.vorn-app, .vorn-app *)'].transition).toContain('color 200ms');
   });
 });
