@@ -71,9 +71,9 @@ test('view mode is read-only, Edit makes it editable, and back writes the note a
   await expect(body).toHaveValue('Day one');
 
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(h.card('Diary')).toBeVisible();
-  const newStamp = await h.card('Diary').locator('p').last().textContent();
-  expect(newStamp).not.toBe(stamp);
+  // The list reloads after the save; the card then shows the fresh stamp.
+  await expect(h.card('Diary').locator('p').last()).not.toHaveText(stamp!);
+  await expect(h.card('Diary').locator('p').last()).toHaveText(/^\d\d:\d\d [AP]M:\d\d:\d\d:\d{4}$/);
 });
 
 test('a blank note stores nothing, and the phone back action leaves the note screen', async ({ page }) => {

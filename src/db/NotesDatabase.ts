@@ -36,7 +36,9 @@ const STAMP_KEY = `CASE WHEN timestamp GLOB '[01][0-9]:[0-5][0-9] [AP]M:[0-3][0-
   THEN ${STAMP_AS_ISO} END`;
 
 /** Pinned notes first, then newest first by the time the stamp denotes; unreadable stamps last; then newest row first. */
-export const READ_ALL_SQL = `SELECT * FROM notes ORDER BY isPinned DESC, ${STAMP_KEY} DESC NULLS LAST, id DESC`;
+const LIST_ORDER = `isPinned DESC, ${STAMP_KEY} DESC NULLS LAST, id DESC`;
+export const READ_ALL_SQL = `SELECT * FROM notes ORDER BY ${LIST_ORDER}`;
+const READ_FIRST_SQL = `SELECT * FROM notes WHERE isDeleted = 0 ORDER BY ${LIST_ORDER} LIMIT ?`;
 
 function rowsToNotes(columns: string[], rows: SqlParam[][]): Note[] {
   return rows.map((values) => {
@@ -93,6 +95,16 @@ export class NotesDatabase {
   async readAllNotes(): Promise<Note[]> {
     const db = await this.database;
     const { columns, rows } = await db.rawQueryArrays(READ_ALL_SQL);
+    return rowsToNotes(columns, rows);
+  }
+
+  /**
+   * The first notes of the home list (not in the recycle bin), in list order: a screenful to draw
+   * while the whole list is still on its way.
+   */
+  async readFirstNotes(limit: number): Promise<Note[]> {
+    const db = await this.database;
+    const { columns, rows } = await db.rawQueryArrays(READ_FIRST_SQL, [limit]);
     return rowsToNotes(columns, rows);
   }
 

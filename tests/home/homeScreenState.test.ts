@@ -179,3 +179,14 @@ describe('theme, screen memory and banner', () => {
     expect(t.platform.lifecycle.listenerCount).toBe(0);
   });
 });
+
+test('the first screenful is the start of the whole list, recycled notes left out', async () => {
+  const stamps = ['11:40 PM:01:01:2025', '09:15 AM:02:01:2025', 'not a stamp', '12:00 AM:02:01:2025', '12:00 PM:01:01:2025'];
+  for (let i = 0; i < 40; i++) {
+    await t.db.create(
+      new Note({ title: `n${i}`, content: '', timestamp: stamps[i % stamps.length], isPinned: i % 7 === 0, isDeleted: i % 5 === 1 }),
+    );
+  }
+  const whole = (await t.db.readAllNotes()).filter((n) => !n.isDeleted);
+  expect(titles(await t.db.readFirstNotes(24))).toEqual(titles(whole.slice(0, 24)));
+});

@@ -21,6 +21,9 @@ export interface CardActions {
   onLockToggle: (locked: boolean) => void;
 }
 
+/** More cards than the tallest phone screen holds. */
+const FIRST_SCREENFUL = 24;
+
 export type HomeMenuValue = 'Settings' | 'Recycle Bin' | 'Toggle Theme';
 
 /** Pinned notes first; a stable sort keeps the delivered order among equals. */
@@ -38,6 +41,7 @@ export class _HomeScreenState extends ScreenState {
   _isAdLoaded = false;
 
   private filter = new NoteFilter();
+  private loadedOnce = false;
   private actions = new WeakMap<Note, CardActions>();
   private stops: Array<() => void> = [];
   private adTimer: unknown;
@@ -103,7 +107,22 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async _loadNotes(): Promise<void> {
-    const all = await this.db.readAllNotes();
+    // The first load draws a screenful first; the whole list replaces it as soon as it is read.
+    const firstLoad = !this.loadedOnce;
+    this.loadedOnce = true;
+    const first = firstLoad ? this.db.readFirstNotes(FIRST_SCREENFUL) : undefined;
+    const whole = this.db.readAllNotes();
+    let wholeDone = false;
+    if (first) {
+      void first.then(
+        (notes) => {
+          if (!wholeDone && this._notes.length === 0) this.setState(() => (this._notes = notes));
+        },
+        () => undefined, // the whole read reports any failure
+      );
+    }
+    const all = await whole;
+    wholeDone = true;
     const kept = pinnedFirst(all.filter((n) => !n.isDeleted));
     this.setState(() => (this._notes = kept));
     const clock = this.services.platform.clock;
