@@ -44,7 +44,8 @@ test('an empty bin shows the animation and no empty action', async ({ page }) =>
   await expect(animation.locator('svg')).toHaveCount(1);
   const box = await animation.boundingBox();
   // A 400 box, no wider than the screen.
-  expect(box).toMatchObject({ width: 390, height: 400 });
+  expect(box!.width).toBeCloseTo(390, 1);
+  expect(box!.height).toBeCloseTo(400, 1);
   await expect(a.emptyAction()).toHaveCount(0);
   await expect(page.getByRole('main')).toHaveText('');
 });

@@ -13,7 +13,7 @@ import { useAppServices, usePage } from '../ui/context';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useScreenState } from '../ui/ScreenState';
 import { LottieBox, assetUrl } from '../widgets/LottieBox';
-import { NoteCard } from '../widgets/NoteCard';
+import { NoteCard, useNoteCardColors } from '../widgets/NoteCard';
 import { _HomeScreenState, type HomeMenuValue } from './home/HomeScreenState';
 
 const MENU: Array<[string, HomeMenuValue]> = [
@@ -93,6 +93,7 @@ let listMarked = false;
 
 function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly Note[] }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const colors = useNoteCardColors();
   useEffect(() => {
     if (listMarked) return;
     listMarked = true;
@@ -106,22 +107,22 @@ function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly N
     getItemKey: (i) => notes[i].id ?? `new-${i}`,
   });
   return (
-    <Box
+    <div
       ref={scroller}
       role="list"
       aria-label="Notes"
-      sx={{ height: '100%', overflowY: 'auto', pb: '96px', boxSizing: 'border-box' }}
+      style={{ ...colors, height: '100%', overflowY: 'auto', paddingBottom: 96, boxSizing: 'border-box' }}
     >
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const note = notes[item.index];
           return (
-            <Box
+            <div
               key={item.key}
               role="listitem"
               data-index={item.index}
               ref={virtualizer.measureElement}
-              sx={{
+              style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
@@ -137,11 +138,11 @@ function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly N
                 isPinned={note.isPinned}
                 {...state.cardActions(note)}
               />
-            </Box>
+            </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

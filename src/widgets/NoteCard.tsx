@@ -1,10 +1,7 @@
-import LockIcon from '@mui/icons-material/Lock';
-import LockOpenIcon from '@mui/icons-material/LockOpen';
-import PushPinIcon from '@mui/icons-material/PushPin';
-import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
-import { Box, Card, IconButton, Typography, useTheme } from '@mui/material';
+import { useTheme } from '@mui/material';
 import { memo, useRef } from 'react';
 import type { Note } from '../models/Note';
+import './noteCard.css';
 
 const LONG_PRESS_MS = 500;
 
@@ -71,91 +68,89 @@ const stopPress = {
   onContextMenu: (e: React.MouseEvent) => e.stopPropagation(),
 };
 
+const ICONS = {
+  lock: 'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1z',
+  lockOpen:
+    'M12 17c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m6-9h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6h1.9c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m0 12H6V10h12z',
+  pin: 'M16 9V4h1c.55 0 1-.45 1-1s-.45-1-1-1H7c-.55 0-1 .45-1 1s.45 1 1 1h1v5c0 1.66-1.34 3-3 3v2h5.97v7l1 1 1-1v-7H19v-2c-1.66 0-3-1.34-3-3',
+  pinOutlined:
+    'M14 4v5c0 1.12.37 2.16 1 3H9c.65-.86 1-1.9 1-3V4zm3-2H7c-.55 0-1 .45-1 1s.45 1 1 1h1v5c0 1.66-1.34 3-3 3v2h5.97v7l1 1 1-1v-7H19v-2c-1.66 0-3-1.34-3-3V4h1c.55 0 1-.45 1-1s-.45-1-1-1',
+};
+
+function CardIcon(props: {
+  className: string;
+  label: string;
+  color: string;
+  path: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`vorn-card-icon ${props.className}`}
+      aria-label={props.label}
+      style={{ color: props.color }}
+      {...stopPress}
+      onClick={(e) => {
+        e.stopPropagation();
+        props.onPress();
+      }}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={props.path} />
+      </svg>
+    </button>
+  );
+}
+
 /** One note of the home list: title, a two-line preview, the stamp, and the pin and padlock. */
 export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
   const { note, showLockIcon, isPinned } = props;
-  const theme = useTheme();
-  const v = theme.vorn;
   const press = usePress(props.onTap, props.onLongPress);
   return (
-    <Card
-      elevation={3}
+    <div
+      className="vorn-card"
       role="button"
       tabIndex={0}
       aria-label={note.title || 'Untitled note'}
       data-note-id={note.id}
       {...press}
-      sx={{
-        position: 'relative',
-        mx: '10px',
-        my: '6px',
-        p: '12px',
-        borderRadius: `${v.cardRadius}px`,
-        bgcolor: v.cardColor,
-        backgroundImage: 'none',
-        boxShadow: `0 2px 4px -1px ${v.cardShadow}, 0 3px 6px 0 ${v.cardShadow}, 0 1px 10px 0 ${v.cardShadow}`,
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-        '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
-        '&:active': { filter: 'brightness(0.96)' },
-      }}
     >
-      <Box sx={{ height: 8 }} />
-      <Typography
-        component="h2"
-        noWrap
-        sx={{ ...v.titleLarge, pl: '30px', pr: '26px', lineHeight: 1.35, minHeight: '1.35em' }}
-      >
-        {note.title}
-      </Typography>
-      <Box sx={{ height: 6 }} />
-      <Typography
-        data-testid="note-preview"
-        sx={{
-          ...v.bodyMedium,
-          lineHeight: 1.43,
-          height: '2.86em',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          whiteSpace: 'pre-line',
-          overflowWrap: 'anywhere',
-        }}
-      >
+      <h2 className="vorn-card-title">{note.title}</h2>
+      <p className="vorn-card-preview" data-testid="note-preview">
         {note.isLocked ? '' : note.content}
-      </Typography>
-      <Box sx={{ height: 10 }} />
-      <Typography sx={{ ...v.labelSmall, textAlign: 'right', lineHeight: 1.33, minHeight: '1.33em' }}>
-        {note.timestamp}
-      </Typography>
+      </p>
+      <p className="vorn-card-stamp">{note.timestamp}</p>
       {showLockIcon && (
-        <IconButton
-          size="small"
-          aria-label={note.isLocked ? 'Unlock note' : 'Lock note'}
-          {...stopPress}
-          onClick={(e) => {
-            e.stopPropagation();
-            props.onLockToggle(!note.isLocked);
-          }}
-          sx={{ position: 'absolute', top: 6, left: 6, color: note.isLocked ? '#F44336' : '#9E9E9E' }}
-        >
-          {note.isLocked ? <LockIcon sx={{ fontSize: 20 }} /> : <LockOpenIcon sx={{ fontSize: 20 }} />}
-        </IconButton>
+        <CardIcon
+          className="vorn-card-lock"
+          label={note.isLocked ? 'Unlock note' : 'Lock note'}
+          color={note.isLocked ? '#F44336' : '#9E9E9E'}
+          path={note.isLocked ? ICONS.lock : ICONS.lockOpen}
+          onPress={() => props.onLockToggle(!note.isLocked)}
+        />
       )}
-      <IconButton
-        size="small"
-        aria-label={isPinned ? 'Unpin note' : 'Pin note'}
-        {...stopPress}
-        onClick={(e) => {
-          e.stopPropagation();
-          props.onPinToggle(!isPinned);
-        }}
-        sx={{ position: 'absolute', top: 6, right: 6, color: isPinned ? '#2196F3' : '#9E9E9E' }}
-      >
-        {isPinned ? <PushPinIcon sx={{ fontSize: 20 }} /> : <PushPinOutlinedIcon sx={{ fontSize: 20 }} />}
-      </IconButton>
-    </Card>
+      <CardIcon
+        className="vorn-card-pin"
+        label={isPinned ? 'Unpin note' : 'Pin note'}
+        color={isPinned ? '#2196F3' : '#9E9E9E'}
+        path={isPinned ? ICONS.pin : ICONS.pinOutlined}
+        onPress={() => props.onPinToggle(!isPinned)}
+      />
+    </div>
   );
 });
+
+/** The theme's card colours, as the variables the card's classes read. */
+export function useNoteCardColors(): React.CSSProperties {
+  const theme = useTheme();
+  const v = theme.vorn;
+  return {
+    '--vorn-card-bg': v.cardColor,
+    '--vorn-card-shadow': v.cardShadow,
+    '--vorn-card-body': v.bodyMedium.color,
+    '--vorn-card-label': v.labelSmall.color,
+    '--vorn-primary': theme.palette.primary.main,
+    '--vorn-font': theme.typography.fontFamily,
+  } as React.CSSProperties;
+}
