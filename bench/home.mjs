@@ -106,19 +106,26 @@ async function runCase(label, bodyChars) {
       const input = document.querySelector('input[aria-label="Search notes"]');
       const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
       const times = [];
+      const labels = [];
       const type = (value) => {
         const t0 = performance.now();
         setter.call(input, value);
         input.dispatchEvent(new Event('input', { bubbles: true }));
         void document.body.offsetHeight; // the updated list laid out
         times.push(performance.now() - t0);
+        labels.push(value);
       };
       for (const word of ['meeting', 'budget 42', 'zzz', 'note 99']) {
         for (let i = 1; i <= word.length; i++) type(word.slice(0, i));
         for (let i = word.length - 1; i >= 0; i--) type(word.slice(0, i));
         await new Promise((r) => setTimeout(r, 0));
       }
-      return times;
+      const slowest = times
+        .map((t, i) => [t, labels[i]])
+        .sort((a, b) => b[0] - a[0])
+        .slice(0, 4)
+        .map(([t, q]) => `"${q}" ${t.toFixed(1)} ms`);
+      return { times, slowest };
     });
 
     const median = percentile(firstFrames, 50);
@@ -130,10 +137,10 @@ async function runCase(label, bodyChars) {
     console.log(
       `  best of 3: raw query in the worker ${parts.raw.toFixed(1)} ms, through the round trip ${parts.run.toFixed(1)} ms, readAllNotes ${parts.readAll.toFixed(1)} ms`,
     );
-    const p50 = percentile(keystrokes, 50);
-    const p95 = percentile(keystrokes, 95);
+    const p50 = percentile(keystrokes.times, 50);
+    const p95 = percentile(keystrokes.times, 95);
     console.log(
-      `  search keystroke to updated list (${keystrokes.length} keystrokes): p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget p95 < 16 ms) ${p95 < 16 ? 'ok' : 'OVER BUDGET'}`,
+      `  search keystroke to updated list (${keystrokes.times.length} keystrokes): p50 ${p50.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms (budget p95 < 16 ms) ${p95 < 16 ? 'ok' : 'OVER BUDGET'}; slowest: ${keystrokes.slowest.join(', ')}`,
     );
   } finally {
     await context.close();

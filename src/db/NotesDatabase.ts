@@ -38,7 +38,10 @@ const STAMP_KEY = `CASE WHEN timestamp GLOB '[01][0-9]:[0-5][0-9] [AP]M:[0-3][0-
 /** Pinned notes first, then newest first by the time the stamp denotes; unreadable stamps last; then newest row first. */
 const LIST_ORDER = `isPinned DESC, ${STAMP_KEY} DESC NULLS LAST, id DESC`;
 export const READ_ALL_SQL = `SELECT * FROM notes ORDER BY ${LIST_ORDER}`;
-const READ_FIRST_SQL = `SELECT * FROM notes WHERE isDeleted = 0 ORDER BY ${LIST_ORDER} LIMIT ?`;
+// The keys are sorted first, so the sort never carries whole notes (long bodies) around.
+const READ_FIRST_SQL = `SELECT * FROM notes WHERE id IN
+  (SELECT id FROM notes WHERE isDeleted = 0 ORDER BY ${LIST_ORDER} LIMIT ?)
+  ORDER BY ${LIST_ORDER}`;
 
 function rowsToNotes(columns: string[], rows: SqlParam[][]): Note[] {
   return rows.map((values) => {

@@ -13,7 +13,7 @@ import { useAppServices, usePage } from '../ui/context';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useScreenState } from '../ui/ScreenState';
 import { LottieBox, assetUrl } from '../widgets/LottieBox';
-import { NoteCard, useNoteCardColors } from '../widgets/NoteCard';
+import { NOTE_CARD_ROW_HEIGHT, NoteCard, useNoteCardColors } from '../widgets/NoteCard';
 import { _HomeScreenState, type HomeMenuValue } from './home/HomeScreenState';
 
 const MENU: Array<[string, HomeMenuValue]> = [
@@ -102,7 +102,7 @@ function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly N
   const virtualizer = useVirtualizer({
     count: notes.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 130,
+    estimateSize: () => NOTE_CARD_ROW_HEIGHT,
     overscan: 3,
     getItemKey: (i) => notes[i].id ?? `new-${i}`,
   });
@@ -121,7 +121,6 @@ function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly N
               key={item.key}
               role="listitem"
               data-index={item.index}
-              ref={virtualizer.measureElement}
               style={{
                 position: 'absolute',
                 top: 0,

@@ -53,6 +53,9 @@ function usePress(onTap: () => void, onLongPress: () => void) {
   };
 }
 
+/** The height of one card with its margins above and below. */
+export const NOTE_CARD_ROW_HEIGHT = 140;
+
 export interface NoteCardProps {
   note: Note;
   onLongPress: () => void;
@@ -103,6 +106,15 @@ function CardIcon(props: {
   );
 }
 
+/**
+ * Two lines never show more than a few hundred characters; laying out a long body in full for
+ * each card would make every redraw of the list slow.
+ */
+const PREVIEW_CHARS = 400;
+function previewText(content: string): string {
+  return content.length > PREVIEW_CHARS ? content.slice(0, PREVIEW_CHARS) : content;
+}
+
 /** One note of the home list: title, a two-line preview, the stamp, and the pin and padlock. */
 export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
   const { note, showLockIcon, isPinned } = props;
@@ -118,7 +130,7 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
     >
       <h2 className="vorn-card-title">{note.title}</h2>
       <p className="vorn-card-preview" data-testid="note-preview">
-        {note.isLocked ? '' : note.content}
+        {note.isLocked ? '' : previewText(note.content)}
       </p>
       <p className="vorn-card-stamp">{note.timestamp}</p>
       {showLockIcon && (
