@@ -28,7 +28,9 @@ function precacheManifest(): Plugin {
       const skip = new Set(['sw.js', 'precache-manifest.json']);
       const files = walk(outDir)
         .map((f) => relative(outDir, f).split(sep).join('/'))
-        .filter((f) => !skip.has(f) && f !== 'index.html')
+        // The PDF viewer's character maps (for PDFs in Asian scripts without their own fonts) are
+        // kept when first used rather than downloaded with every install.
+        .filter((f) => !skip.has(f) && f !== 'index.html' && !f.endsWith('.bcmap'))
         .sort();
       const hash = createHash('sha256');
       for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
