@@ -1,58 +1,25 @@
 import AddIcon from '@mui/icons-material/Add';
 import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
 import LightModeIcon from '@mui/icons-material/LightMode';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Fab, IconButton, InputAdornment, Menu, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import type { Note } from '../models/Note';
-import { useBackDismiss } from '../navigation/useBackDismiss';
 import { unawaited } from '../platform/log';
 import { useAppServices, usePage } from '../ui/context';
+import { OverflowMenu } from '../ui/OverflowMenu';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useScreenState } from '../ui/ScreenState';
 import { LottieBox, assetUrl } from '../widgets/LottieBox';
 import { NOTE_CARD_ROW_HEIGHT, NoteCard, useNoteCardColors } from '../widgets/NoteCard';
 import { _HomeScreenState, type HomeMenuValue } from './home/HomeScreenState';
 
-const MENU: Array<[string, HomeMenuValue]> = [
+const MENU: ReadonlyArray<readonly [string, HomeMenuValue]> = [
   ['Settings', 'Settings'],
   ['Recycle Bin', 'Recycle Bin'],
   ['Light/Dark Mode', 'Toggle Theme'],
 ];
-
-function HomeMenu({ state }: { state: _HomeScreenState }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useBackDismiss(anchor !== null, () => setAnchor(null));
-  return (
-    <>
-      <IconButton color="inherit" aria-label="Menu" onClick={(e) => setAnchor(e.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {MENU.map(([label, value]) => (
-          <MenuItem
-            key={value}
-            sx={{ minHeight: 48, minWidth: 180 }}
-            onClick={() => {
-              setAnchor(null);
-              state.onMenuSelected(value);
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
-  );
-}
 
 const BannerArea = memo(function BannerArea({
   creative,
@@ -166,7 +133,7 @@ export function HomeScreen() {
         >
           {dark ? <DarkModeOutlinedIcon /> : <LightModeIcon />}
         </IconButton>
-        <HomeMenu state={state} />
+        <OverflowMenu label="Menu" entries={MENU} minWidth={180} onSelect={(v) => state.onMenuSelected(v)} />
       </>
     ),
     [dark, state],

@@ -1,10 +1,8 @@
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { Box, IconButton, InputBase, Menu, MenuItem } from '@mui/material';
-import { useState } from 'react';
+import { Box, InputBase } from '@mui/material';
 import type { Note } from '../models/Note';
-import { useBackDismiss } from '../navigation/useBackDismiss';
 import { unawaited } from '../platform/log';
 import { useAppServices, usePage } from '../ui/context';
+import { OverflowMenu } from '../ui/OverflowMenu';
 import { PageScaffold } from '../ui/PageScaffold';
 import { useScreenState } from '../ui/ScreenState';
 import { _NoteScreenState } from './note/NoteScreenState';
@@ -12,38 +10,22 @@ import { _NoteScreenState } from './note/NoteScreenState';
 type MenuValue = 'save' | 'save_pdf' | 'share' | 'edit';
 
 function NoteMenu({ state }: { state: _NoteScreenState }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useBackDismiss(anchor !== null, () => setAnchor(null));
-  const entries: Array<[string, MenuValue]> = [
+  const entries: ReadonlyArray<readonly [string, MenuValue]> = [
     ['Save', 'save'],
     ['Save as PDF', 'save_pdf'],
     ['Share', 'share'],
     [state._isEditing ? 'View' : 'Edit', 'edit'],
   ];
-  const choose = (value: MenuValue) => {
-    setAnchor(null);
-    const done = state.onMenuSelected(value);
-    if (done) unawaited(done);
-  };
   return (
-    <>
-      <IconButton color="inherit" aria-label="Note options" sx={{ mr: 1 }} onClick={(e) => setAnchor(e.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {entries.map(([label, value]) => (
-          <MenuItem key={value} sx={{ minHeight: 48, minWidth: 160 }} onClick={() => choose(value)}>
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
+    <OverflowMenu
+      label="Note options"
+      entries={entries}
+      marginRight={1}
+      onSelect={(value) => {
+        const done = state.onMenuSelected(value);
+        if (done) unawaited(done);
+      }}
+    />
   );
 }
 
@@ -55,14 +37,27 @@ export function NoteScreen({ note }: { note?: Note }) {
   const readOnly = !state._isEditing;
   return (
     <PageScaffold title={state.title} centerTitle actions={<NoteMenu state={state} />}>
-      <Box sx={{ p: 2, height: '100%', display: 'flex', flexDirection: 'column', gap: 1, boxSizing: 'border-box' }}>
+      <Box
+        sx={{
+          p: 2,
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          boxSizing: 'border-box',
+        }}
+      >
         <InputBase
           value={state._titleController.text}
           onChange={(e) => state.setTitleText(e.target.value)}
           placeholder="Title"
           readOnly={readOnly}
           inputProps={{ 'aria-label': 'Title', enterKeyHint: 'next', autoCapitalize: 'sentences' }}
-          sx={{ fontSize: 24, fontWeight: 700, '& input::placeholder': { color: 'text.secondary', opacity: 1 } }}
+          sx={{
+            fontSize: 24,
+            fontWeight: 700,
+            '& input::placeholder': { color: 'text.secondary', opacity: 1 },
+          }}
         />
         <InputBase
           value={state._contentController.text}
