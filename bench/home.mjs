@@ -63,7 +63,9 @@ async function runCase(label, bodyChars) {
     for (let round = 0; round < 3; round++) {
       await page.reload();
       await page
-        .waitForFunction(() => performance.getEntriesByName('vorn-home-list-drawn').length > 0, null, { timeout: 60_000 })
+        .waitForFunction(() => performance.getEntriesByName('vorn-home-list-drawn').length > 0, null, {
+          timeout: 60_000,
+        })
         .catch(async (error) => {
           await page.screenshot({ path: join(root, 'bench', '.home-timeout.png') });
           throw error;

@@ -8,9 +8,10 @@
 // Measured inside the page between the app's own marks (file picked, page 1 rendered), after the
 // real five-second splash: a faked clock would also slow the renderer's timers.
 // Run: node bench/pdf-viewer.mjs [--no-build]   (VORN_DIST, VORN_PORT, PDF_VIEWER_RUNS to change)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { startPreview } from './preview.mjs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -49,20 +50,6 @@ async function makePdf(pages) {
   return Buffer.from(await doc.save());
 }
 
-async function waitForServer(server) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview stopped (exit ${server.exitCode})`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`vite preview did not answer at ${url}`);
-}
-
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -71,27 +58,10 @@ const figures = (xs) =>
   `median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)} (${xs.length} runs)`;
 
 const pdf = await makePdf(PAGES);
-// --bypass-lock: another preview of this project (another bench or test run) may be up already.
-const server = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    '--outDir',
-    dist,
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-  ],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-);
 let browser;
+const { stop: stopServer } = await startPreview({ root, dist, port });
 try {
   browser = await chromium.launch({ executablePath, headless: true });
-  await waitForServer(server);
 
   /** Opens the PDF from the settings screen; gives pick-to-first-page in ms and pages drawn by then. */
   async function openOnce(page) {
@@ -157,10 +127,5 @@ try {
   console.log(`  pages drawn when page 1 appeared:   at most ${pagesDrawn} of ${PAGES}`);
 } finally {
   await browser?.close();
-  // npx starts vite as its child: end the whole group this script started.
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // Already gone.
-  }
+  stopServer();
 }

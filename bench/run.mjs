@@ -5,24 +5,13 @@
 // scripts that can build for themselves that the build is done.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './preview.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = 'dist-bench';
 const SCRIPTS = ['startup.mjs', 'db.mjs', 'pdf-export.mjs', 'pdf-viewer.mjs', 'home.mjs'];
-
-/** A port nobody listens on now. */
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 
 function run(script, env) {
   return new Promise((resolve) => {

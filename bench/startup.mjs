@@ -9,14 +9,14 @@
 // Also prints the initial JavaScript of the build (gzip): what index.html loads before anything
 // lazy, without the workers.
 // Run: node bench/startup.mjs   (VORN_DIST to use a finished build, VORN_PORT, STARTUP_RUNS)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { freePort, startPreview } from './preview.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, process.env.VORN_DIST ?? 'dist-bench-startup');
@@ -88,62 +88,8 @@ async function oneStart(context, url) {
 const scripts = initialScripts();
 const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
 
-/** A port nobody listens on now. */
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-
-async function waitForServer(url, server) {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`vite preview stopped (exit ${server.exitCode})`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`vite preview did not answer at ${url}`);
-}
-
-// Served the way the browser tests serve the app. --bypass-lock: another preview of this project
-// (a test run or another bench) may be up already.
 const port = Number(process.env.VORN_PORT ?? (await freePort()));
-const url = `http://localhost:${port}/`;
-const server = spawn(
-  'npx',
-  [
-    'vite',
-    'preview',
-    '--outDir',
-    dist,
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-    '--bypass-lock',
-  ],
-  { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-);
-const stopServer = () => {
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // Already gone.
-  }
-};
-await waitForServer(url, server).catch((e) => {
-  stopServer();
-  throw e;
-});
+const { url, stop: stopServer } = await startPreview({ root, dist, port });
 const profile = join(root, 'bench', '.profile-startup');
 await rm(profile, { recursive: true, force: true });
 const context = await chromium.launchPersistentContext(profile, {
