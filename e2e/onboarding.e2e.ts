@@ -48,7 +48,9 @@ async function watchDuringChange(page: Page, label: string) {
   return () => page.evaluate(() => (window as unknown as { held: boolean[] }).held);
 }
 
-test('a first start shows page 1, and Skip goes to page 3 where Done shows and Skip is hidden', async ({ page }) => {
+test('a first start shows page 1, and Skip goes to page 3 where Done shows and Skip is hidden', async ({
+  page,
+}) => {
   await openApp(page);
   const i = intro(page);
   await expect(i.title('Welcome to Vorn')).toBeVisible();
@@ -78,7 +80,9 @@ test('a first start shows page 1, and Skip goes to page 3 where Done shows and S
   expect(await dotColours(page)).toEqual([GREY, GREY, PURPLE]);
   // Hidden but still holding its place in the bar; the dots stay centred.
   expect(await i.skip().evaluate((b) => b.getBoundingClientRect().width)).toBeGreaterThan(30);
-  const [first, , last] = await i.dots().evaluateAll((d) => d.map((e) => e.getBoundingClientRect().x + e.clientWidth / 2));
+  const [first, , last] = await i
+    .dots()
+    .evaluateAll((d) => d.map((e) => e.getBoundingClientRect().x + e.clientWidth / 2));
   expect(Math.abs((first + last) / 2 - 195)).toBeLessThan(1);
 });
 
@@ -165,7 +169,8 @@ test('Done stores that the introduction was seen, shows the home screen, and the
   await expect(i.skip()).toHaveCount(0);
 
   // The next start: this app closes first (one tab holds the notes at a time).
-  await page.close({ runBeforeUnload: true });
+  // With unload handlers run, close() returns at once: wait until the page is really gone.
+  await Promise.all([page.waitForEvent('close'), page.close({ runBeforeUnload: true })]);
   const again = await context.newPage();
   await openApp(again, { time: new Date('2026-03-14T12:00:00Z') });
   await expect(intro(again).home()).toBeVisible();
@@ -185,7 +190,8 @@ test('leaving the introduction with back shows the home screen beneath, and a re
   expect(await readPrefs(page)).not.toHaveProperty('onboardingSeen');
 
   // The next start: this app closes first (one tab holds the notes at a time).
-  await page.close({ runBeforeUnload: true });
+  // With unload handlers run, close() returns at once: wait until the page is really gone.
+  await Promise.all([page.waitForEvent('close'), page.close({ runBeforeUnload: true })]);
   const again = await context.newPage();
   await openApp(again, { time: new Date('2026-03-14T12:00:00Z') });
   await expect(intro(again).title('Welcome to Vorn')).toBeVisible();

@@ -268,9 +268,16 @@ test('double tap steps the zoom 1, 2, 3 and back; a pinch zooms and stops at 3',
   const base = await v.pageWidth();
   const box = (await v.doc.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + 200 };
+  // Both taps go out in one burst, so a loaded machine cannot stretch the gap between them past
+  // the double-tap interval.
+  const tapCdp = await page.context().newCDPSession(page);
   const doubleTap = async () => {
-    await page.touchscreen.tap(point.x, point.y);
-    await page.touchscreen.tap(point.x, point.y);
+    const touch = (type: 'touchStart' | 'touchEnd') =>
+      tapCdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: point.x, y: point.y }],
+      });
+    await Promise.all([touch('touchStart'), touch('touchEnd'), touch('touchStart'), touch('touchEnd')]);
   };
   for (const level of [2, 3, 1]) {
     await doubleTap();
