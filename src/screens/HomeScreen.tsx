@@ -3,8 +3,7 @@ import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Note } from '../models/Note';
 import { unawaited } from '../platform/log';
 import { useAppServices, usePage } from '../ui/context';
@@ -55,6 +54,9 @@ const BannerArea = memo(function BannerArea({
   );
 });
 
+/** Cards drawn above and below the ones in view, so a quick scroll shows no gap. */
+const OVERSCAN_ROWS = 3;
+
 /** Marks for the benchmarks: the home screen's first frame, and the first frame with its list. */
 let listMarked = false;
 
@@ -66,48 +68,62 @@ function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly N
     listMarked = true;
     performance.mark('vorn-home-list-drawn');
   }, []);
-  const virtualizer = useVirtualizer({
-    count: notes.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => NOTE_CARD_ROW_HEIGHT,
-    overscan: 3,
-    getItemKey: (i) => notes[i].id ?? `new-${i}`,
-  });
+  // Rows have one fixed height, so the rows in view follow from the scroll position alone.
+  const [view, setView] = useState({ top: 0, height: 900 });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return undefined;
+    const update = () => setView({ top: el.scrollTop, height: el.clientHeight });
+    update();
+    const resize = new ResizeObserver(update);
+    resize.observe(el);
+    return () => resize.disconnect();
+  }, []);
+  const first = Math.max(0, Math.floor(view.top / NOTE_CARD_ROW_HEIGHT) - OVERSCAN_ROWS);
+  const end = Math.min(
+    notes.length,
+    Math.ceil((view.top + view.height) / NOTE_CARD_ROW_HEIGHT) + OVERSCAN_ROWS,
+  );
+  const rows = [];
+  for (let i = first; i < end; i++) {
+    const note = notes[i];
+    rows.push(
+      <div
+        key={note.id ?? `new-${i}`}
+        role="listitem"
+        data-index={i}
+        style={{
+          position: 'absolute',
+          top: i * NOTE_CARD_ROW_HEIGHT,
+          left: 0,
+          right: 0,
+          height: NOTE_CARD_ROW_HEIGHT,
+        }}
+      >
+        <NoteCard
+          // The lock flag changes in place: a new key draws the card afresh.
+          key={String(note.isLocked)}
+          note={note}
+          showLockIcon={state.showLockIcon}
+          isPinned={note.isPinned}
+          {...state.cardActions(note)}
+        />
+      </div>,
+    );
+  }
   return (
     <div
       ref={scroller}
       role="list"
       aria-label="Notes"
-      style={{ ...colors, height: '100%', overflowY: 'auto', paddingBottom: 96, boxSizing: 'border-box' }}
+      onScroll={(e) => {
+        const top = e.currentTarget.scrollTop;
+        setView((v) => (v.top === top ? v : { ...v, top }));
+      }}
+      style={{ ...colors, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const note = notes[item.index];
-          return (
-            <div
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <NoteCard
-                // The lock flag changes in place: a new key draws the card afresh.
-                key={String(note.isLocked)}
-                note={note}
-                showLockIcon={state.showLockIcon}
-                isPinned={note.isPinned}
-                {...state.cardActions(note)}
-              />
-            </div>
-          );
-        })}
-      </div>
+      {/* Room below the last card, so the add button never covers it. */}
+      <div style={{ height: notes.length * NOTE_CARD_ROW_HEIGHT + 96, position: 'relative' }}>{rows}</div>
     </div>
   );
 }
