@@ -3,13 +3,13 @@ import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Note } from '../models/Note';
 import { unawaited } from '../platform/log';
 import { useAppServices, usePage } from '../ui/context';
 import { OverflowMenu } from '../ui/OverflowMenu';
 import { PageScaffold } from '../ui/PageScaffold';
-import { useScreenState } from '../ui/ScreenState';
+import { useRedraw, useScreenStateOwner } from '../ui/ScreenState';
 import { LottieBox, assetUrl } from '../widgets/LottieBox';
 import { NOTE_CARD_ROW_HEIGHT, NoteCard, useNoteCardColors } from '../widgets/NoteCard';
 import { _HomeScreenState, type HomeMenuValue } from './home/HomeScreenState';
@@ -132,12 +132,13 @@ function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly N
 export function HomeScreen() {
   const services = useAppServices();
   const page = usePage();
-  const state = useScreenState(() => new _HomeScreenState(services, page));
+  // The page itself redraws only for the theme; the list and search redraw on their own.
+  const state = useScreenStateOwner(() => new _HomeScreenState(services, page));
+  useSyncExternalStore(services.theme.subscribe, services.theme.getVersion);
   useEffect(() => {
     if (performance.getEntriesByName('vorn-home-first-frame').length === 0)
       performance.mark('vorn-home-first-frame');
   }, []);
-  const shown = state.shownNotes;
   const dark = state.isDark;
   const actions = useMemo(
     () => (
@@ -156,46 +157,7 @@ export function HomeScreen() {
   );
   return (
     <PageScaffold title="Vorn" showBack={false} actions={actions}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <BannerArea creative={state._isAdLoaded ? state._bannerAd?.creative : undefined} />
-        <Box sx={{ p: 1 }}>
-          <TextField
-            fullWidth
-            size="small"
-            value={state._searchQuery}
-            onChange={(e) => state.setSearchQuery(e.target.value)}
-            placeholder="Search notes..."
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search notes', type: 'search', enterKeyHint: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                sx: { borderRadius: '12px' },
-              },
-            }}
-          />
-        </Box>
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          {shown.length === 0 ? (
-            <Box
-              sx={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                overflow: 'hidden',
-              }}
-            >
-              <LottieBox src="assets/folder_animation.json" width={400} height={400} />
-            </Box>
-          ) : (
-            <NoteList state={state} notes={shown} />
-          )}
-        </Box>
-      </Box>
+      <HomeBody state={state} />
       <Fab
         aria-label="Add note"
         onClick={() => unawaited(state.addNote())}
@@ -205,5 +167,53 @@ export function HomeScreen() {
         <AddIcon />
       </Fab>
     </PageScaffold>
+  );
+}
+
+/** Banner, search box and list: redrawn at every change of the home screen's state. */
+function HomeBody({ state }: { state: _HomeScreenState }) {
+  useRedraw(state);
+  const shown = state.shownNotes;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <BannerArea creative={state._isAdLoaded ? state._bannerAd?.creative : undefined} />
+      <Box sx={{ p: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={state._searchQuery}
+          onChange={(e) => state.setSearchQuery(e.target.value)}
+          placeholder="Search notes..."
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search notes', type: 'search', enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              sx: { borderRadius: '12px' },
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {shown.length === 0 ? (
+          <Box
+            sx={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              overflow: 'hidden',
+            }}
+          >
+            <LottieBox src="assets/folder_animation.json" width={400} height={400} />
+          </Box>
+        ) : (
+          <NoteList state={state} notes={shown} />
+        )}
+      </Box>
+    </Box>
   );
 }

@@ -36,14 +36,25 @@ export abstract class ScreenState {
   readonly getVersion = (): number => this.version;
 }
 
-/** Makes the state once for the life of the view, redraws on each change, disposes with the view. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+/** Makes the state once for the life of the view and disposes it with the view; no redraws. */
+export function useScreenStateOwner<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => {
     // The first frame has been drawn when effects run.
     state.initState();
     return () => state.dispose();
   }, [state]);
+  return state;
+}
+
+/** Redraws the calling view at each change of the state. */
+export function useRedraw(state: ScreenState): void {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+}
+
+/** Makes the state once for the life of the view, redraws on each change, disposes with the view. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const state = useScreenStateOwner(create);
+  useRedraw(state);
   return state;
 }
