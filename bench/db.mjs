@@ -3,11 +3,11 @@
 // opens it in Chromium with a persistent profile (OPFS in an incognito context is far slower
 // and not what a user has), and prints the notes database's figures against raw SQLite inside
 // the worker. Run: node bench/db.mjs (it builds its own page, so `--no-build` changes nothing).
-import { createServer } from 'node:http';
-import { readFile, rm } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { serve } from './serve.mjs';
 import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,41 +18,6 @@ const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const BUDGET_READ = 1.5;
 const BUDGET_WRITE = 1.3;
 const options = { notes: 10_000, readRounds: 15, writes: 300, journalSurvey: 100 };
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-  '.json': 'application/json',
-};
-
-function serve(dir) {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    try {
-      const body = await readFile(join(dir, path === '/' ? 'db.html' : path));
-      res.writeHead(200, {
-        'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-        // Cross-origin isolation only sharpens performance.now() (5 us instead of 100 us steps).
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-embedder-policy': 'require-corp',
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  // bench/run.mjs hands each script a port of its own; alone, any free one does.
-  return new Promise((resolve) =>
-    server.listen(Number(process.env.VORN_PORT ?? 0), '127.0.0.1', () => resolve(server)),
-  );
-}
 
 const ms = (x) => `${x.toFixed(2)} ms`;
 function verdict(label, worker, raw, budget) {
@@ -65,7 +30,13 @@ function verdict(label, worker, raw, budget) {
 // A fresh profile each run: a new port is a new origin, whose storage would otherwise pile up.
 await rm(profile, { recursive: true, force: true });
 await build({ configFile: join(root, 'bench', 'db.vite.config.ts'), logLevel: 'warn' });
-const server = await serve(outDir);
+const server = await serve(outDir, {
+  index: 'db.html',
+  // Cross-origin isolation only sharpens performance.now() (5 us instead of 100 us steps).
+  headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+  // bench/run.mjs hands each script a port of its own; alone, any free one does.
+  port: Number(process.env.VORN_PORT ?? 0),
+});
 const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true });
 try {
   const page = context.pages()[0] ?? (await context.newPage());

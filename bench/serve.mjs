@@ -16,7 +16,7 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
-export function serve(dir, index = 'index.html') {
+export function serve(dir, { index = 'index.html', headers = {}, port = 0 } = {}) {
   const server = createServer(async (req, res) => {
     // Normalising drops any "..", so a request cannot leave the folder.
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(
@@ -29,13 +29,14 @@ export function serve(dir, index = 'index.html') {
       res.writeHead(200, {
         'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
         'cache-control': 'no-store',
+        ...headers,
       });
       res.end(body);
     } catch {
       res.writeHead(404).end();
     }
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
 export const percentile = (values, p) => {

@@ -43,7 +43,9 @@ async function openAbout(page: Page) {
 }
 
 for (const dark of [false, true]) {
-  test(`the page shows the app, its texts and the contact rows (${dark ? 'dark' : 'light'} palette)`, async ({ page }) => {
+  test(`the page shows the app, its texts and the contact rows (${dark ? 'dark' : 'light'} palette)`, async ({
+    page,
+  }) => {
     await openApp(page, { prefs: { ...SEEN, isDarkMode: dark } });
     await openAbout(page);
     const main = page.getByRole('main');
@@ -59,7 +61,12 @@ for (const dark of [false, true]) {
     await expect(text).toHaveCSS('color', 'rgba(0, 0, 0, 0.867)');
     await expect(main.locator('..')).toHaveCSS('background-color', 'rgb(245, 245, 245)');
 
-    await expect(main.getByRole('button')).toHaveText(['@vorn-notes.example', '@instagram', 'linkedin', 'Contact Developer']);
+    await expect(main.getByRole('button')).toHaveText([
+      '@vorn-notes.example',
+      '@instagram',
+      'linkedin',
+      'Contact Developer',
+    ]);
     for (const name of ['profile.png', 'instagram2.png', 'linkedin.jpg', 'whatsapp.jpg']) {
       const image = main.locator(`img[src$="assets/${name}"]`);
       await expect(image).toBeVisible();
@@ -99,7 +106,9 @@ test('each row opens its own link, every time it is tapped', async ({ page }) =>
   expect(lines.filter((l) => l.startsWith('Error'))).toEqual([]);
 });
 
-test('a link the opener fails on reaches the uncaught-error log and leaves the page as it is', async ({ page }) => {
+test('a link the opener fails on reaches the uncaught-error log and leaves the page as it is', async ({
+  page,
+}) => {
   await recordWindowOpen(page, true);
   const lines = consoleLines(page);
   await openApp(page, { prefs: SEEN });

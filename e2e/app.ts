@@ -27,7 +27,10 @@ export async function openApp(
       if (sessionStorage.getItem('vorn-test-prefs-set')) return;
       sessionStorage.setItem('vorn-test-prefs-set', '1');
       for (const [k, v] of Object.entries(prefs)) {
-        localStorage.setItem(`vorn.pref.${k}`, JSON.stringify(typeof v === 'boolean' ? { t: 'b', v } : { t: 's', v }));
+        localStorage.setItem(
+          `vorn.pref.${k}`,
+          JSON.stringify(typeof v === 'boolean' ? { t: 'b', v } : { t: 's', v }),
+        );
       }
     }, options.prefs);
   }
@@ -52,7 +55,9 @@ export async function readPrefs(page: Page): Promise<Record<string, boolean | st
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
       if (!key.startsWith('vorn.pref.')) continue;
-      out[key.slice('vorn.pref.'.length)] = (JSON.parse(localStorage.getItem(key)!) as { v: boolean | string }).v;
+      out[key.slice('vorn.pref.'.length)] = (
+        JSON.parse(localStorage.getItem(key)!) as { v: boolean | string }
+      ).v;
     }
     return out;
   });
@@ -67,3 +72,12 @@ export function consoleLines(page: Page): string[] {
 
 /** A home-screen user who has seen the introduction. */
 export const SEEN = { onboardingSeen: true } as const;
+
+/** Writes a new note from the home screen's add button and leaves it with the back arrow. */
+export async function addNote(page: Page, title: string, body = '') {
+  await page.getByRole('button', { name: 'Add note' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Note' })).toBeVisible();
+  if (title) await page.getByRole('textbox', { name: 'Title' }).fill(title);
+  if (body) await page.getByRole('textbox', { name: 'Note text' }).fill(body);
+  await page.getByRole('button', { name: 'Back' }).click();
+}

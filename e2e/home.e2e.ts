@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { consoleLines, openApp, SEEN } from './app';
+import { addNote, consoleLines, openApp, SEEN } from './app';
 
 /** Small page object for the home list and the note screen. */
 function home(page: Page) {
@@ -8,11 +8,7 @@ function home(page: Page) {
     cards: () => page.getByRole('listitem'),
     search: () => page.getByRole('searchbox', { name: 'Search notes' }),
     async addNote(title: string, body = '') {
-      await page.getByRole('button', { name: 'Add note' }).click();
-      await expect(page.getByRole('heading', { name: 'Edit Note' })).toBeVisible();
-      if (title) await page.getByRole('textbox', { name: 'Title' }).fill(title);
-      if (body) await page.getByRole('textbox', { name: 'Note text' }).fill(body);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await addNote(page, title, body);
     },
     async menu(item: string) {
       await page.getByRole('button', { name: 'Note options' }).click();
@@ -107,12 +103,15 @@ test('share hands over the title, two line breaks and the body untrimmed', async
   await page.getByRole('textbox', { name: 'Title' }).fill(' Trip ');
   await page.getByRole('textbox', { name: 'Note text' }).fill('Pack bags ');
   await home(page).menu('Share');
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
-    { text: ' Trip \n\nPack bags ' },
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+    .toEqual([{ text: ' Trip \n\nPack bags ' }]);
 });
 
-test('text typed into a new note survives the app going to the background and being killed', async ({ page, context }) => {
+test('text typed into a new note survives the app going to the background and being killed', async ({
+  page,
+  context,
+}) => {
   await openApp(page, { prefs: SEEN });
   await page.getByRole('button', { name: 'Add note' }).click();
   await page.getByRole('textbox', { name: 'Title' }).fill('Unsaved idea');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addFingerprintReader, recordFingerprintReasons } from './authenticator';
-import { openApp, SEEN } from './app';
+import { addNote, openApp, SEEN } from './app';
 
 const OPEN_REASON = 'Authenticate to open the locked note';
 
@@ -15,10 +15,7 @@ function app(page: Page) {
     viewNote: () => page.getByRole('heading', { name: 'View Note' }),
     home: () => page.getByRole('heading', { name: 'Vorn' }),
     async addNote(title: string, body: string) {
-      await page.getByRole('button', { name: 'Add note' }).click();
-      await page.getByRole('textbox', { name: 'Title' }).fill(title);
-      await page.getByRole('textbox', { name: 'Note text' }).fill(body);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await addNote(page, title, body);
       await expect(this.card(title)).toBeVisible();
     },
     /** Opens the settings from the home menu, runs `steps` there, and comes back. */

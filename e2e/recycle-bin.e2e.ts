@@ -1,25 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, SEEN } from './app';
+import { addNote, openApp, SEEN } from './app';
 
 const ANIMATION = '[data-animation="assets/Recycle_bin.json"]';
 
 /** Home and recycle bin as a user reaches them. */
 function app(page: Page) {
-  const homeCard = (title: string) => page.getByRole('list', { name: 'Notes' }).getByRole('button', { name: title, exact: true });
+  const homeCard = (title: string) =>
+    page.getByRole('list', { name: 'Notes' }).getByRole('button', { name: title, exact: true });
   const bin = page.getByRole('list', { name: 'Notes in the recycle bin' });
   return {
     homeCard,
     bin,
     binCards: () => bin.getByRole('listitem'),
-    binCard: (title: string) => bin.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) }),
+    binCard: (title: string) =>
+      bin.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) }),
     emptyAction: () => page.getByRole('button', { name: 'Empty Recycle Bin' }),
     message: () => page.getByRole('status'),
     async addNote(title: string, body: string) {
-      await page.getByRole('button', { name: 'Add note' }).click();
-      await expect(page.getByRole('heading', { name: 'Edit Note' })).toBeVisible();
-      if (title) await page.getByRole('textbox', { name: 'Title' }).fill(title);
-      await page.getByRole('textbox', { name: 'Note text' }).fill(body);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await addNote(page, title, body);
       await expect(page.getByRole('heading', { name: 'Vorn', exact: true })).toBeVisible();
     },
     async recycle(title: string) {
@@ -75,7 +73,9 @@ test('a recovered note is back on the home list with its old stamp and pin', asy
   await expect(a.homeCard('Trip').getByRole('button', { name: 'Unpin note' })).toBeVisible();
 });
 
-test('delete forever asks first: CANCEL, a tap outside and back keep the note; DELETE removes it', async ({ page }) => {
+test('delete forever asks first: CANCEL, a tap outside and back keep the note; DELETE removes it', async ({
+  page,
+}) => {
   await openApp(page, { prefs: SEEN });
   const a = app(page);
   await a.addNote('Old plan', 'x');
@@ -88,7 +88,9 @@ test('delete forever asks first: CANCEL, a tap outside and back keep the note; D
   const dialog = page.getByRole('dialog', { name: 'Delete Permanently?' });
   const ask = () => a.binCard('Old plan').getByRole('button', { name: 'Delete forever' }).click();
   await ask();
-  await expect(dialog).toContainText('Are you sure you want to permanently delete "Old plan"? This action cannot be undone.');
+  await expect(dialog).toContainText(
+    'Are you sure you want to permanently delete "Old plan"? This action cannot be undone.',
+  );
   await expect(dialog.getByRole('button')).toHaveText(['CANCEL', 'DELETE']);
   await expect(dialog.getByRole('button', { name: 'DELETE' })).toHaveCSS('color', 'rgb(244, 67, 54)');
   await dialog.getByRole('button', { name: 'CANCEL' }).click();
@@ -123,7 +125,9 @@ test('delete forever asks first: CANCEL, a tap outside and back keep the note; D
   await expect(a.homeCard('Old plan')).toHaveCount(0);
 });
 
-test('emptying a bin of three notes shows the progress indicator, then the animation and a message', async ({ page }) => {
+test('emptying a bin of three notes shows the progress indicator, then the animation and a message', async ({
+  page,
+}) => {
   await openApp(page, { prefs: SEEN });
   const a = app(page);
   for (const title of ['One', 'Two', 'Three', 'Keep']) await a.addNote(title, `${title} body`);
@@ -133,7 +137,9 @@ test('emptying a bin of three notes shows the progress indicator, then the anima
 
   const dialog = page.getByRole('dialog', { name: 'Empty Recycle Bin?' });
   await a.emptyAction().click();
-  await expect(dialog).toContainText('All notes in the recycle bin will be permanently deleted. This action cannot be undone.');
+  await expect(dialog).toContainText(
+    'All notes in the recycle bin will be permanently deleted. This action cannot be undone.',
+  );
   await expect(dialog.getByRole('button')).toHaveText(['CANCEL', 'EMPTY BIN']);
   await dialog.getByRole('button', { name: 'CANCEL' }).click();
   await expect(dialog).toHaveCount(0);
@@ -167,5 +173,7 @@ test('emptying a bin of three notes shows the progress indicator, then the anima
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(a.homeCard('Keep')).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Notes' }).getByRole('button', { name: /One|Two|Three/ })).toHaveCount(0);
+  await expect(
+    page.getByRole('list', { name: 'Notes' }).getByRole('button', { name: /One|Two|Three/ }),
+  ).toHaveCount(0);
 });

@@ -2,11 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { openBytes } from '../src/db/memoryDriver';
 import { CREATE_TABLE } from '../src/db/NotesDatabase';
-import { openApp, passSplash, SEEN } from './app';
+import { addNote, openApp, passSplash, SEEN } from './app';
 
 // Incognito contexts keep OPFS in memory: a reload would pass, a restart would not prove anything.
 // These tests use a profile on disk, as an installed app has.
-async function launchProfile(testInfo: TestInfo, baseURL: string | undefined, dir: string): Promise<BrowserContext> {
+async function launchProfile(
+  testInfo: TestInfo,
+  baseURL: string | undefined,
+  dir: string,
+): Promise<BrowserContext> {
   const use = testInfo.project.use;
   return chromium.launchPersistentContext(dir, {
     executablePath: use.launchOptions?.executablePath,
@@ -25,10 +29,7 @@ function home(page: Page) {
   return {
     card: (title: string) => page.getByRole('button', { name: title, exact: true }),
     async addNote(title: string, body: string) {
-      await page.getByRole('button', { name: 'Add note' }).click();
-      await page.getByRole('textbox', { name: 'Title' }).fill(title);
-      await page.getByRole('textbox', { name: 'Note text' }).fill(body);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await addNote(page, title, body);
       await expect(this.card(title)).toBeVisible();
     },
     async body(title: string) {
@@ -40,7 +41,12 @@ function home(page: Page) {
   };
 }
 
-type Reply = { id: number; ok: boolean; result?: unknown; error?: { message: string; sqliteCode?: string; tab?: string } };
+type Reply = {
+  id: number;
+  ok: boolean;
+  result?: unknown;
+  error?: { message: string; sqliteCode?: string; tab?: string };
+};
 
 /**
  * A same-origin page that does not start the app, talking to the app's own SQLite worker (the
@@ -79,13 +85,19 @@ async function openWorkerPage(context: BrowserContext): Promise<Page> {
 }
 
 function call(page: Page, req: Record<string, unknown>): Promise<Reply> {
-  return page.evaluate((r) => (window as unknown as { call: (r: Record<string, unknown>) => Promise<Reply> }).call(r), req);
+  return page.evaluate(
+    (r) => (window as unknown as { call: (r: Record<string, unknown>) => Promise<Reply> }).call(r),
+    req,
+  );
 }
 
 async function exportDatabase(context: BrowserContext): Promise<Uint8Array> {
   const page = await openWorkerPage(context);
   const bytes = await page.evaluate(async () => {
-    const r = await (window as unknown as { call: (r: Record<string, unknown>) => Promise<Reply> }).call({ op: 'export', path: '/vorn_notes.db' });
+    const r = await (window as unknown as { call: (r: Record<string, unknown>) => Promise<Reply> }).call({
+      op: 'export',
+      path: '/vorn_notes.db',
+    });
     if (!r.ok) throw new Error(r.error?.message);
     return Array.from(r.result as Uint8Array);
   });
@@ -120,7 +132,9 @@ test('notes survive a reload and a browser restart, in a real SQLite file', asyn
   await context.close();
   expect(file.selectValue('PRAGMA integrity_check')).toBe('ok');
   expect(file.selectValue('PRAGMA user_version')).toBe(1);
-  expect(file.selectArrays('SELECT title, content, isDeleted FROM notes ORDER BY id')).toEqual(NOTES.map((n) => [n.title, n.body, 0]));
+  expect(file.selectArrays('SELECT title, content, isDeleted FROM notes ORDER BY id')).toEqual(
+    NOTES.map((n) => [n.title, n.body, 0]),
+  );
 });
 
 test('start-up asks the browser to keep the notes', async ({ page }) => {
@@ -135,7 +149,9 @@ test('start-up asks the browser to keep the notes', async ({ page }) => {
     };
   });
   await openApp(page, { prefs: SEEN });
-  expect(await page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { persistRequests: number }).persistRequests)).toBe(
+    1,
+  );
 });
 
 /** The browser's main process for a profile: the one started with its folder and no --type. */
@@ -149,7 +165,8 @@ function browserPid(dir: string): number {
     } catch {
       continue;
     }
-    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) found.push(Number(entry));
+    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type=')))
+      found.push(Number(entry));
   }
   if (found.length !== 1) throw new Error(`Expected one browser process for ${dir}, found ${found.length}`);
   return found[0];
@@ -173,17 +190,35 @@ test('a note whose save has answered is there after the browser is killed', asyn
   await context.close();
 });
 
-test('the worker keeps any text verbatim and reports SQLite\'s own errors', async ({ context }) => {
+test("the worker keeps any text verbatim and reports SQLite's own errors", async ({ context }) => {
   const page = await openWorkerPage(context);
   expect((await call(page, { op: 'run', sql: CREATE_TABLE, bind: [], rows: false })).ok).toBe(true);
-  const insert = 'INSERT INTO notes (id, title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, ?, 0, 0, 0, ?)';
-  const texts = ["'); DROP TABLE notes; --", 'NUL\u0000inside', '👩‍👩‍👧 日本語 العربية', '', 'ä€😀\n'.repeat(110_000)];
-  for (const t of texts) expect((await call(page, { op: 'run', sql: insert, bind: [null, t, t, t, t], rows: false })).ok).toBe(true);
-  const back = await call(page, { op: 'run', sql: 'SELECT title, content, timestamp, voicePath FROM notes ORDER BY id', bind: [], rows: true });
+  const insert =
+    'INSERT INTO notes (id, title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, ?, 0, 0, 0, ?)';
+  const texts = [
+    "'); DROP TABLE notes; --",
+    'NUL\u0000inside',
+    '👩‍👩‍👧 日本語 العربية',
+    '',
+    'ä€😀\n'.repeat(110_000),
+  ];
+  for (const t of texts)
+    expect((await call(page, { op: 'run', sql: insert, bind: [null, t, t, t, t], rows: false })).ok).toBe(
+      true,
+    );
+  const back = await call(page, {
+    op: 'run',
+    sql: 'SELECT title, content, timestamp, voicePath FROM notes ORDER BY id',
+    bind: [],
+    rows: true,
+  });
   expect((back.result as { rows: string[][] }).rows).toEqual(texts.map((t) => [t, t, t, t]));
 
   const taken = await call(page, { op: 'run', sql: insert, bind: [1, 'again', '', '', null], rows: false });
-  expect(taken).toMatchObject({ ok: false, error: { message: 'UNIQUE constraint failed: notes.id', sqliteCode: 'SQLITE_CONSTRAINT_PRIMARYKEY' } });
+  expect(taken).toMatchObject({
+    ok: false,
+    error: { message: 'UNIQUE constraint failed: notes.id', sqliteCode: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
+  });
   const count = await call(page, { op: 'run', sql: 'SELECT count(*) FROM notes', bind: [], rows: true });
   expect((count.result as { rows: number[][] }).rows).toEqual([[texts.length]]);
 });

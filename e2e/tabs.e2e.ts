@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, passSplash, SEEN } from './app';
+import { addNote, openApp, passSplash, SEEN } from './app';
 
 function tab(page: Page) {
   const errors: string[] = [];
@@ -12,16 +12,15 @@ function tab(page: Page) {
     conflict: () => page.getByRole('dialog', { name: 'Vorn is open in another tab' }),
     useHere: () => page.getByRole('button', { name: 'Use Vorn here' }),
     async addNote(title: string) {
-      await page.getByRole('button', { name: 'Add note' }).click();
-      await page.getByRole('textbox', { name: 'Title' }).fill(title);
-      await page.getByRole('textbox', { name: 'Note text' }).fill(`${title} body`);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await addNote(page, title, `${title} body`);
       await expect(this.card(title)).toBeVisible();
     },
   };
 }
 
-test('a second tab asks before it takes the notes over, and the first can take them back', async ({ context }) => {
+test('a second tab asks before it takes the notes over, and the first can take them back', async ({
+  context,
+}) => {
   const a = tab(await context.newPage());
   await openApp(a.page, { prefs: SEEN });
   await a.addNote('Written in A');
@@ -47,7 +46,8 @@ test('a second tab asks before it takes the notes over, and the first can take t
   await passSplash(a.page);
   await expect(a.conflict()).toHaveCount(0);
   await expect(a.cards()).toHaveCount(3);
-  for (const title of ['Written in A', 'Still writing in A', 'Written in B']) await expect(a.card(title)).toBeVisible();
+  for (const title of ['Written in A', 'Still writing in A', 'Written in B'])
+    await expect(a.card(title)).toBeVisible();
   await expect(b.conflict()).toContainText('Your notes moved to another tab.');
   await a.addNote('Back in A');
   await expect(a.cards()).toHaveCount(4);
