@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { PdfFile } from '../tests/pdf/poppler';
+import { PdfFile } from '../tests/support/poppler';
 import { openApp, SEEN } from './app';
 
 const DOCS = '/storage/emulated/0/Documents';

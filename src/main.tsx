@@ -8,7 +8,7 @@ import { WorkerDriver } from './db/workerDriver';
 import { createBrowserPlatform } from './platform';
 import { errorText, installUncaughtErrorHandler, log } from './platform/log';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { ThemeProvider } from './services/ThemeProvider';
+import { ThemeProvider } from './theme/ThemeProvider';
 import './styles.css';
 
 installUncaughtErrorHandler();

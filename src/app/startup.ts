@@ -1,7 +1,7 @@
 import type { CloudCoreOptions } from '../platform/ads';
 import type { Platform } from '../platform';
 import { errorText, log } from '../platform/log';
-import { ThemeProvider } from '../services/ThemeProvider';
+import { ThemeProvider } from '../theme/ThemeProvider';
 import { _initializeNotifications, _scheduleDailyNotifications } from './reminders';
 
 export const SPLASH_MIN_MS = 5000;

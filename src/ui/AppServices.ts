@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Navigator } from '../navigation/Navigator';
 import type { Platform } from '../platform';
-import type { ThemeProvider } from '../services/ThemeProvider';
+import type { ThemeProvider } from '../theme/ThemeProvider';
 
 /** A modal dialog request: `render` draws it; `close` ends it with a value (none = dismissed). */
 export interface DialogRequest<T> {

@@ -1,6 +1,6 @@
 import { Navigator, type RouteTable } from '../../src/navigation/Navigator';
 import { createFakePlatform } from '../../src/platform/fakePlatform';
-import { ThemeProvider } from '../../src/services/ThemeProvider';
+import { ThemeProvider } from '../../src/theme/ThemeProvider';
 import type { AppServices } from '../../src/ui/AppServices';
 import { FakeDialogs } from '../../src/ui/dialogs';
 import { FakeMessenger } from '../../src/ui/messages';

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { buildSettings } from '../../app/buildSettings';
 import { Navigator, type RouteTable } from '../../navigation/Navigator';
 import { createFakePlatform } from '../../platform/fakePlatform';
-import { ThemeProvider } from '../../services/ThemeProvider';
+import { ThemeProvider } from '../../theme/ThemeProvider';
 import { FakeDialogs } from '../../ui/dialogs';
 import { FakeMessenger } from '../../ui/messages';
 import { _AboutMePageState, emailDomain } from './AboutMeState';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { AuthenticationOptions } from '../../platform/biometrics';
 import { errorText, log } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
-import { PinField } from '../settings/PinField';
+import { PinField } from '../../widgets/PinField';
 
 export interface LockFlags {
   pin: boolean;

@@ -4,7 +4,7 @@ import type { PageHandle } from '../../navigation/Navigator';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
-import { _saveAsPDF, type TextController } from '../saveAsPdf';
+import { _saveAsPDF, type TextController } from './saveAsPdf';
 
 export const SHARE_COPIED_MESSAGE = 'No share sheet here: the note was copied to the clipboard.';
 

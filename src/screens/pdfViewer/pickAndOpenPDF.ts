@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { log } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
-import { PDFViewerPage } from '../PDFViewerPage';
+import { PDFViewerPage } from './PDFViewerPage';
 import { loadPdfEngine, type EngineLoader } from './engine';
 import { PERF_PICKED } from './marks';
 

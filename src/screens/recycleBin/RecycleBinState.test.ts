@@ -6,7 +6,7 @@ import { Note } from '../../models/Note';
 import { Navigator, type RouteTable } from '../../navigation/Navigator';
 import { createFakePlatform } from '../../platform/fakePlatform';
 import { setLogSink, type LogSink } from '../../platform/log';
-import { ThemeProvider } from '../../services/ThemeProvider';
+import { ThemeProvider } from '../../theme/ThemeProvider';
 import { FakeDialogs } from '../../ui/dialogs';
 import { FakeMessenger } from '../../ui/messages';
 import { EMPTY_BIN_FAILED, _RecycleBinScreenState, type RecycleBinStore } from './RecycleBinState';

@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
 import type { Dialogs } from '../../ui/AppServices';
-import { PIN_LENGTH, PinField } from './PinField';
+import { PIN_LENGTH, PinField } from '../../widgets/PinField';
 
 export const PIN_SETUP_DIALOG = 'pin-setup';
 

@@ -4,9 +4,9 @@ import type { EncryptedStore } from '../../platform/encryptedStore';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
-import { AboutMePage } from '../AboutMePage';
+import { AboutMePage } from '../about/AboutMePage';
 import { pickAndOpenPDF } from '../pdfViewer/pickAndOpenPDF';
-import { PIN_LENGTH } from './PinField';
+import { PIN_LENGTH } from '../../widgets/PinField';
 import { showPinSetupDialog, type PinSetupPurpose } from './PinSetupDialog';
 
 export const PIN_LOCK_KEY = 'pin_lock_enabled';

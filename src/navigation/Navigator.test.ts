@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Navigator, type PageHandle, type RouteTable } from '../../src/navigation/Navigator';
+import { Navigator, type PageHandle, type RouteTable } from './Navigator';
 
 const routes = (): RouteTable => ({
   '/': () => 'home',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { initializeApp, loadInitialRoute, main, type StartupResult } from '../../src/app/startup';
-import { houseAdvertising, type CloudCoreOptions } from '../../src/platform/ads';
-import { createFakePlatform, type FakePlatform } from '../../src/platform/fakePlatform';
-import { setLogSink, type LogSink } from '../../src/platform/log';
+import { initializeApp, loadInitialRoute, main, type StartupResult } from './startup';
+import { houseAdvertising, type CloudCoreOptions } from '../platform/ads';
+import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
+import { setLogSink, type LogSink } from '../platform/log';
 
 const cloudOptions: CloudCoreOptions = {
   apiKey: 'key',

@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
-import { errorText } from '../platform/log';
-import type { AppServices } from '../ui/AppServices';
+import { errorText } from '../../platform/log';
+import type { AppServices } from '../../ui/AppServices';
 
 export interface TextController {
   text: string;
@@ -82,7 +82,7 @@ export async function _saveAsPDF(
   try {
     const path = pdfPathFor(name);
     // The writer is large and only needed here, so it loads on the first export.
-    const { buildNotePdf } = await import('../pdf/notePdf');
+    const { buildNotePdf } = await import('../../pdf/notePdf');
     const bytes = await buildNotePdf(titleController.text, contentController.text);
     const files = services.platform.files;
     if (!(await files.exists(PDF_FOLDER))) await files.createDir(PDF_FOLDER, { recursive: true });

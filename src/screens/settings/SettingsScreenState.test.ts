@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { _SettingsScreenState } from '../../src/screens/settings/SettingsScreenState';
-import { PIN_SETUP_DIALOG } from '../../src/screens/settings/PinSetupDialog';
-import { createTestServices } from '../support/services';
+import { _SettingsScreenState } from './SettingsScreenState';
+import { PIN_SETUP_DIALOG } from './PinSetupDialog';
+import { createTestServices } from '../../../tests/support/services';
 
 type Flags = Record<string, boolean | string>;
 

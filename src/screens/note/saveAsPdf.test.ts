@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Navigator, type RouteTable } from '../../src/navigation/Navigator';
-import { createFakePlatform } from '../../src/platform/fakePlatform';
-import { _saveAsPDF, SAVE_AS_PDF_DIALOG } from '../../src/screens/saveAsPdf';
-import { ThemeProvider } from '../../src/services/ThemeProvider';
-import { FakeDialogs } from '../../src/ui/dialogs';
-import { FakeMessenger } from '../../src/ui/messages';
-import { PdfFile } from './poppler';
+import { Navigator, type RouteTable } from '../../navigation/Navigator';
+import { createFakePlatform } from '../../platform/fakePlatform';
+import { _saveAsPDF, SAVE_AS_PDF_DIALOG } from './saveAsPdf';
+import { ThemeProvider } from '../../theme/ThemeProvider';
+import { FakeDialogs } from '../../ui/dialogs';
+import { FakeMessenger } from '../../ui/messages';
+import { PdfFile } from '../../../tests/support/poppler';
 
 const DOCS = '/storage/emulated/0/Documents';
 

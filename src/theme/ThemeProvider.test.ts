@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { FakePreferences } from '../../src/platform/preferences';
-import { ThemeProvider } from '../../src/services/ThemeProvider';
-import { AppTheme, THEME_SWITCH_MS } from '../../src/theme/AppTheme';
+import { FakePreferences } from '../platform/preferences';
+import { ThemeProvider } from './ThemeProvider';
+import { AppTheme, THEME_SWITCH_MS } from './AppTheme';
 
 describe('ThemeProvider', () => {
   test('starts following the system; the initial theme is set and notified without a write', () => {

@@ -2,12 +2,12 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Navigator, type RouteTable } from '../../src/navigation/Navigator';
-import { createFakePlatform } from '../../src/platform/fakePlatform';
-import { _saveAsPDF } from '../../src/screens/saveAsPdf';
-import { ThemeProvider } from '../../src/services/ThemeProvider';
-import { DialogCenter, DialogHost } from '../../src/ui/dialogs';
-import { FakeMessenger } from '../../src/ui/messages';
+import { Navigator, type RouteTable } from '../../navigation/Navigator';
+import { createFakePlatform } from '../../platform/fakePlatform';
+import { _saveAsPDF } from './saveAsPdf';
+import { ThemeProvider } from '../../theme/ThemeProvider';
+import { DialogCenter, DialogHost } from '../../ui/dialogs';
+import { FakeMessenger } from '../../ui/messages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

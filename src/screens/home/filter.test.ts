@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Note } from '../../src/models/Note';
-import { NoteFilter } from '../../src/screens/home/filter';
+import { Note } from '../../models/Note';
+import { NoteFilter } from './filter';
 
 const note = (title: string, content: string, isLocked = false) =>
   new Note({ title, content, timestamp: '10:00 AM:14:03:2026', isLocked });

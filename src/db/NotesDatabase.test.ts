@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { SqliteError } from '../../src/db/errors';
-import { MemoryDriver, openBytes } from '../../src/db/memoryDriver';
-import { CREATE_TABLE, NotesDatabase } from '../../src/db/NotesDatabase';
-import { Note } from '../../src/models/Note';
-import { setLogSink, type LogSink } from '../../src/platform/log';
+import { SqliteError } from './errors';
+import { MemoryDriver, openBytes } from './memoryDriver';
+import { CREATE_TABLE, NotesDatabase } from './NotesDatabase';
+import { Note } from '../models/Note';
+import { setLogSink, type LogSink } from '../platform/log';
 
 const db = NotesDatabase.instance;
 let driver: MemoryDriver;

@@ -1,11 +1,11 @@
 import NumbersIcon from '@mui/icons-material/Numbers';
 import SearchIcon from '@mui/icons-material/Search';
 import { IconButton } from '@mui/material';
-import { useAppServices } from '../ui/context';
-import { PageScaffold } from '../ui/PageScaffold';
-import { useScreenState } from '../ui/ScreenState';
-import { _PdfViewerState } from './pdfViewer/PdfViewerState';
-import { PdfViewerView } from './pdfViewer/PdfViewerView';
+import { useAppServices } from '../../ui/context';
+import { PageScaffold } from '../../ui/PageScaffold';
+import { useScreenState } from '../../ui/ScreenState';
+import { _PdfViewerState } from './PdfViewerState';
+import { PdfViewerView } from './PdfViewerView';
 
 /**
  * A picked PDF file, read in place. `filePath` is what the picker reported (in a browser, the

@@ -13,10 +13,10 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, type ReactNode } from 'react';
-import { PageScaffold } from '../ui/PageScaffold';
-import { useAppServices } from '../ui/context';
-import { useScreenState } from '../ui/ScreenState';
-import { _AboutMePageState, emailDomain } from './about/AboutMeState';
+import { PageScaffold } from '../../ui/PageScaffold';
+import { useAppServices } from '../../ui/context';
+import { useScreenState } from '../../ui/ScreenState';
+import { _AboutMePageState, emailDomain } from './AboutMeState';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { Note } from '../../src/models/Note';
-import { _HomeScreenState } from '../../src/screens/home/HomeScreenState';
-import { PIN_ENTRY_DIALOG } from '../../src/screens/home/lockGate';
-import { createTestServices } from '../support/services';
+import { Note } from '../../models/Note';
+import { _HomeScreenState } from './HomeScreenState';
+import { PIN_ENTRY_DIALOG } from './lockGate';
+import { createTestServices } from '../../../tests/support/services';
 
 let t: ReturnType<typeof createTestServices>;
 

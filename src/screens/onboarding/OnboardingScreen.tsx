@@ -1,8 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import { useRef } from 'react';
-import { useAppServices } from '../ui/context';
-import { IntroductionView } from './onboarding/IntroductionView';
-import { onboardingDone } from './onboarding/onboardingDone';
+import { useAppServices } from '../../ui/context';
+import { IntroductionView } from './IntroductionView';
+import { onboardingDone } from './onboardingDone';
 
 export const ONBOARDING_PAGES = [
   { title: 'Welcome to Vorn', body: 'Create notes, save ideas, and get things done.', image: 'assets/onboarding1.png' },

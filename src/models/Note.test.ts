@@ -3,7 +3,7 @@
 process.env.TZ = 'Asia/Kolkata';
 
 import { describe, expect, test } from 'vitest';
-import { Note, noteTimestamp } from '../../src/models/Note';
+import { Note, noteTimestamp } from './Note';
 
 const full = new Note({
   id: 3,

@@ -5,7 +5,7 @@ import {
   idbRequest,
   openIdb,
   SECURE_DB_NAME,
-} from '../../src/platform/encryptedStoreBrowser';
+} from './encryptedStoreBrowser';
 
 /** Every record of the store's database, as IndexedDB keeps it. */
 async function rawRecords(factory: IDBFactory): Promise<unknown[]> {

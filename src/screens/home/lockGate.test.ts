@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { lockedNoteGate, PIN_ENTRY_DIALOG } from '../../src/screens/home/lockGate';
-import { createTestServices } from '../support/services';
+import { lockedNoteGate, PIN_ENTRY_DIALOG } from './lockGate';
+import { createTestServices } from '../../../tests/support/services';
 
 const REASON = 'Authenticate to open the locked note';
 

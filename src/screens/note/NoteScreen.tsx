@@ -1,11 +1,11 @@
 import { Box, InputBase } from '@mui/material';
-import type { Note } from '../models/Note';
-import { unawaited } from '../platform/log';
-import { useAppServices, usePage } from '../ui/context';
-import { OverflowMenu } from '../ui/OverflowMenu';
-import { PageScaffold } from '../ui/PageScaffold';
-import { useScreenState } from '../ui/ScreenState';
-import { _NoteScreenState } from './note/NoteScreenState';
+import type { Note } from '../../models/Note';
+import { unawaited } from '../../platform/log';
+import { useAppServices, usePage } from '../../ui/context';
+import { OverflowMenu } from '../../ui/OverflowMenu';
+import { PageScaffold } from '../../ui/PageScaffold';
+import { useScreenState } from '../../ui/ScreenState';
+import { _NoteScreenState } from './NoteScreenState';
 
 type MenuValue = 'save' | 'save_pdf' | 'share' | 'edit';
 

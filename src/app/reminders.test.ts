@@ -7,11 +7,11 @@ import {
   REMINDER_TITLE,
   _nextInstanceOfHour,
   _scheduleDailyNotifications,
-} from '../../src/app/reminders';
-import { initializeApp } from '../../src/app/startup';
-import { createFakePlatform } from '../../src/platform/fakePlatform';
-import { setLogSink } from '../../src/platform/log';
-import { browserNotifications, nextOccurrence } from '../../src/platform/notifications';
+} from './reminders';
+import { initializeApp } from './startup';
+import { createFakePlatform } from '../platform/fakePlatform';
+import { setLogSink } from '../platform/log';
+import { browserNotifications, nextOccurrence } from '../platform/notifications';
 
 describe('_nextInstanceOfHour', () => {
   // [zone, now, hour, expected instant]

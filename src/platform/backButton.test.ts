@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { expect, test } from 'vitest';
-import { Navigator, type RouteTable } from '../../src/navigation/Navigator';
-import { browserBackButton } from '../../src/platform/backButton';
+import { Navigator, type RouteTable } from '../navigation/Navigator';
+import { browserBackButton } from './backButton';
 
 const routes: RouteTable = {
   '/': () => 'h',

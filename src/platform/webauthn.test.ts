@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { AuthenticationOptions } from '../../src/platform/biometrics';
-import { webAuthnBiometrics } from '../../src/platform/biometricsBrowser';
-import { MemoryCredentialStore } from '../../src/platform/webauthnCredentials';
+import type { AuthenticationOptions } from './biometrics';
+import { webAuthnBiometrics } from './biometricsBrowser';
+import { MemoryCredentialStore } from './webauthnCredentials';
 import {
   base64url,
   derToRawEcdsa,
@@ -9,7 +9,7 @@ import {
   FLAG_USER_PRESENT,
   FLAG_USER_VERIFIED,
   WebAuthnVerificationError,
-} from '../../src/platform/webauthnVerify';
+} from './webauthnVerify';
 
 const ORIGIN = 'http://localhost:4182';
 const RP_ID = 'localhost';

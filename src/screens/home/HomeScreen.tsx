@@ -4,15 +4,15 @@ import LightModeIcon from '@mui/icons-material/LightMode';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { Note } from '../models/Note';
-import { unawaited } from '../platform/log';
-import { useAppServices, usePage } from '../ui/context';
-import { OverflowMenu } from '../ui/OverflowMenu';
-import { PageScaffold } from '../ui/PageScaffold';
-import { useRedraw, useScreenStateOwner } from '../ui/ScreenState';
-import { LottieBox, assetUrl } from '../widgets/LottieBox';
-import { NOTE_CARD_ROW_HEIGHT, NoteCard, useNoteCardColors } from '../widgets/NoteCard';
-import { _HomeScreenState, type HomeMenuValue } from './home/HomeScreenState';
+import type { Note } from '../../models/Note';
+import { unawaited } from '../../platform/log';
+import { useAppServices, usePage } from '../../ui/context';
+import { OverflowMenu } from '../../ui/OverflowMenu';
+import { PageScaffold } from '../../ui/PageScaffold';
+import { useRedraw, useScreenStateOwner } from '../../ui/ScreenState';
+import { LottieBox, assetUrl } from '../../widgets/LottieBox';
+import { NOTE_CARD_ROW_HEIGHT, NoteCard, useNoteCardColors } from '../../widgets/NoteCard';
+import { _HomeScreenState, type HomeMenuValue } from './HomeScreenState';
 
 const MENU: ReadonlyArray<readonly [string, HomeMenuValue]> = [
   ['Settings', 'Settings'],

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { Note } from '../../src/models/Note';
-import { _NoteScreenState, SHARE_COPIED_MESSAGE } from '../../src/screens/note/NoteScreenState';
-import { createTestServices, pushTestPage } from '../support/services';
+import { Note } from '../../models/Note';
+import { _NoteScreenState, SHARE_COPIED_MESSAGE } from './NoteScreenState';
+import { createTestServices, pushTestPage } from '../../../tests/support/services';
 
 let t: ReturnType<typeof createTestServices>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { SqliteError } from '../../src/db/errors';
-import { MemoryDriver, openBytes } from '../../src/db/memoryDriver';
-import { openDatabase, type SqlDatabase } from '../../src/db/sqlite';
+import { SqliteError } from './errors';
+import { MemoryDriver, openBytes } from './memoryDriver';
+import { openDatabase, type SqlDatabase } from './sqlite';
 
 const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, n INTEGER)';
 

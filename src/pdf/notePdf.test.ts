@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { buildNotePdf } from '../../src/pdf/notePdf';
-import { PdfFile } from './poppler';
+import { buildNotePdf } from './notePdf';
+import { PdfFile } from '../../tests/support/poppler';
 
 // The page as this export promises it, in points from the top-left corner.
 const W = 595.275590551181;

@@ -15,11 +15,11 @@ import {
   Switch,
 } from '@mui/material';
 import { useId, type ReactNode } from 'react';
-import { unawaited } from '../platform/log';
-import { useAppServices } from '../ui/context';
-import { PageScaffold } from '../ui/PageScaffold';
-import { useScreenState } from '../ui/ScreenState';
-import { _SettingsScreenState } from './settings/SettingsScreenState';
+import { unawaited } from '../../platform/log';
+import { useAppServices } from '../../ui/context';
+import { PageScaffold } from '../../ui/PageScaffold';
+import { useScreenState } from '../../ui/ScreenState';
+import { _SettingsScreenState } from './SettingsScreenState';
 
 /**
  * A switch row: the whole row is the control, so a tap on the text or on the switch does the
