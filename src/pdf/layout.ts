@@ -22,7 +22,7 @@ export const SPACE_AFTER_RULE = 5 * MM;
 /** A tab has no width of its own in a proportional font: it becomes this many spaces. */
 export const TAB_SPACES = 4;
 
-/** Width of each drawable character (WinAnsi code = code point) in 1/1000 of the type size. */
+/** Width of each drawable character, indexed by its code point, in 1/1000 of the type size. */
 export interface FontMetrics {
   widths: ArrayLike<number>;
   /** Top of the tallest letters above the baseline, 1/1000 of the type size. */
@@ -31,9 +31,52 @@ export interface FontMetrics {
   descender: number;
 }
 
-/** Helvetica draws printable ASCII and Latin-1 (U+00A0..U+00FF); its code for each is the code point. */
+/**
+ * The characters above U+00FF that standard Helvetica shows through its WinAnsi encoding, each with
+ * its one-byte code there (0x80..0x9F): the curly quotes, dashes, ellipsis, euro, bullet, trade mark
+ * and the few Latin letters phone keyboards type. Below U+0100 the code is the code point itself.
+ */
+export const WIN_ANSI_ABOVE_LATIN1: ReadonlyMap<number, number> = new Map([
+  [0x20ac, 0x80], // €
+  [0x201a, 0x82], // ‚
+  [0x0192, 0x83], // ƒ
+  [0x201e, 0x84], // „
+  [0x2026, 0x85], // …
+  [0x2020, 0x86], // †
+  [0x2021, 0x87], // ‡
+  [0x02c6, 0x88], // ˆ
+  [0x2030, 0x89], // ‰
+  [0x0160, 0x8a], // Š
+  [0x2039, 0x8b], // ‹
+  [0x0152, 0x8c], // Œ
+  [0x017d, 0x8e], // Ž
+  [0x2018, 0x91], // ‘
+  [0x2019, 0x92], // ’
+  [0x201c, 0x93], // “
+  [0x201d, 0x94], // ”
+  [0x2022, 0x95], // •
+  [0x2013, 0x96], // –
+  [0x2014, 0x97], // —
+  [0x02dc, 0x98], // ˜
+  [0x2122, 0x99], // ™
+  [0x0161, 0x9a], // š
+  [0x203a, 0x9b], // ›
+  [0x0153, 0x9c], // œ
+  [0x017e, 0x9e], // ž
+  [0x0178, 0x9f], // Ÿ
+]);
+
+/** Highest code point Helvetica draws (™), so a width table indexed by code point stays small. */
+export const LAST_DRAWABLE = 0x2122;
+
+/** Helvetica draws printable ASCII, Latin-1 (U+00A0..U+00FF) and the WinAnsi characters above it. */
 export function isDrawable(code: number): boolean {
-  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff);
+  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_ABOVE_LATIN1.has(code);
+}
+
+/** The one-byte WinAnsi code a drawable character is written with. */
+export function winAnsiCode(code: number): number {
+  return code <= 0xff ? code : WIN_ANSI_ABOVE_LATIN1.get(code)!;
 }
 
 /** White space above U+00FF that is laid out as a plain space rather than as an undrawable character. */
@@ -53,8 +96,9 @@ export const BOX = '\u0001';
 /**
  * Turns user text into characters the layout knows: composed accents (NFC, so "e" + combining acute
  * becomes the Latin-1 "é"), "\n" as the only line break, a tab as spaces, wide white space as a
- * space, one BOX per undrawable code point (an emoji is one), and control characters dropped, since
- * they have no look of their own.
+ * space, one BOX per code point the font cannot draw (an emoji is one, so is a Cyrillic letter),
+ * and control characters dropped, since they have no look of their own. Characters the font can
+ * draw, the curly quotes and dashes among them, stay as they are.
  */
 export function cleanText(text: string): string {
   const src = text.normalize('NFC').replace(/\r\n?/g, '\n');

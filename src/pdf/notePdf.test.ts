@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { buildNotePdf } from './notePdf';
+import { buildNotePdf, layoutForPdf } from './notePdf';
 import { PdfFile } from '../../tests/support/poppler';
 
 // The page as this export promises it, in points from the top-left corner.
@@ -142,7 +142,7 @@ describe('the exported file, as PDF readers see it', () => {
     expect(words(file.text(pages)).slice(-2)).toEqual(['Line', String(lines)]);
   });
 
-  test('a character above U+00FF is a crossed box, half the type size wide and the type size high', async () => {
+  test('a character the font lacks is a crossed box, half the type size wide and the type size high', async () => {
     const file = await pdf('', '😀');
     const page = file.render(1, 288);
     const box = page.inkBounds(8, { top: BODY_TOP - 2, bottom: H })!;
@@ -169,6 +169,26 @@ describe('the exported file, as PDF readers see it', () => {
     expect(ink.right - M).toBeCloseTo(x + 2 * 7 + x, 0);
     const text = await pdf('cafe\u0301', 'one\u3000two\u2003three\u00a0four');
     expect(lines(text.text())).toEqual(['café', 'one two three four']);
+  });
+
+  test('every character Helvetica has is drawn as text; only the others are boxes', async () => {
+    const typed = '“quotes” ‘single’ – — … € • ™ ‰ † „low“ Œuvre Šž';
+    const file = await pdf('Price – €5', typed);
+    // A boxed character has no text, so reading every one back shows none was boxed.
+    expect(lines(file.text())).toEqual(['Price – €5', typed]);
+
+    // A Cyrillic letter is not in the font: it is a crossed box between the letters that are.
+    const { font } = await layoutForPdf('', '');
+    const mixed = await pdf('', '“Ж”');
+    expect(mixed.text().replace(/\s/g, '')).toBe('“”');
+    const page = mixed.render(1, 288);
+    const quote = font.widthOfTextAtSize('“', 14);
+    const boxTop = BODY_TOP + (BODY_LINE - 14) / 2;
+    const at = (fx: number, fy: number) => page.ink(M + quote + fx * 7, boxTop + fy * 14);
+    expect(at(0.5, 0.5), 'the diagonals cross in the middle').toBeGreaterThan(128);
+    expect(at(0.02, 0.5), 'left side').toBeGreaterThan(128);
+    expect(at(0.98, 0.5), 'right side').toBeGreaterThan(128);
+    expect(at(0.5, 0.15), 'between the diagonals it is empty').toBeLessThan(16);
   });
 
   test('a title too tall for a page cannot be placed', async () => {

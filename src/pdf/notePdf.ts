@@ -1,15 +1,22 @@
 import { PDFDocument, PDFName, StandardFonts, type PDFFont } from 'pdf-lib';
-import { layoutNote, PAGE_HEIGHT, PAGE_WIDTH, type FontMetrics, type PageLayout } from './layout';
+import {
+  isDrawable,
+  LAST_DRAWABLE,
+  layoutNote,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
+  WIN_ANSI_ABOVE_LATIN1,
+  winAnsiCode,
+  type FontMetrics,
+  type PageLayout,
+} from './layout';
 
-/**
- * Helvetica's widths as pdf-lib knows them, for the characters the layout draws (printable ASCII
- * and Latin-1, whose WinAnsi code is their code point).
- */
+/** Helvetica's widths as pdf-lib knows them, for every character the layout draws, by code point. */
 export function metricsOf(font: PDFFont): FontMetrics {
-  const widths = new Float64Array(256);
-  for (let code = 0x20; code <= 0xff; code++) {
-    if (code > 0x7e && code < 0xa0) continue;
-    widths[code] = font.widthOfTextAtSize(String.fromCharCode(code), 1000);
+  const widths = new Float64Array(LAST_DRAWABLE + 1);
+  const codes = [...Array.from({ length: 0x100 }, (_, c) => c), ...WIN_ANSI_ABOVE_LATIN1.keys()];
+  for (const code of codes) {
+    if (isDrawable(code)) widths[code] = font.widthOfTextAtSize(String.fromCodePoint(code), 1000);
   }
   const height = font.heightAtSize(1000);
   const ascender = font.heightAtSize(1000, { descender: false });
@@ -21,9 +28,19 @@ function num(n: number): string {
   return String(Math.round(n * 1000) / 1000);
 }
 
-/** A PDF literal string; the layout only hands over characters 0x20..0xFF, one byte each. */
+/**
+ * A PDF literal string of WinAnsi bytes, one per character (the layout hands over only characters
+ * the font draws), so that a reader shows and extracts “ as the curly quote it is.
+ */
 function literal(text: string): string {
-  return `(${text.replace(/[\\()]/g, '\\$&')})`;
+  if (!/[\u0100-\uffff]/.test(text)) return `(${text.replace(/[\\()]/g, '\\$&')})`;
+  let out = '(';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0x5c || code === 0x28 || code === 0x29) out += '\\';
+    out += code <= 0xff ? text[i] : String.fromCharCode(winAnsiCode(code));
+  }
+  return out + ')';
 }
 
 /**
