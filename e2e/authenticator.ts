@@ -22,6 +22,8 @@ export async function addFingerprintReader(page: Page, options: { verified?: boo
     setVerified: (verified: boolean) =>
       cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: verified }),
     credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    /** Vorn's key is gone (a passkey removed, the authenticator reset) while the reader still works. */
+    clearCredentials: () => cdp.send('WebAuthn.clearCredentials', { authenticatorId }),
     /** The reader is gone: the device can no longer check fingerprints at all. */
     remove: () => cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId }),
   };
@@ -40,4 +42,28 @@ export async function recordFingerprintReasons(page: Page) {
     }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { __vornReasons: string[] }).__vornReasons);
+}
+
+/**
+ * Counts the page's WebAuthn ceremonies: each `create` or `get` is one system sheet on a phone.
+ * Installed before the app loads, so every call goes through it.
+ */
+export async function countWebAuthnCalls(page: Page) {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { __vornWebAuthnCalls: string[] }).__vornWebAuthnCalls = calls;
+    const container = navigator.credentials;
+    const create = container.create.bind(container);
+    const get = container.get.bind(container);
+    container.create = (options) => {
+      calls.push('create');
+      return create(options);
+    };
+    container.get = (options) => {
+      calls.push('get');
+      return get(options);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __vornWebAuthnCalls: string[] }).__vornWebAuthnCalls);
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addFingerprintReader, recordFingerprintReasons } from './authenticator';
+import { addFingerprintReader, countWebAuthnCalls, recordFingerprintReasons } from './authenticator';
 import { addNote, openApp, SEEN } from './app';
 
 const OPEN_REASON = 'Authenticate to open the locked note';
@@ -47,6 +47,14 @@ function app(page: Page) {
       if (typed) await field.pressSequentially(typed);
       if (end === 'outside') await page.mouse.click(20, 160);
       else await dialog.getByRole('button', { name: end }).click();
+      await expect(dialog).toHaveCount(0);
+    },
+    /** The offer after a failed scan: checks which way out it offers, then dismisses it. */
+    async dismissWayOut(offer: 'Use PIN' | 'Set up fingerprint again', end: 'Cancel' | 'outside') {
+      await expect(dialog.getByRole('heading', { name: 'Fingerprint not recognised' })).toBeVisible();
+      await expect(dialog.getByRole('button', { name: offer })).toBeVisible();
+      if (end === 'outside') await page.mouse.click(20, 160);
+      else await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
     },
     /** A refusal shows nothing: the list stays, with no dialog and no message. */
@@ -104,9 +112,7 @@ test('the PIN opens a locked note only with all four stored characters', async (
   await expect(a.card('Diary').getByRole('button', { name: 'Lock note' })).toBeVisible();
 });
 
-test('a good fingerprint opens a locked note; a bad one refuses without offering the PIN', async ({
-  page,
-}) => {
+test('a good fingerprint opens a locked note; a bad one opens nothing by itself', async ({ page }) => {
   const reasons = await recordFingerprintReasons(page);
   await openApp(page, { prefs: SEEN });
   const reader = await addFingerprintReader(page);
@@ -123,17 +129,81 @@ test('a good fingerprint opens a locked note; a bad one refuses without offering
   await expect(a.dialog).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
 
+  // A failed scan offers the PIN; dismissing that offer leaves the note closed.
   await reader.setVerified(false);
   await a.card('Bank').click();
   await expect.poll(reasons).toHaveLength(3);
   await expect(page.locator('[data-vorn-biometric-reason]')).toHaveCount(0);
+  await a.dismissWayOut('Use PIN', 'Cancel');
   await a.expectRefused();
   await a.card('Bank').getByRole('button', { name: 'Unlock note' }).click();
   await expect.poll(reasons).toHaveLength(4);
   await expect(page.locator('[data-vorn-biometric-reason]')).toHaveCount(0);
+  await a.dismissWayOut('Use PIN', 'outside');
   await a.expectRefused();
   await expect(a.card('Bank').getByRole('button', { name: 'Unlock note' })).toBeVisible();
   expect((await reasons()).slice(1)).toEqual([OPEN_REASON, OPEN_REASON, OPEN_REASON]);
+});
+
+test("when Vorn's fingerprint key is gone but the reader works, the PIN or a new key opens the note", async ({
+  page,
+}) => {
+  const calls = await countWebAuthnCalls(page);
+  await openApp(page, { prefs: SEEN });
+  const reader = await addFingerprintReader(page);
+  const a = app(page);
+  await a.addNote('Will', 'Last wishes');
+  await a.inSettings(async () => {
+    await a.setPin('7155');
+    await a.enableFingerprint();
+  });
+  await a.lock('Will');
+  await reader.clearCredentials();
+
+  // PIN lock on: "Use PIN", then the stored PIN.
+  await a.card('Will').click();
+  await expect(a.dialog.getByRole('heading', { name: 'Fingerprint not recognised' })).toBeVisible();
+  await expect(a.dialog.getByRole('button', { name: 'Set up fingerprint again' })).toHaveCount(0);
+  await a.dialog.getByRole('button', { name: 'Use PIN' }).click();
+  await a.answerPin('7155');
+  await expect(a.viewNote()).toBeVisible();
+  await expect(page.getByText('Last wishes')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // With the PIN lock off, a wrong way out (dismissed) opens nothing...
+  await a.inSettings(async () => {
+    await page.getByRole('switch', { name: 'Enable PIN Lock' }).click();
+    await expect(a.dialog.getByRole('heading', { name: 'Enter current PIN' })).toBeVisible();
+    await a.field.pressSequentially('7155');
+    await a.dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('switch', { name: 'Enable PIN Lock' })).not.toBeChecked();
+  });
+  await expect(page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0, { timeout: 8000 });
+  await a.card('Will').click();
+  await a.dismissWayOut('Set up fingerprint again', 'Cancel');
+  await a.expectRefused();
+
+  // ...and a new key, registered with the owner verified, opens it.
+  const before = (await calls()).length;
+  await a.card('Will').click();
+  await a.dialog.getByRole('button', { name: 'Set up fingerprint again' }).click();
+  await expect(a.viewNote()).toBeVisible();
+  expect((await calls()).slice(before)).toEqual(['get', 'create']);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // The new key is the one kept: the next opening is one scan again.
+  await a.card('Will').click();
+  await expect(a.viewNote()).toBeVisible();
+  await expect(a.dialog).toHaveCount(0);
+  expect((await calls()).slice(before)).toEqual(['get', 'create', 'get']);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // A refused registration opens nothing either.
+  await reader.clearCredentials();
+  await reader.setVerified(false);
+  await a.card('Will').click();
+  await a.dialog.getByRole('button', { name: 'Set up fingerprint again' }).click();
+  await a.expectRefused();
 });
 
 test('when the fingerprint reader is gone, the PIN opens locked notes if its lock is on; otherwise nothing does', async ({

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addFingerprintReader, recordFingerprintReasons } from './authenticator';
+import { addFingerprintReader, countWebAuthnCalls, recordFingerprintReasons } from './authenticator';
 import { consoleLines, openApp, passSplash, readPrefs, SEEN } from './app';
 
 /** Small page object for the settings page and its PIN dialog. */
@@ -23,9 +23,12 @@ function settings(page: Page) {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(this.heading()).toBeHidden();
     },
-    /** Types into the PIN dialog key by key, as a person would, and presses "Save". */
-    async enterPin(pin: string | undefined) {
-      await expect(dialog.getByRole('heading', { name: 'Set a PIN' })).toBeVisible();
+    /**
+     * Types into the PIN dialog key by key, as a person would, and presses "Save". The dialog is
+     * titled for what it asks: a new PIN, or the current one.
+     */
+    async enterPin(pin: string | undefined, title: 'Set a PIN' | 'Enter current PIN' = 'Set a PIN') {
+      await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
       // This dialog, not the next one that may follow it at once.
       const shown = await dialog.elementHandle();
       if (pin === undefined) {
@@ -117,11 +120,11 @@ test('a PIN is set with a hidden four-character field, kept across openings, and
   // Turning it off: a wrong PIN and a cancelled dialog are both refused.
   await s.pinSwitch().click();
   await expect(s.pinField()).toHaveValue('');
-  await s.enterPin('2581');
+  await s.enterPin('2581', 'Enter current PIN');
   await expect(s.message('Incorrect PIN')).toBeVisible();
   await expect(s.pinSwitch()).toBeChecked();
   await s.pinSwitch().click();
-  await s.enterPin(undefined);
+  await s.enterPin(undefined, 'Enter current PIN');
   await expect(s.message('Incorrect PIN')).toBeVisible();
   await expect(s.pinSwitch()).toBeChecked();
   // A tap outside the dialog is the same as cancelling.
@@ -132,7 +135,7 @@ test('a PIN is set with a hidden four-character field, kept across openings, and
   await expect(s.pinSwitch()).toBeChecked();
 
   await s.pinSwitch().click();
-  await s.enterPin('2580');
+  await s.enterPin('2580', 'Enter current PIN');
   await expect(s.pinSwitch()).not.toBeChecked();
   expect((await readPrefs(page)).pin_lock_enabled).toBe(false);
 });
@@ -143,29 +146,29 @@ test('replacing a stored PIN asks for the current one first', async ({ page }) =
   await s.pinSwitch().click();
   await s.enterPin('1111');
   await s.pinSwitch().click();
-  await s.enterPin('1111');
+  await s.enterPin('1111', 'Enter current PIN');
   await expect(s.pinSwitch()).not.toBeChecked();
 
   // Someone who does not know the PIN cannot put their own in its place.
   await s.pinSwitch().click();
-  await s.enterPin('2222');
+  await s.enterPin('2222', 'Enter current PIN');
   await expect(s.message('Incorrect PIN')).toBeVisible();
   await expect(s.dialog()).toHaveCount(0);
   await expect(s.pinSwitch()).not.toBeChecked();
 
   // The owner gives the current PIN, then a new one.
   await s.pinSwitch().click();
-  await s.enterPin('1111');
+  await s.enterPin('1111', 'Enter current PIN');
   await s.enterPin('3333');
   await expect(s.message('PIN saved successfully!')).toBeVisible();
   await expect(s.pinSwitch()).toBeChecked();
 
   // The old PIN no longer turns the lock off; the new one does.
   await s.pinSwitch().click();
-  await s.enterPin('1111');
+  await s.enterPin('1111', 'Enter current PIN');
   await expect(s.message('Incorrect PIN')).toBeVisible();
   await s.pinSwitch().click();
-  await s.enterPin('3333');
+  await s.enterPin('3333', 'Enter current PIN');
   await expect(s.pinSwitch()).not.toBeChecked();
 });
 
@@ -223,6 +226,7 @@ test('the PIN is stored only as ciphertext: no store, console line or page text 
 
 test('a working fingerprint turns the lock on and off; the PIN switch stays put', async ({ page }) => {
   const reasons = await recordFingerprintReasons(page);
+  const calls = await countWebAuthnCalls(page);
   await openApp(page, { prefs: atSettings });
   const reader = await addFingerprintReader(page);
   const s = settings(page);
@@ -232,7 +236,8 @@ test('a working fingerprint turns the lock on and off; the PIN switch stays put'
   expect(await readPrefs(page)).toMatchObject({ fingerprint_lock_enabled: true });
   expect((await readPrefs(page)).pin_lock_enabled).toBeUndefined();
   await expect(s.pinSwitch()).not.toBeChecked();
-  // The first scan registers this device's credential.
+  // One scan: the verified registration of this device's credential is the check itself.
+  expect(await calls()).toEqual(['create']);
   expect(await reader.credentials()).toHaveLength(1);
 
   // Tapping the switch itself, not its row, does the same.
@@ -240,6 +245,7 @@ test('a working fingerprint turns the lock on and off; the PIN switch stays put'
   await s.fingerprintSwitch().locator('.MuiSwitch-root').click({ force: true });
   await expect(s.fingerprintSwitch()).not.toBeChecked();
   expect((await readPrefs(page)).fingerprint_lock_enabled).toBe(false);
+  expect(await calls()).toEqual(['create', 'get']);
   expect(await reasons()).toEqual([
     'Scan your fingerprint to enable Fingerprint Lock',
     'Scan your fingerprint to disable Fingerprint Lock',
@@ -257,8 +263,47 @@ test('a finger that is not verified leaves the fingerprint switch where it was',
   await reader.setVerified(false);
   await s.fingerprintSwitch().click();
   await expect(s.message('Fingerprint authentication failed')).toBeVisible();
+  // The way out is offered, and dismissing it changes nothing.
+  await s.dialog().getByRole('button', { name: 'Cancel' }).click();
+  await expect(s.dialog()).toHaveCount(0);
   await expect(s.fingerprintSwitch()).toBeChecked();
   expect((await readPrefs(page)).fingerprint_lock_enabled).toBe(true);
+});
+
+test("when Vorn's fingerprint key is gone but the reader works, the lock still turns off", async ({
+  page,
+}) => {
+  const calls = await countWebAuthnCalls(page);
+  await openApp(page, { prefs: atSettings });
+  const reader = await addFingerprintReader(page);
+  const s = settings(page);
+  await s.fingerprintSwitch().click();
+  await expect(s.fingerprintSwitch()).toBeChecked();
+  await reader.clearCredentials();
+
+  // PIN lock off: a new key, registered with the owner verified, lets the switch move.
+  await s.fingerprintSwitch().click();
+  await expect(s.message('Fingerprint authentication failed')).toBeVisible();
+  await expect(s.dialog().getByRole('heading', { name: 'Fingerprint not recognised' })).toBeVisible();
+  await expect(s.dialog().getByRole('button', { name: 'Use PIN' })).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/vorn-fingerprint-way-out.png' });
+  await s.dialog().getByRole('button', { name: 'Set up fingerprint again' }).click();
+  await expect(s.fingerprintSwitch()).not.toBeChecked();
+  expect((await readPrefs(page)).fingerprint_lock_enabled).toBe(false);
+  expect(await calls()).toEqual(['create', 'get', 'create']);
+  expect(await reader.credentials()).toHaveLength(1);
+
+  // PIN lock on: the current PIN is the way out.
+  await s.pinSwitch().click();
+  await s.enterPin('4826');
+  await s.fingerprintSwitch().click();
+  await expect(s.fingerprintSwitch()).toBeChecked();
+  await reader.clearCredentials();
+  await s.fingerprintSwitch().click();
+  await s.dialog().getByRole('button', { name: 'Use PIN' }).click();
+  await s.enterPin('4826', 'Enter current PIN');
+  await expect(s.fingerprintSwitch()).not.toBeChecked();
+  expect(await readPrefs(page)).toMatchObject({ fingerprint_lock_enabled: false, pin_lock_enabled: true });
 });
 
 test('without a fingerprint reader the fingerprint lock cannot be turned on', async ({ page }) => {
@@ -291,11 +336,11 @@ test('when the reader is gone, the stored PIN turns the fingerprint lock off; wi
   await s.fingerprintSwitch().click();
   await expect(s.message('Biometric not available on this device')).toBeVisible();
   await page.screenshot({ path: '/tmp/vorn-fingerprint-fallback.png' });
-  await s.enterPin('8641');
+  await s.enterPin('8641', 'Enter current PIN');
   await expect(s.message('Incorrect PIN')).toBeVisible();
   await expect(s.fingerprintSwitch()).toBeChecked();
   await s.fingerprintSwitch().click();
-  await s.enterPin('8642');
+  await s.enterPin('8642', 'Enter current PIN');
   await expect(s.fingerprintSwitch()).not.toBeChecked();
   expect(await readPrefs(page)).toMatchObject({ fingerprint_lock_enabled: false, pin_lock_enabled: true });
 });

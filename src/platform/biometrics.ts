@@ -11,6 +11,11 @@ export interface BiometricService {
   isDeviceSupported(): Promise<boolean>;
   /** Yields true only for a verified owner; may fail with an error. */
   authenticate(request: { localizedReason: string; options: AuthenticationOptions }): Promise<boolean>;
+  /**
+   * Registers a new key on the reader in place of the one kept (which may have been removed from
+   * the reader), with the owner verified by one scan; yields true once that registration checks out.
+   */
+  enroll(request: { localizedReason: string; options: AuthenticationOptions }): Promise<boolean>;
 }
 
 export class FakeBiometrics implements BiometricService {
@@ -18,6 +23,9 @@ export class FakeBiometrics implements BiometricService {
   supported = true;
   answer: boolean | Error = true;
   requests: Array<{ localizedReason: string; options: AuthenticationOptions }> = [];
+  /** What `enroll` answers; a fresh key works, so later checks answer with `answer` again. */
+  enrollAnswer: boolean | Error = true;
+  enrollments: Array<{ localizedReason: string; options: AuthenticationOptions }> = [];
   async canCheckBiometrics() {
     return this.available;
   }
@@ -28,5 +36,10 @@ export class FakeBiometrics implements BiometricService {
     this.requests.push(request);
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
+  }
+  async enroll(request: { localizedReason: string; options: AuthenticationOptions }) {
+    this.enrollments.push(request);
+    if (this.enrollAnswer instanceof Error) throw this.enrollAnswer;
+    return this.enrollAnswer;
   }
 }

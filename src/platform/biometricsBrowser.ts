@@ -84,6 +84,7 @@ function domOnHidden(callback: () => void): () => void {
  * verification required. The first check registers a credential bound to this device and keeps its
  * id and public key; every check after that is an assertion the app verifies itself (challenge,
  * origin, user-verified flag, signature, counter) before it counts as the owner's fingerprint.
+ * `enroll` registers afresh, for when the kept key is gone from the authenticator.
  */
 export function webAuthnBiometrics(deps: WebAuthnDeps = {}) {
   const hasWindow = typeof window !== 'undefined';
@@ -123,8 +124,16 @@ export function webAuthnBiometrics(deps: WebAuthnDeps = {}) {
     }
   }
 
+  /**
+   * Registers a new key with user verification required and keeps it in place of any earlier one.
+   * The registration is itself the scan: its client data must carry our challenge and origin and
+   * its authenticator data the user-present and user-verified flags, or nothing is kept.
+   */
   async function register(options: AuthenticationOptions): Promise<StoredCredential | undefined> {
     const challenge = randomBytes(32);
+    // One user handle for the app's whole life: an authenticator that keeps passkeys replaces the
+    // earlier key of the same handle instead of piling up one entry per registration.
+    const userHandle = (await credentialStore().load())?.userHandle ?? randomBytes(16);
     let created: Credential | null;
     try {
       created = await withSignal(options, (signal) =>
@@ -134,7 +143,7 @@ export function webAuthnBiometrics(deps: WebAuthnDeps = {}) {
             challenge,
             rp: { id: rpId, name: 'Vorn' },
             user: {
-              id: randomBytes(16),
+              id: userHandle,
               name: 'Vorn fingerprint lock',
               displayName: 'Vorn fingerprint lock',
             },
@@ -175,6 +184,7 @@ export function webAuthnBiometrics(deps: WebAuthnDeps = {}) {
     const credential: StoredCredential = {
       id: new Uint8Array((created as PublicKeyCredential).rawId),
       rpId,
+      userHandle,
       ...checked,
     };
     await credentialStore().save(credential);
@@ -222,29 +232,39 @@ export function webAuthnBiometrics(deps: WebAuthnDeps = {}) {
     return true;
   }
 
+  /** Shows the reason beside one system prompt; refuses up front where a request could hang. */
+  async function withReader<T>(localizedReason: string, run: () => Promise<T>): Promise<T> {
+    if (
+      !(await isDeviceSupported()) ||
+      !(await publicKeyCredential!.isUserVerifyingPlatformAuthenticatorAvailable())
+    ) {
+      throw new Error('No fingerprint reader is available on this device');
+    }
+    const hide = showReason(localizedReason);
+    try {
+      return await run();
+    } finally {
+      hide();
+    }
+  }
+
   return {
     async canCheckBiometrics() {
       if (!(await isDeviceSupported())) return false;
       return publicKeyCredential!.isUserVerifyingPlatformAuthenticatorAvailable();
     },
     isDeviceSupported,
-    async authenticate({ localizedReason, options }) {
-      if (
-        !(await isDeviceSupported()) ||
-        !(await publicKeyCredential!.isUserVerifyingPlatformAuthenticatorAvailable())
-      ) {
-        throw new Error('No fingerprint reader is available on this device');
-      }
-      const hide = showReason(localizedReason);
-      try {
-        // First use: make the credential, then prove it with an assertion like every later check,
-        // so that a "yes" always rests on a signature we verified.
-        const credential = (await credentialStore().load()) ?? (await register(options));
-        if (!credential) return false;
-        return await assert(credential, options);
-      } finally {
-        hide();
-      }
+    authenticate({ localizedReason, options }) {
+      return withReader(localizedReason, async () => {
+        // One system prompt either way: an assertion for the key we keep, or, on first use, the
+        // verified registration of that key.
+        const credential = await credentialStore().load();
+        if (credential) return assert(credential, options);
+        return (await register(options)) !== undefined;
+      });
+    },
+    enroll({ localizedReason, options }) {
+      return withReader(localizedReason, async () => (await register(options)) !== undefined);
     },
   } satisfies BiometricService;
 }

@@ -59,7 +59,13 @@ class SoftAuthenticator {
   gets = 0;
   tamper: Tamper = {};
   createTamper: Tamper = {};
+  userHandles: string[] = [];
   private credentials = new Map<string, CryptoKeyPair>();
+
+  /** The keys are gone from the reader (a passkey removed, the authenticator reset). */
+  clear() {
+    this.credentials.clear();
+  }
 
   private async authData(t: Tamper, flags: number) {
     return concat(
@@ -88,6 +94,7 @@ class SoftAuthenticator {
     const pair = await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify']);
     const id = crypto.getRandomValues(new Uint8Array(16));
     this.credentials.set(base64url(id), pair);
+    this.userHandles.push(base64url(new Uint8Array(pk.user.id as ArrayBuffer)));
     const t = this.createTamper;
     const client: Record<string, unknown> = {
       type: 'webauthn.create',
@@ -118,7 +125,9 @@ class SoftAuthenticator {
     if (!this.userVerified)
       throw new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError');
     const allowed = pk.allowCredentials![0].id as Uint8Array;
-    const pair = this.credentials.get(base64url(new Uint8Array(allowed as Uint8Array)))!;
+    const pair = this.credentials.get(base64url(new Uint8Array(allowed as Uint8Array)));
+    if (!pair)
+      throw new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError');
     this.counter++;
     const t = this.tamper;
     const client: Record<string, unknown> = {
@@ -183,23 +192,62 @@ function setup(overrides: Parameters<typeof webAuthnBiometrics>[0] = {}) {
   });
   const authenticate = (options = OPTIONS) =>
     service.authenticate({ localizedReason: 'Scan to test', options });
+  const enroll = () => service.enroll({ localizedReason: 'Scan to enroll', options: OPTIONS });
   const goToBackground = () => [...hidden].forEach((f) => f());
-  return { authenticator, store, service, reasons, shown: () => shownNow, authenticate, goToBackground };
+  return {
+    authenticator,
+    store,
+    service,
+    reasons,
+    shown: () => shownNow,
+    authenticate,
+    enroll,
+    goToBackground,
+  };
 }
 
 describe('biometrics through WebAuthn', () => {
-  test('the first check registers a credential and proves it; later checks only assert', async () => {
+  test('the first check is one verified registration; later checks only assert', async () => {
     const t = setup();
     expect(await t.authenticate()).toBe(true);
-    expect([t.authenticator.creates, t.authenticator.gets]).toEqual([1, 1]);
+    expect([t.authenticator.creates, t.authenticator.gets]).toEqual([1, 0]);
     const kept = t.store.credential!;
     expect(kept.id).toHaveLength(16);
     expect(kept.algorithm).toBe(-7);
-    expect(kept.signCount).toBe(1);
+    expect(kept.signCount).toBe(0);
     expect(await t.authenticate()).toBe(true);
-    expect([t.authenticator.creates, t.authenticator.gets]).toEqual([1, 2]);
-    expect(t.store.credential!.signCount).toBe(2);
+    expect([t.authenticator.creates, t.authenticator.gets]).toEqual([1, 1]);
+    expect(t.store.credential!.signCount).toBe(1);
     expect(t.reasons).toEqual(['Scan to test', 'Scan to test']);
+    expect(t.shown()).toBe(0);
+  });
+
+  test('when the kept key is gone from the reader, checks fail until a new key is enrolled', async () => {
+    const t = setup();
+    expect(await t.authenticate()).toBe(true);
+    const first = t.store.credential!;
+    t.authenticator.clear();
+    expect(await t.authenticate()).toBe(false);
+
+    // A scan that is not verified keeps nothing new.
+    t.authenticator.userVerified = false;
+    expect(await t.enroll()).toBe(false);
+    expect(t.store.credential).toBe(first);
+
+    t.authenticator.userVerified = true;
+    expect(await t.enroll()).toBe(true);
+    expect(t.store.credential!.id).not.toEqual(first.id);
+    // Same user handle, so a reader that keeps passkeys replaces the old entry.
+    expect(new Set(t.authenticator.userHandles).size).toBe(1);
+    expect(await t.authenticate()).toBe(true);
+    expect([t.authenticator.creates, t.authenticator.gets]).toEqual([3, 2]);
+    expect(t.reasons).toEqual([
+      'Scan to test',
+      'Scan to test',
+      'Scan to enroll',
+      'Scan to enroll',
+      'Scan to test',
+    ]);
     expect(t.shown()).toBe(0);
   });
 
@@ -229,6 +277,7 @@ describe('biometrics through WebAuthn', () => {
     const t = setup();
     expect(await t.authenticate()).toBe(true);
     t.authenticator.counter = 5;
+    expect(await t.authenticate()).toBe(true);
     t.authenticator.tamper = tamper;
     const before = t.store.credential!.signCount;
     await expect(t.authenticate()).rejects.toBeInstanceOf(WebAuthnVerificationError);
@@ -238,12 +287,20 @@ describe('biometrics through WebAuthn', () => {
 
   test.each<[string, Tamper]>([
     ['without user verification', { flags: FLAG_USER_PRESENT | FLAG_ATTESTED_DATA }],
+    ['without the user present', { flags: FLAG_USER_VERIFIED | FLAG_ATTESTED_DATA }],
+    ['without a credential in it', { flags: FLAG_USER_PRESENT | FLAG_USER_VERIFIED }],
     ['for another challenge', { clientData: (c) => (c.challenge = 'AAAA') }],
-  ])('a registration %s is not kept', async (_name, tamper) => {
+    ['from another origin', { clientData: (c) => (c.origin = 'http://localhost.evil:4182') }],
+    ['that is an assertion response', { clientData: (c) => (c.type = 'webauthn.get') }],
+    ['for another relying party', { rpId: 'example.org' }],
+  ])('a registration %s is not kept and counts as no scan', async (_name, tamper) => {
     const t = setup();
     t.authenticator.createTamper = tamper;
     await expect(t.authenticate()).rejects.toBeInstanceOf(WebAuthnVerificationError);
     expect(t.store.credential).toBeUndefined();
+    await expect(t.enroll()).rejects.toBeInstanceOf(WebAuthnVerificationError);
+    expect(t.store.credential).toBeUndefined();
+    expect(t.authenticator.gets).toBe(0);
   });
 
   test('a check that is not sticky ends when the app goes to the background; a sticky one waits', async () => {

@@ -19,7 +19,8 @@ function isStoredCredential(value: unknown): value is StoredCredential {
     v.publicKey instanceof ArrayBuffer &&
     (v.algorithm === ES256 || v.algorithm === RS256) &&
     typeof v.rpId === 'string' &&
-    typeof v.signCount === 'number'
+    typeof v.signCount === 'number' &&
+    (v.userHandle === undefined || v.userHandle instanceof Uint8Array)
   );
 }
 

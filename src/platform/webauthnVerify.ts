@@ -20,6 +20,8 @@ export interface StoredCredential {
   algorithm: CoseAlgorithm;
   rpId: string;
   signCount: number;
+  /** The WebAuthn user handle the key was registered under; kept so a new key replaces it. */
+  userHandle?: Uint8Array<ArrayBuffer>;
 }
 
 export class WebAuthnVerificationError extends Error {

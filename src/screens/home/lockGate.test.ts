@@ -1,5 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { lockedNoteGate, PIN_ENTRY_DIALOG } from './lockGate';
+import {
+  ENROLL_AGAIN_OPTIONS,
+  ENROLL_AGAIN_REASON,
+  FINGERPRINT_WAY_OUT_DIALOG,
+} from '../../widgets/FingerprintWayOut';
 import { createTestServices } from '../../../tests/support/services';
 
 const REASON = 'Authenticate to open the locked note';
@@ -7,22 +12,29 @@ const REASON = 'Authenticate to open the locked note';
 function setup(options: {
   canCheck?: boolean;
   answer?: boolean | Error;
+  enrollAnswer?: boolean | Error;
   pin?: string;
   typed?: readonly unknown[];
+  wayOut?: readonly unknown[];
 }) {
   const t = createTestServices();
   Object.assign(t.platform.biometrics, {
     available: options.canCheck ?? true,
     answer: options.answer ?? true,
+    enrollAnswer: options.enrollAnswer ?? true,
   });
   if (options.pin !== undefined) t.platform.secureStorage.values.set('user_pin', options.pin);
   if (options.typed) t.dialogs.answer(PIN_ENTRY_DIALOG, ...options.typed);
+  if (options.wayOut) t.dialogs.answer(FINGERPRINT_WAY_OUT_DIALOG, ...options.wayOut);
   return t;
 }
 
 describe('locked-note gate', () => {
-  // flags, device and what the user does, then: granted, fingerprint prompts, PIN dialogs.
-  // A dialog answer is the typed text for "OK", false for "Cancel", undefined for a tap outside.
+  const PIN = PIN_ENTRY_DIALOG;
+  const WAY_OUT = FINGERPRINT_WAY_OUT_DIALOG;
+  // flags, device and what the user does, then: granted, fingerprint prompts, dialogs in order.
+  // A PIN answer is the typed text for "OK", false for "Cancel", undefined for a tap outside; a
+  // way-out answer is the button pressed ('pin', 'enroll') or undefined for Cancel or outside.
   test.each([
     [
       'both off: refused at once',
@@ -30,33 +42,72 @@ describe('locked-note gate', () => {
       { pin: '1234', typed: ['1234'] },
       false,
       0,
-      0,
+      [],
     ],
-    ['fingerprint: good scan', { pin: false, fingerprint: true }, {}, true, 1, 0],
-    ['fingerprint: scan refused', { pin: false, fingerprint: true }, { answer: false }, false, 1, 0],
+    ['fingerprint: good scan', { pin: false, fingerprint: true }, {}, true, 1, []],
+    [
+      'fingerprint: scan refused and the way out dismissed',
+      { pin: false, fingerprint: true },
+      { answer: false },
+      false,
+      1,
+      [WAY_OUT],
+    ],
+    [
+      'fingerprint: scan refused, then a new key verified',
+      { pin: false, fingerprint: true },
+      { answer: false, wayOut: ['enroll'] },
+      true,
+      1,
+      [WAY_OUT],
+    ],
+    [
+      'fingerprint: scan refused, then the new key not verified either',
+      { pin: false, fingerprint: true },
+      { answer: false, wayOut: ['enroll'], enrollAnswer: false },
+      false,
+      1,
+      [WAY_OUT],
+    ],
     [
       'both on: only the fingerprint is asked',
       { pin: true, fingerprint: true },
       { pin: '1234', typed: ['1234'] },
       true,
       1,
-      0,
+      [],
     ],
     [
-      'both on: a refused scan does not offer the PIN',
+      'both on: a refused scan offers the PIN, and the right PIN opens',
+      { pin: true, fingerprint: true },
+      { answer: false, pin: '1234', typed: ['1234'], wayOut: ['pin'] },
+      true,
+      1,
+      [WAY_OUT, PIN],
+    ],
+    [
+      'both on: a refused scan offers the PIN; a wrong PIN refuses',
+      { pin: true, fingerprint: true },
+      { answer: false, pin: '1234', typed: ['4321'], wayOut: ['pin'] },
+      false,
+      1,
+      [WAY_OUT, PIN],
+    ],
+    [
+      'both on: a refused scan and the offer dismissed stays closed',
       { pin: true, fingerprint: true },
       { answer: false, pin: '1234', typed: ['1234'] },
       false,
       1,
-      0,
+      [WAY_OUT],
     ],
     [
-      'both on: a failing scan does not offer the PIN',
+      'both on: a failing scan offers the PIN too',
       { pin: true, fingerprint: true },
-      { answer: new Error('x'), pin: '1234', typed: ['1234'] },
-      false,
+      { answer: new Error('x'), pin: '1234', typed: ['1234'], wayOut: ['pin'] },
+      true,
       1,
-      0,
+      [WAY_OUT, PIN],
     ],
     [
       'fingerprint, no reader, PIN lock off: refused',
@@ -64,7 +115,7 @@ describe('locked-note gate', () => {
       { canCheck: false, pin: '1234', typed: ['1234'] },
       false,
       0,
-      0,
+      [],
     ],
     [
       'fingerprint, no reader, PIN lock on: right PIN',
@@ -72,7 +123,7 @@ describe('locked-note gate', () => {
       { canCheck: false, pin: '1234', typed: ['1234'] },
       true,
       0,
-      1,
+      [PIN],
     ],
     [
       'fingerprint, no reader, PIN lock on: wrong PIN',
@@ -80,7 +131,7 @@ describe('locked-note gate', () => {
       { canCheck: false, pin: '1234', typed: ['4321'] },
       false,
       0,
-      1,
+      [PIN],
     ],
     [
       'PIN: the stored four characters',
@@ -88,7 +139,7 @@ describe('locked-note gate', () => {
       { pin: '1234', typed: ['1234'] },
       true,
       0,
-      1,
+      [PIN],
     ],
     [
       'PIN: non-digit PIN typed as stored',
@@ -96,7 +147,7 @@ describe('locked-note gate', () => {
       { pin: 'a1b2', typed: ['a1b2'] },
       true,
       0,
-      1,
+      [PIN],
     ],
     [
       'PIN: three of the four characters',
@@ -104,26 +155,45 @@ describe('locked-note gate', () => {
       { pin: '1234', typed: ['123'] },
       false,
       0,
-      1,
+      [PIN],
     ],
-    ['PIN: nothing typed', { pin: true, fingerprint: false }, { pin: '1234', typed: [''] }, false, 0, 1],
-    ['PIN: another text', { pin: true, fingerprint: false }, { pin: '1234', typed: ['1235'] }, false, 0, 1],
-    ['PIN: Cancel', { pin: true, fingerprint: false }, { pin: '1234', typed: [false] }, false, 0, 1],
-    ['PIN: tap outside', { pin: true, fingerprint: false }, { pin: '1234', typed: [undefined] }, false, 0, 1],
+    ['PIN: nothing typed', { pin: true, fingerprint: false }, { pin: '1234', typed: [''] }, false, 0, [PIN]],
+    [
+      'PIN: another text',
+      { pin: true, fingerprint: false },
+      { pin: '1234', typed: ['1235'] },
+      false,
+      0,
+      [PIN],
+    ],
+    ['PIN: Cancel', { pin: true, fingerprint: false }, { pin: '1234', typed: [false] }, false, 0, [PIN]],
+    [
+      'PIN: tap outside',
+      { pin: true, fingerprint: false },
+      { pin: '1234', typed: [undefined] },
+      false,
+      0,
+      [PIN],
+    ],
     [
       'PIN lock on, no PIN stored: nothing opens it',
       { pin: true, fingerprint: false },
       { typed: [''] },
       false,
       0,
-      1,
+      [PIN],
     ],
-  ] as const)('%s', async (_name, flags, device, granted, scans, pinDialogs) => {
+  ] as const)('%s', async (_name, flags, device, granted, scans, dialogs) => {
     const t = setup(device);
     expect(await lockedNoteGate(t.services, flags)).toBe(granted);
     expect(t.platform.biometrics.requests.map((r) => r.localizedReason)).toEqual(Array(scans).fill(REASON));
-    expect(t.dialogs.asked.filter((d) => d.id === PIN_ENTRY_DIALOG)).toHaveLength(pinDialogs);
-    expect(t.dialogs.asked).toHaveLength(pinDialogs);
+    expect(t.dialogs.asked.map((d) => d.id)).toEqual(dialogs);
+    const offered = t.dialogs.asked.find((d) => d.id === WAY_OUT);
+    if (offered) expect(offered.data).toEqual({ offer: flags.pin ? 'pin' : 'enroll' });
+    const enrolled = 'wayOut' in device && device.wayOut[0] === 'enroll';
+    expect(t.platform.biometrics.enrollments).toEqual(
+      enrolled ? [{ localizedReason: ENROLL_AGAIN_REASON, options: ENROLL_AGAIN_OPTIONS }] : [],
+    );
     // A refusal is silent: the caller just does nothing.
     expect(t.messenger.shown).toEqual([]);
   });

@@ -3,6 +3,11 @@ import { useState } from 'react';
 import type { AuthenticationOptions } from '../../platform/biometrics';
 import { errorText, log } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
+import {
+  askFingerprintWayOut,
+  ENROLL_AGAIN_OPTIONS,
+  ENROLL_AGAIN_REASON,
+} from '../../widgets/FingerprintWayOut';
 import { PinField } from '../../widgets/PinField';
 
 export interface LockFlags {
@@ -83,6 +88,20 @@ export async function _authenticateWithFingerprint(services: AppServices): Promi
   }
 }
 
+/** Registers a new fingerprint key; true only once the owner's scan verified it. */
+async function enrollAgain(services: AppServices): Promise<boolean> {
+  try {
+    const enrolled = await services.platform.biometrics.enroll({
+      localizedReason: ENROLL_AGAIN_REASON,
+      options: ENROLL_AGAIN_OPTIONS,
+    });
+    return enrolled === true;
+  } catch (error) {
+    log(`Authentication error: ${errorText(error)}`);
+    return false;
+  }
+}
+
 async function canCheckBiometrics(services: AppServices): Promise<boolean> {
   try {
     return (await services.platform.biometrics.canCheckBiometrics()) === true;
@@ -94,14 +113,19 @@ async function canCheckBiometrics(services: AppServices): Promise<boolean> {
 
 /**
  * The check before a locked note opens or is unlocked: grants (true) or refuses (false), with no
- * message of its own. The fingerprint comes first, and a failed or cancelled scan refuses without
- * offering the PIN. Only when the device cannot check fingerprints at all does the PIN stand in,
- * if its lock is on, so an owner whose reader is gone still reaches their notes.
+ * message of its own. The fingerprint comes first. When the device cannot check fingerprints at
+ * all, the PIN stands in if its lock is on. When a scan fails on a working reader, the owner may
+ * go on with the PIN (PIN lock on) or register a new fingerprint key (PIN lock off), since the
+ * reader may have lost Vorn's key; a cancelled or failed scan alone never opens anything.
  */
 export async function lockedNoteGate(services: AppServices, flags: LockFlags): Promise<boolean> {
   if (flags.fingerprint) {
-    if (await canCheckBiometrics(services)) return _authenticateWithFingerprint(services);
-    return flags.pin ? _promptForPin(services) : false;
+    if (!(await canCheckBiometrics(services))) return flags.pin ? _promptForPin(services) : false;
+    if (await _authenticateWithFingerprint(services)) return true;
+    const wayOut = await askFingerprintWayOut(services.dialogs, { pinLockEnabled: flags.pin });
+    if (wayOut === 'pin') return _promptForPin(services);
+    if (wayOut === 'enroll') return enrollAgain(services);
+    return false;
   }
   if (flags.pin) return _promptForPin(services);
   return false;

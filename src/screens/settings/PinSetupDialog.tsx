@@ -5,10 +5,18 @@ import { PIN_LENGTH, PinField } from '../../widgets/PinField';
 
 export const PIN_SETUP_DIALOG = 'pin-setup';
 
-/** Why the dialog is shown; the user sees the same dialog either way, tests can tell them apart. */
+/**
+ * Why the dialog is shown: a new PIN to store, or the stored one to prove. The title says which,
+ * so nobody types a new PIN where the current one is asked and gets "Incorrect PIN".
+ */
 export type PinSetupPurpose = 'new' | 'confirm';
 
-function PinSetupDialog({ close }: { close: (pin?: string) => void }) {
+export const PIN_SETUP_TITLES: Record<PinSetupPurpose, string> = {
+  new: 'Set a PIN',
+  confirm: 'Enter current PIN',
+};
+
+function PinSetupDialog({ close, purpose }: { close: (pin?: string) => void; purpose: PinSetupPurpose }) {
   // A fresh field for every opening: nothing typed earlier is shown again.
   const [pin, setPin] = useState('');
   const save = () => {
@@ -22,7 +30,7 @@ function PinSetupDialog({ close }: { close: (pin?: string) => void }) {
           save();
         }}
       >
-        <DialogTitle id="pin-setup-title">Set a PIN</DialogTitle>
+        <DialogTitle id="pin-setup-title">{PIN_SETUP_TITLES[purpose]}</DialogTitle>
         <DialogContent sx={{ pb: 1 }}>
           <PinField value={pin} onChange={setPin} placeholder="Enter 4-digit PIN" label="PIN" autoFocus />
         </DialogContent>
@@ -42,6 +50,6 @@ export function showPinSetupDialog(dialogs: Dialogs, purpose: PinSetupPurpose): 
   return dialogs.show<string>({
     id: PIN_SETUP_DIALOG,
     data: { purpose },
-    render: (close) => <PinSetupDialog close={close} />,
+    render: (close) => <PinSetupDialog close={close} purpose={purpose} />,
   });
 }

@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { _SettingsScreenState } from './SettingsScreenState';
 import { PIN_SETUP_DIALOG } from './PinSetupDialog';
+import {
+  ENROLL_AGAIN_OPTIONS,
+  ENROLL_AGAIN_REASON,
+  FINGERPRINT_WAY_OUT_DIALOG as WAY_OUT,
+} from '../../widgets/FingerprintWayOut';
 import { createTestServices } from '../../../tests/support/services';
 
 type Flags = Record<string, boolean | string>;
@@ -225,7 +230,7 @@ describe('fingerprint switch', () => {
   const disableReason = 'Scan your fingerprint to disable Fingerprint Lock';
 
   // requested, flag before, can check, supported, answer, PIN stored, PIN dialog answers,
-  // then: messages, reasons asked, PIN dialogs shown, switch after, stored flag after.
+  // then: messages, reasons asked, dialogs shown, switch after, stored flag after.
   test.each([
     ['on, good scan', true, false, true, true, true, undefined, [], [], [enableReason], 0, true, true],
     ['off, good scan', false, true, true, true, true, undefined, [], [], [disableReason], 0, false, false],
@@ -245,7 +250,7 @@ describe('fingerprint switch', () => {
       undefined,
     ],
     [
-      'off, scan refused',
+      'off, scan refused, way out dismissed',
       false,
       true,
       true,
@@ -255,7 +260,7 @@ describe('fingerprint switch', () => {
       [],
       ['Fingerprint authentication failed'],
       [disableReason],
-      0,
+      1,
       true,
       undefined,
     ],
@@ -367,12 +372,17 @@ describe('fingerprint switch', () => {
       flagAfter,
     ) => {
       const t = setup({ fingerprint_lock_enabled: flagBefore, pin_lock_enabled: false }, pin);
-      Object.assign(t.platform.biometrics, { available: canCheck, supported, answer });
+      Object.assign(t.platform.biometrics, { available: canCheck, supported, answer, enrollAnswer: answer });
       await t.state._loadToggleStates();
       t.dialogs.answer(PIN_SETUP_DIALOG, ...pinAnswers);
       await t.state._onFingerprintLockChanged(requested);
       expect(t.messenger.shown).toEqual(messages);
-      expect(t.platform.biometrics.requests.map((r) => r.localizedReason)).toEqual(reasons);
+      // Turning the lock on registers a new key; turning it off checks the kept one.
+      const asked = requested ? t.platform.biometrics.enrollments : t.platform.biometrics.requests;
+      expect(asked.map((r) => r.localizedReason)).toEqual(reasons);
+      expect(t.platform.biometrics.requests.length + t.platform.biometrics.enrollments.length).toBe(
+        reasons.length,
+      );
       expect(t.dialogs.asked).toHaveLength(pinDialogs);
       expect(t.state._fingerprintLockEnabled).toBe(switchAfter);
       expect(t.platform.preferences.writes).toEqual(
@@ -384,11 +394,76 @@ describe('fingerprint switch', () => {
     },
   );
 
+  // After a failed scan to turn the lock off on a working reader: PIN lock, way out chosen, what
+  // that step answers; then the dialogs in order, new keys asked for, messages, switch after.
+  test.each([
+    ['PIN lock on: the stored PIN', true, 'pin', '1111', [WAY_OUT, PIN_SETUP_DIALOG], 0, [], false],
+    [
+      'PIN lock on: a wrong PIN',
+      true,
+      'pin',
+      '1234',
+      [WAY_OUT, PIN_SETUP_DIALOG],
+      0,
+      ['Incorrect PIN'],
+      true,
+    ],
+    ['PIN lock off: a new key verified', false, 'enroll', true, [WAY_OUT], 1, [], false],
+    [
+      'PIN lock off: the new key not verified',
+      false,
+      'enroll',
+      false,
+      [WAY_OUT],
+      1,
+      ['Fingerprint authentication failed'],
+      true,
+    ],
+    ['PIN lock off: the way out dismissed', false, undefined, true, [WAY_OUT], 0, [], true],
+  ] as const)(
+    'turning off after a failed scan, %s',
+    async (_n, pinLock, wayOut, step, dialogs, enrollments, messages, switchAfter) => {
+      const t = setup({ fingerprint_lock_enabled: true, pin_lock_enabled: pinLock }, '1111');
+      t.platform.biometrics.answer = false;
+      if (typeof step === 'boolean') t.platform.biometrics.enrollAnswer = step;
+      else t.dialogs.answer(PIN_SETUP_DIALOG, step);
+      t.dialogs.answer(WAY_OUT, wayOut);
+      await t.state._loadToggleStates();
+      await t.state._onFingerprintLockChanged(false);
+      expect(t.dialogs.asked.map((d) => d.id)).toEqual(dialogs);
+      expect(t.dialogs.asked[0].data).toEqual({ offer: pinLock ? 'pin' : 'enroll' });
+      if (dialogs.length > 1) expect(purposes({ asked: t.dialogs.asked.slice(1) })).toEqual(['confirm']);
+      expect(t.platform.biometrics.enrollments).toEqual(
+        Array(enrollments).fill({ localizedReason: ENROLL_AGAIN_REASON, options: ENROLL_AGAIN_OPTIONS }),
+      );
+      expect(t.messenger.shown).toEqual(['Fingerprint authentication failed', ...messages]);
+      expect(t.state._fingerprintLockEnabled).toBe(switchAfter);
+      expect(t.platform.preferences.writes).toEqual(switchAfter ? [] : [['fingerprint_lock_enabled', false]]);
+    },
+  );
+
+  test('turning the lock on is one scan that registers a fresh key; a refusal offers no way out', async () => {
+    const t = setup();
+    await t.state._loadToggleStates();
+    await t.state._onFingerprintLockChanged(true);
+    expect(t.platform.biometrics.enrollments.map((r) => r.localizedReason)).toEqual([enableReason]);
+    expect(t.platform.biometrics.requests).toEqual([]);
+    expect(t.state._fingerprintLockEnabled).toBe(true);
+
+    const refused = setup();
+    refused.platform.biometrics.enrollAnswer = false;
+    await refused.state._loadToggleStates();
+    await refused.state._onFingerprintLockChanged(true);
+    expect(refused.dialogs.asked).toEqual([]);
+    expect(refused.messenger.shown).toEqual(['Fingerprint authentication failed']);
+    expect(refused.state._fingerprintLockEnabled).toBe(false);
+  });
+
   test('asks for a deliberate scan that survives the background, biometrics only', async () => {
     const t = setup();
     await t.state._loadToggleStates();
     await t.state._onFingerprintLockChanged(true);
-    expect(t.platform.biometrics.requests[0].options).toEqual({
+    expect(t.platform.biometrics.enrollments[0].options).toEqual({
       useErrorDialogs: true,
       stickyAuth: true,
       sensitiveTransaction: true,
@@ -398,7 +473,7 @@ describe('fingerprint switch', () => {
 
   test('an error from the scan is a console line, not a message', async () => {
     const t = setup();
-    t.platform.biometrics.answer = new Error('sensor jammed');
+    t.platform.biometrics.enrollAnswer = new Error('sensor jammed');
     await t.state._loadToggleStates();
     await t.state._onFingerprintLockChanged(true);
     expect(t.logs).toEqual(['Authentication error: Error: sensor jammed']);

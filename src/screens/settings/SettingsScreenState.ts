@@ -6,6 +6,11 @@ import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
 import { AboutMePage } from '../about/AboutMePage';
 import { pickAndOpenPDF } from '../pdfViewer/pickAndOpenPDF';
+import {
+  askFingerprintWayOut,
+  ENROLL_AGAIN_OPTIONS,
+  ENROLL_AGAIN_REASON,
+} from '../../widgets/FingerprintWayOut';
 import { PIN_LENGTH } from '../../widgets/PinField';
 import { showPinSetupDialog, type PinSetupPurpose } from './PinSetupDialog';
 
@@ -130,9 +135,12 @@ export class _SettingsScreenState extends ScreenState {
   }
 
   /**
-   * Whether the fingerprint switch may move to `enable`: one successful scan either way. On a
-   * device that cannot check fingerprints at all, the lock can still be turned off with the
-   * stored PIN, so an owner whose reader is gone is not shut out of the setting for good.
+   * Whether the fingerprint switch may move to `enable`: one successful scan either way. Turning
+   * the lock on registers a fresh key on the reader, verified by that one scan, so the key the
+   * notes are opened with is known to be there. On a device that cannot check fingerprints at
+   * all, the lock can still be turned off with the stored PIN. When a scan to turn it off fails
+   * on a working reader (whose key for Vorn may be gone), the PIN or a new key is the way out, so
+   * an owner is not shut out of the setting for good.
    */
   async _promptRegisterFingerprint(enable: boolean): Promise<boolean> {
     const biometrics = this.services.platform.biometrics;
@@ -144,16 +152,47 @@ export class _SettingsScreenState extends ScreenState {
       const stored = await this._secureStorage.read(USER_PIN_KEY);
       return stored === undefined ? false : this.confirmStoredPin(stored);
     }
+    const request = {
+      localizedReason: enable ? ENABLE_FINGERPRINT_REASON : DISABLE_FINGERPRINT_REASON,
+      options: FINGERPRINT_SETUP_OPTIONS,
+    };
+    const granted = await this.scan(() =>
+      enable ? biometrics.enroll(request) : biometrics.authenticate(request),
+    );
+    if (granted !== false) return granted === true;
+    if (enable) return false;
+
+    const wayOut = await askFingerprintWayOut(this.services.dialogs, {
+      pinLockEnabled: this._pinLockEnabled,
+    });
+    if (wayOut === 'pin') {
+      const stored = await this._secureStorage.read(USER_PIN_KEY);
+      if (stored !== undefined) return this.confirmStoredPin(stored);
+      this.services.messenger.show('Incorrect PIN');
+      return false;
+    }
+    if (wayOut === 'enroll') {
+      return (
+        (await this.scan(() =>
+          biometrics.enroll({ localizedReason: ENROLL_AGAIN_REASON, options: ENROLL_AGAIN_OPTIONS }),
+        )) === true
+      );
+    }
+    return false;
+  }
+
+  /**
+   * One system prompt: true for a verified scan; false after saying "Fingerprint authentication
+   * failed"; undefined when the service failed with an error, which only the console hears of.
+   */
+  private async scan(run: () => Promise<boolean>): Promise<boolean | undefined> {
     try {
-      const granted = await biometrics.authenticate({
-        localizedReason: enable ? ENABLE_FINGERPRINT_REASON : DISABLE_FINGERPRINT_REASON,
-        options: FINGERPRINT_SETUP_OPTIONS,
-      });
-      if (granted !== true) this.services.messenger.show('Fingerprint authentication failed');
-      return granted === true;
+      const granted = (await run()) === true;
+      if (!granted) this.services.messenger.show('Fingerprint authentication failed');
+      return granted;
     } catch (error) {
       log(`Authentication error: ${errorText(error)}`);
-      return false;
+      return undefined;
     }
   }
 
