@@ -1,15 +1,71 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// Browser storage and device APIs belong to the platform layer (and the database worker) only.
+const root = import.meta.dirname;
+
+// The layers, top first. A module may import from its own layer and the ones below it, never above.
+// The composition root (src/main.tsx) sits above them all.
+const layers = [
+  ['src/app'],
+  ['src/screens'],
+  ['src/widgets', 'src/ui'],
+  ['src/navigation', 'src/db', 'src/pdf', 'src/backup', 'src/models', 'src/theme'],
+  ['src/platform'],
+  ['src/lib'],
+];
+const layerZones = layers.flatMap((layer, i) =>
+  layer.map((target) => ({
+    target,
+    from: ['src/main.tsx', ...layers.slice(0, i).flat()],
+    message: `${target} sits below what it imports: imports run app → screens → widgets/ui → navigation/db/pdf/backup/models/theme → platform → lib.`,
+  })),
+);
+
+// No screen imports another screen: a state opens another screen by route name.
+const screenDirs = readdirSync(`${root}/src/screens`, { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+const screenZones = screenDirs.map((name) => ({
+  target: `src/screens/${name}`,
+  from: 'src/screens',
+  except: [`./${name}`],
+  message: 'A screen opens another screen by route name (navigator.open), never by importing it.',
+}));
+
+// Browser storage and device APIs belong to the platform layer (and the database worker) only:
+// by their own names, through window / globalThis / self, and through any alias of those.
+const DEVICE_MESSAGE = 'Device services are reached through src/platform.';
 const deviceGlobals = [
+  'navigator',
   'localStorage',
   'sessionStorage',
   'indexedDB',
+  'caches',
   'Notification',
-].map((name) => ({ name, message: 'Device services are reached through src/platform.' }));
+  'location',
+  'history',
+].map((name) => ({ name, message: DEVICE_MESSAGE }));
+const globalObjects = ['window', 'globalThis', 'self'];
+const deviceProperties = globalObjects.flatMap((object) =>
+  [...deviceGlobals.map((g) => g.name), 'open', 'showOpenFilePicker', 'showSaveFilePicker'].map((property) => ({
+    object,
+    property,
+    message: DEVICE_MESSAGE,
+  })),
+);
+const globalObjectPattern = `/^(${globalObjects.join('|')})$/`;
+const aliasMessage = `An alias of the global object would reach device services past the lint. ${DEVICE_MESSAGE}`;
+const globalAliases = [
+  `VariableDeclarator > Identifier.init[name=${globalObjectPattern}]`,
+  `AssignmentExpression > Identifier.right[name=${globalObjectPattern}]`,
+  `CallExpression > Identifier.arguments[name=${globalObjectPattern}]`,
+  `AssignmentPattern > Identifier.right[name=${globalObjectPattern}]`,
+  `MemberExpression[computed=true] > Identifier.object[name=${globalObjectPattern}]`,
+].map((selector) => ({ selector, message: aliasMessage }));
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'public', 'test-results', 'playwright-report', 'bench/.profile*'] },
@@ -19,30 +75,38 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: { projectService: true, tsconfigRootDir: root },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Only `_` itself stands for "deliberately unused": a leading underscore is a name the
+      // behaviour gives, not a way to silence this rule.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_$', varsIgnorePattern: '^_$' }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/db/**', 'src/main.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, ...screenZones] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/db/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...deviceGlobals],
-      'no-restricted-properties': [
-        'error',
-        { object: 'navigator', property: 'storage', message: 'Use src/platform.' },
-        { object: 'navigator', property: 'credentials', message: 'Use src/platform.' },
-        { object: 'navigator', property: 'share', message: 'Use src/platform.' },
-        { object: 'navigator', property: 'clipboard', message: 'Use src/platform.' },
-        { object: 'window', property: 'open', message: 'Use src/platform.' },
-        { object: 'window', property: 'localStorage', message: 'Use src/platform.' },
-      ],
+      'no-restricted-properties': ['error', ...deviceProperties],
+      'no-restricted-syntax': ['error', ...globalAliases],
     },
   },
   {

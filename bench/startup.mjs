@@ -4,7 +4,7 @@
 //   first visit: nothing kept yet (the service worker installs while the app starts);
 //   later starts: the app served from the service worker's copy.
 // Read inside the page between the app's own performance marks: 'vorn-splash-released'
-// (src/platform/splash.ts) and 'vorn-root-first-frame' (src/navigation/NavigatorView.tsx).
+// (src/platform/splash.ts) and 'vorn-root-first-frame' (src/ui/NavigatorView.tsx).
 // Each start waits the real five seconds of the splash: a faked clock would also fake the marks.
 // Also prints the initial JavaScript of the build (gzip): what index.html loads before anything
 // lazy, without the workers.

@@ -2,6 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Dialog
 import { useState, useSyncExternalStore } from 'react';
 import type { TabConflictHandler } from '../db/workerDriver';
 import { errorText, log } from '../platform/log';
+import { reloadPage } from '../platform/reload';
 
 type ConflictState = 'none' | 'busy' | 'lost';
 
@@ -55,7 +56,7 @@ export const tabConflicts = new TabConflicts();
 
 export function TabConflictHost({
   conflicts = tabConflicts,
-  reload = () => location.reload(),
+  reload = reloadPage,
 }: {
   conflicts?: TabConflicts;
   reload?: () => void;

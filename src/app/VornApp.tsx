@@ -1,18 +1,23 @@
 import { CssBaseline, ThemeProvider as MuiThemeProvider } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Navigator, type PageHandle, type RouteTable } from '../navigation/Navigator';
-import { NavigatorView } from '../navigation/NavigatorView';
+import { Navigator, type PageHandle, type RoutePreloads, type RouteViews } from '../navigation/Navigator';
 import type { Platform } from '../platform';
+import { AboutMePage } from '../screens/about/AboutMePage';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { NoteScreen } from '../screens/note/NoteScreen';
 import { OnboardingScreen } from '../screens/onboarding/OnboardingScreen';
+import { loadPdfEngine } from '../screens/pdfViewer/loadPdfEngine';
+import { PDFViewerPage } from '../screens/pdfViewer/PDFViewerPage';
+import { RecycleBinScreen } from '../screens/recycleBin/RecycleBinScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import type { ThemeProvider } from '../theme/ThemeProvider';
 import { AppTheme } from '../theme/AppTheme';
-import type { AppServices } from '../ui/AppServices';
+import type { AppServices, BuildSettings } from '../ui/AppServices';
 import { AppServicesContext } from '../ui/context';
 import { DialogCenter, DialogHost } from '../ui/dialogs';
 import { MessageCenter, MessageHost } from '../ui/messages';
+import { NavigatorView } from '../ui/NavigatorView';
+import { buildSettings as defaultBuildSettings } from './buildSettings';
 import { TabConflictHost } from './TabConflict';
 
 export const APP_TITLE = 'Vorn - Note App';
@@ -21,15 +26,16 @@ export const APP_TITLE = 'Vorn - Note App';
 export async function completeOnboarding(platform: Platform, navigator: Navigator, page: PageHandle): Promise<void> {
   await platform.preferences.setBool('onboardingSeen', true);
   await platform.preferences.setString('lastScreen', '/');
-  navigator.replaceWithNamed(page.key, '/');
+  navigator.replace(page.key, 'home');
 }
 
-export function buildRoutes(services: () => AppServices): RouteTable {
+/** The view of every route. Screens never import each other: they open these by name. */
+export function buildRouteViews(services: () => AppServices): RouteViews {
   return {
-    '/': () => <HomeScreen />,
-    '/note': () => <NoteScreen />,
-    '/settings': () => <SettingsScreen />,
-    '/onboarding': (page) => (
+    home: () => <HomeScreen />,
+    note: ({ note }) => <NoteScreen note={note} />,
+    settings: () => <SettingsScreen />,
+    onboarding: (_, page) => (
       <OnboardingScreen
         onFinished={() => {
           const { platform, navigator } = services();
@@ -37,16 +43,22 @@ export function buildRoutes(services: () => AppServices): RouteTable {
         }}
       />
     ),
+    recycleBin: () => <RecycleBinScreen />,
+    about: () => <AboutMePage />,
+    pdfViewer: ({ filePath, file }) => <PDFViewerPage filePath={filePath} file={file} />,
   };
 }
 
+/** The PDF renderer downloads while the reader is still choosing a file. */
+const routePreloads: RoutePreloads = { pdfViewer: loadPdfEngine };
+
 /** Everything the app root owns for the life of the app. */
-export function createAppServices(platform: Platform, theme: ThemeProvider) {
+export function createAppServices(platform: Platform, theme: ThemeProvider, settings: BuildSettings = defaultBuildSettings) {
   let services: AppServices | undefined = undefined;
-  const navigator = new Navigator(buildRoutes(() => services!));
+  const navigator = new Navigator(buildRouteViews(() => services!), routePreloads);
   const dialogs = new DialogCenter(navigator);
   const messenger = new MessageCenter();
-  services = { platform, navigator, dialogs, messenger, theme };
+  services = { platform, navigator, dialogs, messenger, theme, buildSettings: settings };
   return { services, dialogs, messenger };
 }
 

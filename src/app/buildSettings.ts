@@ -2,6 +2,8 @@
  * The maker's account settings, fixed at build time. Each can be set with a VITE_ variable when
  * building; the defaults are neutral values of our own.
  */
+import type { BuildSettings } from '../ui/AppServices';
+
 const env = import.meta.env;
 
 export const buildSettings = {
@@ -23,4 +25,4 @@ export const buildSettings = {
     postUrl: env.VITE_ABOUT_POST_URL ?? 'https://work.example/posts/vorn-notes',
     chatUrl: env.VITE_ABOUT_CHAT_URL ?? 'https://chat.example/vorn-notes',
   },
-} as const;
+} as const satisfies BuildSettings;

@@ -84,7 +84,7 @@ export class NotesDatabase {
     return openDatabase(NotesDatabase.driverFactory(), path, { version: 1, onCreate: (db, v) => this._createDB(db, v) });
   }
 
-  private async _createDB(db: SqlDatabase, _version: number): Promise<void> {
+  private async _createDB(db: SqlDatabase, _: number): Promise<void> {
     await db.execute(CREATE_TABLE);
   }
 

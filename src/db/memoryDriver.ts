@@ -37,7 +37,7 @@ export class MemoryDriver implements SqlDriver {
 
   constructor(private readonly image?: Uint8Array) {}
 
-  async open(_path: string) {
+  async open(_: string) {
     this.opens++;
     if (this.db) return;
     if (this.image) {

@@ -6,7 +6,7 @@ import { openDatabase, type SqlDatabase } from './sqlite';
 const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, n INTEGER)';
 
 async function openFresh(driver = new MemoryDriver()) {
-  const onCreate = vi.fn(async (db: SqlDatabase, _version: number) => db.execute(TABLE));
+  const onCreate = vi.fn(async (db: SqlDatabase, _: number) => db.execute(TABLE));
   const db = await openDatabase(driver, '/x.db', { version: 3, onCreate });
   return { db, driver, onCreate };
 }

@@ -1,12 +1,25 @@
 import type { ReactNode } from 'react';
+import {
+  pathOfRoute,
+  routeOfPath,
+  type OpenArgs,
+  type RouteName,
+  type RoutePath,
+  type RouteProps,
+  type RouteResult,
+} from './routes';
 
-export type RouteName = '/' | '/note' | '/settings' | '/onboarding';
-
-export interface PageHandle {
+/**
+ * A page's own handle. `R` is the result its route declares: `close` takes only that, and the
+ * opener's promise resolves to it. A handle with no `R` can only close with no value.
+ */
+export interface PageHandle<R = never> {
   readonly key: number;
-  readonly name: string | undefined;
+  readonly route: RouteName;
+  /** The route's path, for the routes a path names. */
+  readonly name: RoutePath | undefined;
   /** Close this page with a result, if it is still on the stack. */
-  close(result?: unknown): void;
+  readonly close: (result?: R) => void;
   /** The leave handler: runs on the back action; resolve true to let the page close with no value. */
   setLeaveHandler(handler: (() => Promise<boolean> | boolean) | undefined): void;
   readonly isCurrent: boolean;
@@ -14,9 +27,11 @@ export interface PageHandle {
 
 export interface PageEntry {
   key: number;
-  name: string | undefined;
-  build: (page: PageHandle) => ReactNode;
-  handle: PageHandle;
+  route: RouteName;
+  name: RoutePath | undefined;
+  props: unknown;
+  build: () => ReactNode;
+  handle: PageHandle<unknown>;
   resolve: (result: unknown) => void;
   leave: (() => Promise<boolean> | boolean) | undefined;
 }
@@ -26,10 +41,16 @@ export interface Overlay {
   dismiss(): void;
 }
 
-export type RouteTable = Record<RouteName, (page: PageHandle) => ReactNode>;
+/** The view of each route, given its props and its page's handle. */
+export type RouteViews = {
+  [N in RouteName]: (props: RouteProps<N>, page: PageHandle<RouteResult<N>>) => ReactNode;
+};
+
+/** Work a route's page needs that can start before it opens (a renderer download, say). */
+export type RoutePreloads = { [N in RouteName]?: () => Promise<unknown> };
 
 /**
- * The stack of pages. `push` resolves with the page's result when it is popped; pages below
+ * The stack of pages. `open` resolves with the page's result when it is closed; pages below
  * the top stay mounted with their state.
  */
 export class Navigator {
@@ -41,7 +62,10 @@ export class Navigator {
   /** The page whose leave handler is running: a second back press must not run it again. */
   private leaving: number | undefined;
 
-  constructor(private routes: RouteTable) {}
+  constructor(
+    private views: RouteViews,
+    private preloads: RoutePreloads = {},
+  ) {}
 
   /**
    * Opens the first route as a path: "/" first, then every longer prefix that names a route,
@@ -49,19 +73,15 @@ export class Navigator {
    */
   start(initialRoute: string): void {
     if (this.entries.length > 0) return;
-    const names: RouteName[] = ['/'];
+    const names: RouteName[] = ['home'];
     if (initialRoute.startsWith('/') && initialRoute.length > 1) {
       const parts = initialRoute.split('/').slice(1);
       for (let i = 1; i <= parts.length; i++) {
-        const prefix = `/${parts.slice(0, i).join('/')}`;
-        if (prefix !== '/' && this.isRoute(prefix)) names.push(prefix);
+        const route = routeOfPath(`/${parts.slice(0, i).join('/')}`);
+        if (route && route !== 'home') names.push(route);
       }
     }
-    for (const name of names) void this.pushNamed(name);
-  }
-
-  private isRoute(name: string): name is RouteName {
-    return Object.prototype.hasOwnProperty.call(this.routes, name);
+    for (const name of names) void this.open(name);
   }
 
   get pages(): readonly PageEntry[] {
@@ -80,60 +100,59 @@ export class Navigator {
     return Math.max(0, this.entries.length - 1) + this.overlays.length;
   }
 
-  private makeEntry(
-    name: string | undefined,
-    build: (page: PageHandle) => ReactNode,
-    resolve: (r: unknown) => void,
-  ) {
+  private makeEntry<N extends RouteName>(route: N, props: RouteProps<N>, resolve: (r: unknown) => void): PageEntry {
     const key = this.nextKey++;
     const isCurrent = () => this.top?.key === key;
+    const handle: PageHandle<RouteResult<N>> = {
+      key,
+      route,
+      name: pathOfRoute(route),
+      close: (result?: RouteResult<N>) => this.removeEntry(key, result),
+      setLeaveHandler: (handler) => {
+        entry.leave = handler;
+      },
+      get isCurrent() {
+        return isCurrent();
+      },
+    };
+    const view = this.views[route] as (props: RouteProps<N>, page: PageHandle<RouteResult<N>>) => ReactNode;
     const entry: PageEntry = {
       key,
-      name,
-      build,
+      route,
+      name: handle.name,
+      props,
+      build: () => view(props, handle),
+      // The entry outlives the typed handle's caller; results come back through `resolve`.
+      handle: handle as PageHandle<unknown>,
       resolve,
       leave: undefined,
-      handle: {
-        key,
-        name,
-        close: (result?: unknown) => this.removeEntry(key, result),
-        setLeaveHandler: (handler) => {
-          entry.leave = handler;
-        },
-        get isCurrent() {
-          return isCurrent();
-        },
-      },
     };
     return entry;
   }
 
-  push<T = unknown>(build: (page: PageHandle) => ReactNode, name?: string): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this.entries = [...this.entries, this.makeEntry(name, build, resolve as (r: unknown) => void)];
+  /** Opens a route on top of the stack; resolves with its result, or undefined when it closes without one. */
+  open<N extends RouteName>(route: N, ...args: OpenArgs<N>): Promise<RouteResult<N> | undefined> {
+    const props = (args[0] ?? {}) as RouteProps<N>;
+    return new Promise<RouteResult<N> | undefined>((resolve) => {
+      this.entries = [...this.entries, this.makeEntry(route, props, resolve as (r: unknown) => void)];
       this.notify();
     });
   }
 
-  pushNamed<T = unknown>(name: RouteName): Promise<T | undefined> {
-    return this.push<T>(this.routes[name], name);
+  /** Starts what a route's page will need, ahead of opening it. */
+  async preload(route: RouteName): Promise<void> {
+    await this.preloads[route]?.();
   }
 
-  /** Replaces a page with a named route; the replaced page ends without a result. */
-  replaceWithNamed(key: number, name: RouteName): void {
+  /** Replaces a page with a route; the replaced page ends without a result. */
+  replace<N extends RouteName>(key: number, route: N, ...args: OpenArgs<N>): void {
     const index = this.entries.findIndex((e) => e.key === key);
     if (index < 0) return;
     const old = this.entries[index];
-    const entry = this.makeEntry(name, this.routes[name], () => {});
+    const entry = this.makeEntry(route, (args[0] ?? {}) as RouteProps<N>, () => {});
     this.entries = [...this.entries.slice(0, index), entry, ...this.entries.slice(index + 1)];
     old.resolve(undefined);
     this.notify();
-  }
-
-  /** Pops the top page with a result. */
-  pop(result?: unknown): void {
-    const top = this.top;
-    if (top && this.entries.length > 1) this.removeEntry(top.key, result);
   }
 
   private removeEntry(key: number, result: unknown): void {

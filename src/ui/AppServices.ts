@@ -20,11 +20,25 @@ export interface Messenger {
   show(text: string): void;
 }
 
-/** What a screen's state class may use: device services, navigation, dialogs, messages, theme. */
+/** The maker's account settings, fixed when the app is built. */
+export interface BuildSettings {
+  cloudCore: {
+    apiKey: string;
+    appId: string;
+    messagingSenderId: string;
+    projectId: string;
+    storageBucket: string;
+  };
+  ads: { appId: string; bannerUnitId: string };
+  about: { email: string; profileUrl: string; postUrl: string; chatUrl: string };
+}
+
+/** What a screen's state class may use: device services, navigation, dialogs, messages, theme, build settings. */
 export interface AppServices {
   platform: Platform;
   navigator: Navigator;
   dialogs: Dialogs;
   messenger: Messenger;
   theme: ThemeProvider;
+  buildSettings: BuildSettings;
 }

@@ -1,7 +1,7 @@
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { IconButton, Menu, MenuItem } from '@mui/material';
 import { useState } from 'react';
-import { useBackDismiss } from '../navigation/useBackDismiss';
+import { useBackDismiss } from './useBackDismiss';
 
 /** The title bar's three-dot menu: entries of 48 px, closed before the chosen action runs. */
 export function OverflowMenu<V extends string>({

@@ -1,7 +1,9 @@
-import { Navigator, type RouteTable } from '../../src/navigation/Navigator';
+import { buildSettings } from '../../src/app/buildSettings';
+import { Navigator, type PageHandle, type RouteViews } from '../../src/navigation/Navigator';
+import type { RouteName, RouteResult } from '../../src/navigation/routes';
 import { createFakePlatform } from '../../src/platform/fakePlatform';
 import { ThemeProvider } from '../../src/theme/ThemeProvider';
-import type { AppServices } from '../../src/ui/AppServices';
+import type { AppServices, BuildSettings } from '../../src/ui/AppServices';
 import { FakeDialogs } from '../../src/ui/dialogs';
 import { FakeMessenger } from '../../src/ui/messages';
 import { MemoryDriver } from '../../src/db/memoryDriver';
@@ -10,7 +12,19 @@ import { forgetOpenConnections } from '../../src/db/sqlite';
 import { setLogSink } from '../../src/platform/log';
 
 const blank = () => null;
-const routes: RouteTable = { '/': blank, '/note': blank, '/settings': blank, '/onboarding': blank };
+
+/** A view table that draws nothing, for tests that drive states without React. */
+export const blankViews: RouteViews = {
+  home: blank,
+  note: blank,
+  settings: blank,
+  onboarding: blank,
+  recycleBin: blank,
+  about: blank,
+  pdfViewer: blank,
+};
+
+export const testBuildSettings: BuildSettings = buildSettings;
 
 /** App services built from fakes, with a fresh in-memory notes database and collected console lines. */
 export function createTestServices(prefs: Record<string, boolean | string> = {}) {
@@ -18,7 +32,7 @@ export function createTestServices(prefs: Record<string, boolean | string> = {})
   const driver = new MemoryDriver();
   NotesDatabase.configure(() => driver);
   const platform = createFakePlatform(prefs);
-  const navigator = new Navigator(routes);
+  const navigator = new Navigator(blankViews);
   navigator.start('/');
   const dialogs = new FakeDialogs();
   const messenger = new FakeMessenger();
@@ -26,13 +40,13 @@ export function createTestServices(prefs: Record<string, boolean | string> = {})
   theme.setInitialTheme(false);
   const logs: string[] = [];
   setLogSink((line) => logs.push(line));
-  const services: AppServices = { platform, navigator, dialogs, messenger, theme };
+  const services: AppServices = { platform, navigator, dialogs, messenger, theme, buildSettings: testBuildSettings };
   return { services, platform, navigator, dialogs, messenger, theme, logs, driver, db: NotesDatabase.instance };
 }
 
-/** Pushes a page and gives its handle, as a screen would get it. */
-export function pushTestPage(navigator: Navigator) {
-  const result = navigator.push<unknown>(() => null);
-  const page = navigator.top!.handle;
-  return { page, result };
+/** Opens a page of a route (the note screen unless told) and gives its typed handle, as its view would get it. */
+export function pushTestPage<N extends RouteName = 'note'>(navigator: Navigator, route: N = 'note' as N) {
+  const result = (navigator.open as (route: RouteName) => Promise<unknown>)(route);
+  const page = navigator.top!.handle as PageHandle<RouteResult<N>>;
+  return { page, result: result as Promise<RouteResult<N> | undefined> };
 }

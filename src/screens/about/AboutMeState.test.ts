@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { buildSettings } from '../../app/buildSettings';
-import { Navigator, type RouteTable } from '../../navigation/Navigator';
+import { blankViews, testBuildSettings } from '../../../tests/support/services';
+import { Navigator } from '../../navigation/Navigator';
 import { createFakePlatform } from '../../platform/fakePlatform';
 import { ThemeProvider } from '../../theme/ThemeProvider';
 import { FakeDialogs } from '../../ui/dialogs';
@@ -18,10 +19,11 @@ function page() {
   const platform = createFakePlatform();
   const services = {
     platform,
-    navigator: new Navigator({} as RouteTable),
+    navigator: new Navigator(blankViews),
     dialogs: new FakeDialogs(),
     messenger: new FakeMessenger(),
     theme: new ThemeProvider(platform.preferences),
+    buildSettings: testBuildSettings,
   };
   return { links: platform.links, state: new _AboutMePageState(services, contacts) };
 }

@@ -1,4 +1,3 @@
-import { buildSettings } from '../../app/buildSettings';
 import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
 
@@ -22,7 +21,7 @@ export function emailDomain(email: string): string {
 export class _AboutMePageState extends ScreenState {
   constructor(
     private services: AppServices,
-    readonly contacts: AboutContacts = buildSettings.about,
+    readonly contacts: AboutContacts = services.buildSettings.about,
   ) {
     super();
   }

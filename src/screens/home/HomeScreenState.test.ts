@@ -82,11 +82,11 @@ describe('home list', () => {
     const home = await openHome();
     const adding = home.addNote();
     await t.db.create(new Note({ title: 'made elsewhere', content: '', timestamp: 'x' }));
-    t.navigator.pop(undefined);
+    t.navigator.top!.handle.close(undefined);
     await adding;
     expect(home._notes).toEqual([]);
     const again = home.addNote();
-    t.navigator.pop(true);
+    t.navigator.top!.handle.close(true);
     await again;
     expect(titles(home._notes)).toEqual(['made elsewhere']);
   });

@@ -1,4 +1,3 @@
-import { buildSettings } from '../../app/buildSettings';
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { Note } from '../../models/Note';
 import type { PageHandle } from '../../navigation/Navigator';
@@ -7,9 +6,6 @@ import { log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { confirmDialog } from '../../ui/dialogs';
 import { ScreenState } from '../../ui/ScreenState';
-import { NoteScreen } from '../note/NoteScreen';
-import { RecycleBinScreen } from '../recycleBin/RecycleBinScreen';
-import { SettingsScreen } from '../settings/SettingsScreen';
 import { NoteFilter, warmUp } from './filter';
 import { lockedNoteGate, readLockFlags } from './lockGate';
 import { NoteOptionsSheet, type NoteOption } from './NoteOptionsSheet';
@@ -149,12 +145,12 @@ export class _HomeScreenState extends ScreenState {
   /** A tap on a card, or the "Edit" option: the gate first for a locked note, then the note screen. */
   async openNote(note: Note): Promise<void> {
     if (note.isLocked && !(await this.gate())) return;
-    const result = await this.services.navigator.push<boolean>(() => <NoteScreen note={note} />);
+    const result = await this.services.navigator.open('note', { note });
     if (result === true && this.mounted) await this._loadNotes();
   }
 
   async addNote(): Promise<void> {
-    const result = await this.services.navigator.push<boolean>(() => <NoteScreen />);
+    const result = await this.services.navigator.open('note');
     if (result === true) await this._loadNotes();
   }
 
@@ -162,10 +158,10 @@ export class _HomeScreenState extends ScreenState {
     const { navigator, messenger, theme } = this.services;
     switch (value) {
       case 'Settings':
-        unawaited(navigator.push(() => <SettingsScreen />).then(() => this._loadLockSettings()));
+        unawaited(navigator.open('settings').then(() => this._loadLockSettings()));
         break;
       case 'Recycle Bin':
-        unawaited(navigator.push(() => <RecycleBinScreen />).then(() => this._loadNotes()));
+        unawaited(navigator.open('recycleBin').then(() => this._loadNotes()));
         break;
       case 'Toggle Theme': {
         const wasDark = theme.themeMode === 'dark';
@@ -254,14 +250,14 @@ export class _HomeScreenState extends ScreenState {
   async _loadLastScreen(): Promise<void> {
     const word = await this.services.platform.preferences.getString('last_screen');
     if (!this.mounted) return;
-    if (word === 'note') void this.services.navigator.pushNamed('/note');
-    else if (word === 'settings') void this.services.navigator.pushNamed('/settings');
+    if (word === 'note') void this.services.navigator.open('note');
+    else if (word === 'settings') void this.services.navigator.open('settings');
   }
 
   initAd(): void {
     if (!this.mounted) return;
     const ad = this.services.platform.ads.createBanner({
-      adUnitId: buildSettings.ads.bannerUnitId,
+      adUnitId: this.services.buildSettings.ads.bannerUnitId,
       size: { width: 320, height: 50 },
       request: {},
       listener: {

@@ -32,7 +32,7 @@ function NoteMenu({ state }: { state: _NoteScreenState }) {
 /** One note: view it, edit it, save it, share it, export it. */
 export function NoteScreen({ note }: { note?: Note }) {
   const services = useAppServices();
-  const page = usePage();
+  const page = usePage('note');
   const state = useScreenState(() => new _NoteScreenState(services, page, note));
   const readOnly = !state._isEditing;
   return (

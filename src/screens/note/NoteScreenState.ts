@@ -1,6 +1,7 @@
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { Note, noteTimestamp } from '../../models/Note';
 import type { PageHandle } from '../../navigation/Navigator';
+import type { RouteResult } from '../../navigation/routes';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
@@ -25,7 +26,7 @@ export class _NoteScreenState extends ScreenState {
 
   constructor(
     private services: AppServices,
-    private page: PageHandle,
+    private page: PageHandle<RouteResult<'note'>>,
     note: Note | undefined,
     private db: NotesDatabase = NotesDatabase.instance,
   ) {

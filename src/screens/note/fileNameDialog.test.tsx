@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { Navigator, type RouteTable } from '../../navigation/Navigator';
+import { blankViews, testBuildSettings } from '../../../tests/support/services';
+import { Navigator } from '../../navigation/Navigator';
 import { createFakePlatform } from '../../platform/fakePlatform';
 import { _saveAsPDF } from './saveAsPdf';
 import { ThemeProvider } from '../../theme/ThemeProvider';
@@ -26,7 +27,7 @@ afterEach(() => {
 /** The real dialog on a page, driven as a user would: type, then press a button. */
 async function openExport() {
   const platform = createFakePlatform();
-  const navigator = new Navigator({} as RouteTable);
+  const navigator = new Navigator(blankViews);
   const dialogs = new DialogCenter(navigator);
   const messenger = new FakeMessenger();
   const services = {
@@ -35,6 +36,7 @@ async function openExport() {
     dialogs,
     messenger,
     theme: new ThemeProvider(platform.preferences),
+    buildSettings: testBuildSettings,
   };
   act(() => root.render(<DialogHost center={dialogs} />));
   let done!: Promise<void>;

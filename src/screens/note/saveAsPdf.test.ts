@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Navigator, type RouteTable } from '../../navigation/Navigator';
+import { blankViews, testBuildSettings } from '../../../tests/support/services';
+import { Navigator } from '../../navigation/Navigator';
 import { createFakePlatform } from '../../platform/fakePlatform';
 import { _saveAsPDF, SAVE_AS_PDF_DIALOG } from './saveAsPdf';
 import { ThemeProvider } from '../../theme/ThemeProvider';
@@ -15,10 +16,11 @@ function noteScreen(title = 'Title', content = 'Body') {
   const messenger = new FakeMessenger();
   const services = {
     platform,
-    navigator: new Navigator({} as RouteTable),
+    navigator: new Navigator(blankViews),
     dialogs,
     messenger,
     theme: new ThemeProvider(platform.preferences),
+    buildSettings: testBuildSettings,
   };
   const titleController = { text: title };
   const contentController = { text: content };

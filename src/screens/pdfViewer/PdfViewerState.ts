@@ -3,7 +3,6 @@ import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
 import { askPageNumber, askPdfPassword, confirmOpenLink } from './dialogs';
 import {
-  loadPdfEngine,
   PdfOpenError,
   type DocumentView,
   type EngineLoader,
@@ -12,6 +11,7 @@ import {
   type PasswordReason,
   type ViewerEvents,
 } from './engine';
+import { loadPdfEngine } from './loadPdfEngine';
 import { nextDoubleTapZoom } from './zoom';
 
 export type ViewerStatus = 'loading' | 'ready' | 'locked' | 'error';

@@ -1,3 +1,2 @@
-/** Performance marks around opening a PDF, read by the benchmark (pick to first page drawn). */
-export const PERF_PICKED = 'vorn:pdf-picked';
+/** Performance mark when the first page of a picked PDF is drawn, read by the benchmark. */
 export const PERF_FIRST_PAGE = 'vorn:pdf-first-page';

@@ -4,7 +4,6 @@ import 'pdfjs-dist/web/pdf_viewer.css';
 import './pdfViewer.css';
 import { errorText, log } from '../../platform/log';
 import {
-  forgetPdfEngine,
   PdfOpenError,
   type DocumentView,
   type FindStatus,
@@ -82,6 +81,8 @@ export function createPdfjsEngine(
   lib: typeof Pdfjs,
   viewerLib: typeof PdfjsViewer,
   webWorker: Worker,
+  /** Called when the worker dies, so that the next PDF starts a fresh engine. */
+  onWorkerLost: () => void,
 ): PdfEngine {
   // One worker for the session: starting one takes longer than opening a small file in it.
   // The typings say no port may be given; the library takes a Worker there.
@@ -89,7 +90,7 @@ export function createPdfjsEngine(
   webWorker.addEventListener('error', (event) => {
     log(`The PDF worker stopped: ${event.message}`);
     webWorker.terminate();
-    forgetPdfEngine();
+    onWorkerLost();
   });
 
   /** Web and mail links wait for the reader's confirmation instead of leaving the app at once. */

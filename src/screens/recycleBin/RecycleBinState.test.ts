@@ -3,7 +3,8 @@ import { MemoryDriver } from '../../db/memoryDriver';
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { forgetOpenConnections } from '../../db/sqlite';
 import { Note } from '../../models/Note';
-import { Navigator, type RouteTable } from '../../navigation/Navigator';
+import { blankViews, testBuildSettings } from '../../../tests/support/services';
+import { Navigator } from '../../navigation/Navigator';
 import { createFakePlatform } from '../../platform/fakePlatform';
 import { setLogSink, type LogSink } from '../../platform/log';
 import { ThemeProvider } from '../../theme/ThemeProvider';
@@ -22,10 +23,11 @@ function services() {
   const platform = createFakePlatform();
   return {
     platform,
-    navigator: new Navigator({} as RouteTable),
+    navigator: new Navigator(blankViews),
     dialogs,
     messenger,
     theme: new ThemeProvider(platform.preferences),
+    buildSettings: testBuildSettings,
   };
 }
 

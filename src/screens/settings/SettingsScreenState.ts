@@ -1,17 +1,15 @@
-import { createElement } from 'react';
 import type { AuthenticationOptions } from '../../platform/biometrics';
 import type { EncryptedStore } from '../../platform/encryptedStore';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
-import { AboutMePage } from '../about/AboutMePage';
-import { pickAndOpenPDF } from '../pdfViewer/pickAndOpenPDF';
 import {
   askFingerprintWayOut,
   ENROLL_AGAIN_OPTIONS,
   ENROLL_AGAIN_REASON,
 } from '../../widgets/FingerprintWayOut';
 import { PIN_LENGTH } from '../../widgets/PinField';
+import { pickAndOpenPDF } from './pickAndOpenPDF';
 import { showPinSetupDialog, type PinSetupPurpose } from './PinSetupDialog';
 
 export const PIN_LOCK_KEY = 'pin_lock_enabled';
@@ -197,7 +195,7 @@ export class _SettingsScreenState extends ScreenState {
   }
 
   _openAboutMe(): void {
-    void this.services.navigator.push(() => createElement(AboutMePage));
+    void this.services.navigator.open('about');
   }
 
   pickAndOpenPDF(): void {

@@ -1,11 +1,10 @@
-import { createElement } from 'react';
 import { log } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
-import { PDFViewerPage } from './PDFViewerPage';
-import { loadPdfEngine, type EngineLoader } from './engine';
-import { PERF_PICKED } from './marks';
 
 export const PDF_PICK_OPTIONS = { extensions: ['pdf'], mimeTypes: ['application/pdf'] };
+
+/** Performance mark when a PDF was picked, read by the benchmark (pick to first page drawn). */
+export const PERF_PICKED = 'vorn:pdf-picked';
 
 /**
  * Picks one PDF file and opens it in the viewer page. Nothing is remembered: every press goes
@@ -13,7 +12,7 @@ export const PDF_PICK_OPTIONS = { extensions: ['pdf'], mimeTypes: ['application/
  */
 export async function pickAndOpenPDF(
   services: AppServices,
-  preload: EngineLoader = loadPdfEngine,
+  preload: () => Promise<unknown> = () => services.navigator.preload('pdfViewer'),
 ): Promise<void> {
   // The chooser opens first: it must run inside the tap that asked for it.
   const picking = services.platform.filePicker.pickFile(PDF_PICK_OPTIONS);
@@ -31,7 +30,6 @@ export async function pickAndOpenPDF(
     return;
   }
   performance.mark(PERF_PICKED);
-  const filePath = picked.path;
   // The page gives no result back, so the opener's work ends once the page is on the stack.
-  void services.navigator.push(() => createElement(PDFViewerPage, { filePath, file: picked.file }));
+  void services.navigator.open('pdfViewer', { filePath: picked.path, file: picked.file });
 }

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createTestServices } from '../../../tests/support/services';
 import { acceptAttribute, pickedFromFile, type PickedFile } from '../../platform/filePicker';
-import type { PdfEngine } from './engine';
 import { pickAndOpenPDF, PDF_PICK_OPTIONS } from './pickAndOpenPDF';
 
 /** Stands for the renderer download that starts while the chooser is open. */
@@ -9,7 +8,7 @@ function preloader() {
   let calls = 0;
   const preload = async () => {
     calls++;
-    return {} as PdfEngine;
+    return {};
   };
   return { preload, calls: () => calls };
 }
@@ -47,8 +46,8 @@ describe('pickAndOpenPDF', () => {
     expect(platform.filePicker.calls).toEqual([PDF_PICK_OPTIONS, PDF_PICK_OPTIONS]);
     expect(PDF_PICK_OPTIONS.extensions).toEqual(['pdf']);
     expect(navigator.pages).toHaveLength(3);
-    const page = navigator.top!.build(navigator.top!.handle) as { props: { filePath: string; file: File } };
-    expect(page.props).toEqual({ filePath: 'report.pdf', file });
+    expect(navigator.top!.route).toBe('pdfViewer');
+    expect(navigator.top!.props).toEqual({ filePath: 'report.pdf', file });
     expect(logs).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useAppServices } from '../ui/context';
+import { useAppServices } from './context';
 
 /**
  * While `open`, the back action closes this menu or sheet instead of leaving the page: the

@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
 import { expect, test } from 'vitest';
-import { Navigator, type RouteTable } from '../navigation/Navigator';
-import { browserBackButton } from './backButton';
+import { blankViews } from '../../tests/support/services';
+import { browserBackButton } from '../platform/backButton';
+import { Navigator } from './Navigator';
 
-const routes: RouteTable = {
-  '/': () => 'h',
-  '/note': () => 'n',
-  '/settings': () => 's',
-  '/onboarding': () => 'o',
-};
+const routes = blankViews;
 
 /** Waits for the history traversal that history.back() queues, and its popstate. */
 const popped = () =>
@@ -35,7 +31,7 @@ test('browser back pops pages and closes overlays; at the home screen history is
   expect((history.state as { vornGuard?: boolean } | null)?.vornGuard).not.toBe(true);
 
   // A page and a menu on it: the first press closes the menu, the second the page.
-  void nav.pushNamed('/settings');
+  void nav.open('settings');
   let menuOpen = true;
   const removeMenu = nav.addOverlay({ dismiss: () => ((menuOpen = false), removeMenu()) });
   expect((history.state as { vornGuard?: boolean }).vornGuard).toBe(true);
@@ -54,17 +50,17 @@ test('browser back pops pages and closes overlays; at the home screen history is
   expect(nav.pages.map((p) => p.name)).toEqual(['/']);
 
   // A page closed by the app itself (a button, not back) takes its guard entry with it.
-  void nav.pushNamed('/note');
+  void nav.open('note');
   expect((history.state as { vornGuard?: boolean }).vornGuard).toBe(true);
   const p4 = popped();
-  nav.pop(true);
+  nav.top!.handle.close(true);
   await p4;
   await idle();
   expect(nav.pages.map((p) => p.name)).toEqual(['/']);
   expect((history.state as { vornGuard?: boolean } | null)?.vornGuard).not.toBe(true);
 
   // A leave handler that keeps its page: the guard comes back for the next press.
-  void nav.pushNamed('/note');
+  void nav.open('note');
   nav.pages[1].handle.setLeaveHandler(() => false);
   const p5 = popped();
   history.back();

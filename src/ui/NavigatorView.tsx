@@ -1,6 +1,6 @@
 import { memo, useContext, useEffect, useSyncExternalStore } from 'react';
-import { AppServicesContext, PageContext } from '../ui/context';
-import type { Navigator, PageEntry } from './Navigator';
+import type { Navigator, PageEntry } from '../navigation/Navigator';
+import { AppServicesContext, PageContext } from './context';
 
 const PageFrame = memo(function PageFrame({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
   return (
@@ -12,7 +12,7 @@ const PageFrame = memo(function PageFrame({ entry, isTop }: { entry: PageEntry; 
       inert={!isTop}
       style={{ visibility: isTop ? 'visible' : 'hidden' }}
     >
-      <PageContext.Provider value={entry.handle}>{entry.build(entry.handle)}</PageContext.Provider>
+      <PageContext.Provider value={entry.handle}>{entry.build()}</PageContext.Provider>
     </div>
   );
 });
