@@ -182,14 +182,20 @@ function build(spec: PaletteSpec): Theme {
         },
       },
       MuiPaper: {
-        styleOverrides: { root: { transition: `${colorTransition}, box-shadow ${THEME_SWITCH_MS}ms` } },
+        styleOverrides: {
+          root: {
+            transition: `${colorTransition}, box-shadow ${THEME_SWITCH_MS}ms`,
+            // The toolkit lightens raised dark surfaces with a white gradient; the palette gives each
+            // surface (title bar, cards, sheets, dialogs, menus) its exact colour instead.
+            backgroundImage: 'none',
+          },
+        },
       },
       MuiCard: {
         defaultProps: { elevation: 4 },
         styleOverrides: {
           root: {
             backgroundColor: vorn.cardColor,
-            // No lightening overlay on dark cards: the card colour is exact.
             backgroundImage: 'none',
             boxShadow: cardBoxShadow(spec.cardShadow),
             margin: `${vorn.cardMargin.vertical}px ${vorn.cardMargin.horizontal}px`,
