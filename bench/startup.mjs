@@ -1,10 +1,14 @@
 #!/usr/bin/env node
-// Start-up bench: the time from the splash's release to the first frame of the app root, in
-// Debian's Chromium against the production build, with a persistent profile as a phone has.
+// Start-up bench: the hand-over from the splash to the app, in Debian's Chromium against the
+// production build, with a persistent profile as a phone has. The app starts beneath the splash
+// and the splash goes once the app's first screen is laid out; timed from the app's start there
+// to its root's first frame, and to the splash's removal (how long the splash outstays its five
+// seconds because the app is still being drawn).
 //   first visit: nothing kept yet (the service worker installs while the app starts);
 //   later starts: the app served from the service worker's copy.
-// Read inside the page between the app's own performance marks: 'vorn-splash-released'
-// (src/platform/splash.ts) and 'vorn-root-first-frame' (src/ui/NavigatorView.tsx).
+// Read inside the page between the app's own performance marks: 'vorn-app-beneath-splash' and
+// 'vorn-splash-released' (src/platform/splash.ts), 'vorn-root-first-frame'
+// (src/ui/NavigatorView.tsx).
 // Each start waits the real five seconds of the splash: a faked clock would also fake the marks.
 // Also prints the initial JavaScript of the build (gzip): what index.html loads before anything
 // lazy, without the workers.
@@ -70,16 +74,19 @@ async function oneStart(context, url) {
     await page.goto(url);
     const marks = await page.waitForFunction(
       () => {
+        const started = performance.getEntriesByName('vorn-app-beneath-splash')[0];
         const released = performance.getEntriesByName('vorn-splash-released')[0];
         const frame = performance.getEntriesByName('vorn-root-first-frame')[0];
-        return released && frame ? { released: released.startTime, frame: frame.startTime } : undefined;
+        return started && released && frame
+          ? { started: started.startTime, released: released.startTime, frame: frame.startTime }
+          : undefined;
       },
       undefined,
       { timeout: 30_000, polling: 100 },
     );
-    const { released, frame } = await marks.jsonValue();
+    const { started, released, frame } = await marks.jsonValue();
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
-    return { ms: frame - released, releasedAt: released, controlled };
+    return { ms: frame - started, handOver: released - started, releasedAt: released, controlled };
   } finally {
     await page.close();
   }
@@ -104,16 +111,21 @@ try {
   });
   const first = await oneStart(context, url);
   const later = [];
+  const handOvers = [];
   for (let i = 0; i < runs; i++) {
     const run = await oneStart(context, url);
     if (!run.controlled) throw new Error('A later start was not served by the service worker');
     later.push(run.ms);
+    handOvers.push(run.handOver);
   }
-  console.log('Start-up (splash released -> first frame of the app root)');
+  console.log('Start-up (app started beneath the splash -> first frame of the app root)');
   console.log(
     `  first visit:   ${first.ms.toFixed(1)} ms (splash released ${first.releasedAt.toFixed(0)} ms after navigation)`,
   );
   console.log(`  later starts:  ${figures(later)}`);
+  console.log('Hand-over (app started beneath the splash -> splash removed, the app drawn in its place)');
+  console.log(`  first visit:   ${first.handOver.toFixed(1)} ms`);
+  console.log(`  later starts:  ${figures(handOvers)}`);
 } finally {
   await context.close();
   stopServer();

@@ -32,13 +32,14 @@ if (import.meta.env.VITE_BENCH === '1') {
 
 main(platform, {
   cloudOptions: buildSettings.cloudCore,
-  runApp: ({ isDark, initialRoute }) => {
-    const theme = new ThemeProvider(platform.preferences);
-    theme.setInitialTheme(isDark);
-    createRoot(document.getElementById('root')!).render(
-      <VornApp initialRoute={initialRoute} platform={platform} theme={theme} />,
-    );
-  },
+  runApp: ({ isDark, initialRoute }) =>
+    new Promise<void>((firstScreen) => {
+      const theme = new ThemeProvider(platform.preferences);
+      theme.setInitialTheme(isDark);
+      createRoot(document.getElementById('root')!).render(
+        <VornApp initialRoute={initialRoute} platform={platform} theme={theme} onFirstScreen={firstScreen} />,
+      );
+    }),
 }).catch((error: unknown) => {
   // Start-up stopped before the app could be shown: say so on the splash.
   log(errorText(error));

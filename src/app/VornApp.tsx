@@ -67,10 +67,13 @@ export function VornApp({
   initialRoute,
   platform,
   theme,
+  onFirstScreen,
 }: {
   initialRoute: string;
   platform: Platform;
   theme: ThemeProvider;
+  /** Called once the first page is on the page, before the browser draws it. */
+  onFirstScreen?: () => void;
 }) {
   const [app] = useState(() => createAppServices(platform, theme));
   useSyncExternalStore(theme.subscribe, theme.getVersion);
@@ -95,7 +98,7 @@ export function VornApp({
       <MuiThemeProvider theme={muiTheme}>
         <CssBaseline />
         <div className="vorn-app">
-          <NavigatorView navigator={app.services.navigator} />
+          <NavigatorView navigator={app.services.navigator} onFirstPage={onFirstScreen} />
         </div>
         <DialogHost center={app.dialogs} />
         <MessageHost center={app.messenger} />

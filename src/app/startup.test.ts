@@ -25,7 +25,7 @@ async function advance(platform: FakePlatform, ms: number, step = 50) {
 function start(platform: FakePlatform) {
   const started: StartupResult[] = [];
   const outcome = { done: false, error: undefined as unknown };
-  main(platform, { cloudOptions, runApp: (r) => started.push(r) }).then(
+  main(platform, { cloudOptions, runApp: (r) => void started.push(r) }).then(
     () => (outcome.done = true),
     (e: unknown) => (outcome.error = e),
   );
@@ -60,7 +60,7 @@ describe('start-up', () => {
     expect(started).toEqual([]);
     await advance(platform, 50);
     expect(platform.splash.visible).toBe(false);
-    expect(platform.splash.events).toEqual(['preserve', 'remove']);
+    expect(platform.splash.events).toEqual(['preserve', 'app beneath', 'remove']);
     expect(started).toEqual([{ isDark: true, initialRoute: '/' }]);
     expect(outcome).toEqual({ done: true, error: undefined });
   });
@@ -84,7 +84,7 @@ describe('start-up', () => {
     platform.cloudCore.failWith = new Error('project options refused');
     const withBadAds = { ...platform, ads: houseAdvertising('not an id', '/assets/house_ad.png') };
     const started: StartupResult[] = [];
-    const done = main(withBadAds, { cloudOptions, runApp: (r) => started.push(r) });
+    const done = main(withBadAds, { cloudOptions, runApp: (r) => void started.push(r) });
     await advance(platform, 5000);
     await done;
     expect(lines).toEqual([
@@ -113,10 +113,26 @@ describe('start-up', () => {
     expect(started).toEqual([]);
   });
 
+  test('the splash stays until the app has put its first screen beneath it', async () => {
+    const platform = createFakePlatform({ onboardingSeen: true });
+    let firstScreen = () => {};
+    const done = main(platform, {
+      cloudOptions,
+      runApp: () => new Promise<void>((resolve) => (firstScreen = resolve)),
+    });
+    await advance(platform, 5000);
+    expect(platform.splash.events).toEqual(['preserve', 'app beneath']);
+    expect(platform.splash.visible).toBe(true);
+    firstScreen();
+    await done;
+    expect(platform.splash.events).toEqual(['preserve', 'app beneath', 'remove']);
+    expect(platform.splash.visible).toBe(false);
+  });
+
   test('the splash timer can be shortened for tests of the app', async () => {
     const platform = createFakePlatform({ onboardingSeen: true });
     const started: StartupResult[] = [];
-    const done = main(platform, { cloudOptions, splashMs: 10, runApp: (r) => started.push(r) });
+    const done = main(platform, { cloudOptions, splashMs: 10, runApp: (r) => void started.push(r) });
     await advance(platform, 10, 10);
     await done;
     expect(started).toHaveLength(1);

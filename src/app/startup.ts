@@ -42,11 +42,18 @@ function wait(platform: Platform, ms: number): Promise<void> {
 
 /**
  * Holds the splash at least five seconds while the services start, reads the theme flag and the
- * first route, then releases the splash. A failure ends start-up before the release.
+ * first route, starts the app beneath the splash and releases the splash once the app's first
+ * frame is there, so the screen goes from the splash straight to the app. A failure ends start-up
+ * before the release.
  */
 export async function main(
   platform: Platform,
-  options: { cloudOptions: CloudCoreOptions; splashMs?: number; runApp: (result: StartupResult) => void },
+  options: {
+    cloudOptions: CloudCoreOptions;
+    splashMs?: number;
+    /** Starts the root; the promise, if any, settles once its first screen has been put on the page. */
+    runApp: (result: StartupResult) => void | Promise<void>;
+  },
 ): Promise<void> {
   platform.splash.preserve();
   // The storage persistence request never blocks start-up.
@@ -59,6 +66,7 @@ export async function main(
   if (initResult.status === 'rejected') throw initResult.reason;
   const isDark = await ThemeProvider.loadThemePreference(platform.preferences);
   const initialRoute = await loadInitialRoute(platform);
-  platform.splash.remove();
-  options.runApp({ isDark, initialRoute });
+  platform.splash.showAppBeneath();
+  await options.runApp({ isDark, initialRoute });
+  await platform.splash.remove();
 }

@@ -1,11 +1,23 @@
-import { memo, useContext, useEffect, useSyncExternalStore } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Navigator, PageEntry } from '../navigation/Navigator';
 import { AppServicesContext, PageContext } from './context';
 
-const PageFrame = memo(function PageFrame({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+const PageFrame = memo(function PageFrame({
+  entry,
+  isTop,
+  isStartPage,
+}: {
+  entry: PageEntry;
+  isTop: boolean;
+  /** Shown from the first frame on, straight after the splash: it does not slide in. */
+  isStartPage: boolean;
+}) {
+  const className = ['vorn-page', isTop && 'vorn-page-top', isStartPage && 'vorn-page-start']
+    .filter(Boolean)
+    .join(' ');
   return (
     <div
-      className={isTop ? 'vorn-page vorn-page-top' : 'vorn-page'}
+      className={className}
       data-route={entry.name}
       tabIndex={-1}
       aria-hidden={!isTop}
@@ -30,10 +42,34 @@ function markFirstFrame() {
 }
 
 /** Draws every page of the stack; only the top one is visible, the ones below keep their state. */
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+export function NavigatorView({
+  navigator,
+  onFirstPage,
+}: {
+  navigator: Navigator;
+  /** Called once, in the commit that first puts a page on the page (before the browser draws it). */
+  onFirstPage?: () => void;
+}) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
   const backButton = useContext(AppServicesContext)?.platform.backButton;
   const pages = navigator.pages;
+  // The pages of the first screen take the splash's place at once; only pages opened later (or
+  // coming back on top later) slide in.
+  const startKeys = useRef<Set<PageEntry['key']> | undefined>(undefined);
+  if (startKeys.current === undefined && pages.length > 0)
+    startKeys.current = new Set(pages.map((p) => p.key));
+  const firstPageSeen = useRef(false);
+
+  useLayoutEffect(() => {
+    if (firstPageSeen.current || pages.length === 0) return;
+    firstPageSeen.current = true;
+    onFirstPage?.();
+  }, [pages, onFirstPage]);
+
+  useEffect(() => {
+    // A start page that has been covered slides in like any other when it comes back on top.
+    pages.slice(0, -1).forEach((p) => startKeys.current?.delete(p.key));
+  }, [pages]);
 
   useEffect(() => {
     if (!backButton?.setDepth) return undefined;
@@ -55,7 +91,12 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   return (
     <>
       {pages.map((entry, i) => (
-        <PageFrame key={entry.key} entry={entry} isTop={i === pages.length - 1} />
+        <PageFrame
+          key={entry.key}
+          entry={entry}
+          isTop={i === pages.length - 1}
+          isStartPage={startKeys.current?.has(entry.key) ?? false}
+        />
       ))}
     </>
   );
