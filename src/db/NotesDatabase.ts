@@ -2,7 +2,7 @@ import { log } from '../platform/log';
 import { Note } from '../models/Note';
 import type { SqlDriver } from './driver';
 import type { SqlParam } from './protocol';
-import { getDatabasesPath, joinPath, openDatabase, type Row, type SqlDatabase } from './sqlite';
+import { forgetConnection, getDatabasesPath, joinPath, openDatabase, type Row, type SqlDatabase } from './sqlite';
 
 export const DATABASE_FILE = 'vorn_notes.db';
 
@@ -42,6 +42,17 @@ export const READ_ALL_SQL = `SELECT * FROM notes ORDER BY ${LIST_ORDER}`;
 const READ_FIRST_SQL = `SELECT * FROM notes WHERE id IN
   (SELECT id FROM notes WHERE isDeleted = 0 ORDER BY ${LIST_ORDER} LIMIT ?)
   ORDER BY ${LIST_ORDER}`;
+
+/** Every column but the key: a note inserted with these gets a new key. */
+const NOTE_COLUMNS = ['title', 'content', 'timestamp', 'isPinned', 'isLocked', 'isDeleted', 'voicePath'] as const;
+const INSERT_MANY_SQL = `INSERT INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES (${NOTE_COLUMNS.map(() => '?').join(', ')})`;
+
+/** The fields that make a note the same note as another, whatever its key and flags. */
+export interface NoteIdentity {
+  title: string;
+  content: string;
+  timestamp: string;
+}
 
 function rowsToNotes(columns: string[], rows: SqlParam[][]): Note[] {
   return rows.map((values) => {
@@ -129,5 +140,61 @@ export class NotesDatabase {
   async delete(id: number | undefined): Promise<number> {
     const db = await this.database;
     return db.delete('notes', { where: 'id = ?', whereArgs: [id ?? null] });
+  }
+
+  /**
+   * Stores many new notes in one transaction: every one of them or, when any insert fails, none.
+   * Each gets a new key (any key the notes carry is ignored); gives them back with their keys.
+   */
+  async createMany(notes: readonly Note[]): Promise<Note[]> {
+    if (notes.length === 0) return [];
+    const db = await this.database;
+    const rows = notes.map((note) => {
+      const map = note.toMap();
+      return NOTE_COLUMNS.map((column) => map[column]);
+    });
+    const ids = await db.batch(INSERT_MANY_SQL, rows);
+    return notes.map((note, i) => note.copyWith({ id: ids[i] }));
+  }
+
+  /** The stamp of every stored note, recycled ones too: a cheap first look before comparing whole notes. */
+  async readAllTimestamps(): Promise<string[]> {
+    const db = await this.database;
+    const { rows } = await db.rawQueryArrays('SELECT timestamp FROM notes');
+    return rows.map((r) => r[0] as string);
+  }
+
+  /** Title, body and stamp of every stored note (recycled ones too) whose stamp is one of `timestamps`. */
+  async readIdentitiesStampedAt(timestamps: readonly string[]): Promise<NoteIdentity[]> {
+    const db = await this.database;
+    const out: NoteIdentity[] = [];
+    // SQLite takes a bounded number of arguments per statement.
+    const CHUNK = 500;
+    for (let start = 0; start < timestamps.length; start += CHUNK) {
+      const part = timestamps.slice(start, start + CHUNK);
+      const { rows } = await db.rawQueryArrays(
+        `SELECT title, content, timestamp FROM notes WHERE timestamp IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const [title, content, timestamp] of rows) out.push({ title: title as string, content: content as string, timestamp: timestamp as string });
+    }
+    return out;
+  }
+
+  /**
+   * Keeps the notes file as it is under the name `keepAs`, never deleting it, and starts a new
+   * empty notes file in its place (for a file that cannot be read). Gives the name it was kept under.
+   */
+  async startNewFile(keepAs: string): Promise<string> {
+    if (!NotesDatabase.driverFactory) throw new Error('The notes database has no engine configured');
+    const driver = NotesDatabase.driverFactory();
+    const path = joinPath(await getDatabasesPath(), DATABASE_FILE);
+    // Whatever was open (or failed to open) belongs to the old file.
+    await NotesDatabase._database?.catch(() => undefined);
+    const kept = await driver.setAside(path, keepAs);
+    forgetConnection(driver, path);
+    NotesDatabase._database = undefined;
+    await this.database;
+    return kept;
   }
 }

@@ -4,5 +4,13 @@ import type { SqlParam, SqlResult } from './protocol';
 export interface SqlDriver {
   open(path: string): Promise<void>;
   run(sql: string, bind: SqlParam[], wantRows: boolean): Promise<SqlResult>;
+  /** Runs `sql` once per row of arguments in one transaction (all rows or none); the new row keys. */
+  runBatch(sql: string, rows: SqlParam[][]): Promise<number[]>;
   exportFile(path: string): Promise<Uint8Array>;
+  /**
+   * Keeps the database file at `path`, byte for byte, under the name `keepAs` (next to it, never
+   * deleted) and starts a new empty file at `path`. Gives the name the old file was kept under,
+   * which differs from `keepAs` only when a file of that name is already there.
+   */
+  setAside(path: string, keepAs: string): Promise<string>;
 }

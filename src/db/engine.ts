@@ -31,6 +31,42 @@ export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, 
 }
 
 /**
+ * Runs one statement once per row of arguments, all in one transaction: every row is written or
+ * none is. Gives the new row key of each row, in order. The statement is prepared once, so a
+ * large batch (a restored backup) costs about what the engine needs to store it.
+ */
+export function runBatch(sqlite3: Sqlite3Static, db: Database, sql: string, rows: SqlParam[][]): number[] {
+  const ids: number[] = new Array<number>(rows.length);
+  let began = false;
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    began = true;
+    const stmt = db.prepare(sql);
+    try {
+      for (let i = 0; i < rows.length; i++) {
+        stmt.bind(rows[i]).stepReset();
+        ids[i] = Number(sqlite3.capi.sqlite3_last_insert_rowid(db));
+      }
+    } finally {
+      stmt.finalize();
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    // A failed row (full disk, broken constraint) or commit leaves the transaction open: undo
+    // every row of the batch. SQLite may have rolled back by itself already.
+    if (began && !sqlite3.capi.sqlite3_get_autocommit(db)) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // The first error is the one to report.
+      }
+    }
+    throw fromWireError(toWireError(error));
+  }
+  return ids;
+}
+
+/**
  * Settings every connection gets: a rollback journal that is kept between transactions and a
  * sync at every commit. Once a statement has answered, its change is in the database file
  * itself, so it survives the browser being killed and the phone losing power, and the file is

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDriver } from './driver';
-import { configureConnection, quietFailedStepWarnings, runStatement } from './engine';
+import { configureConnection, quietFailedStepWarnings, runBatch, runStatement } from './engine';
 import type { SqlParam } from './protocol';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -55,9 +55,35 @@ export class MemoryDriver implements SqlDriver {
     return runStatement(this.sqlite3, this.db, sql, bind, wantRows);
   }
 
+  async runBatch(sql: string, rows: SqlParam[][]) {
+    if (!this.db || !this.sqlite3) throw new Error('Database is not open');
+    if (this.failWith) throw this.failWith;
+    return runBatch(this.sqlite3, this.db, sql, rows);
+  }
+
   async exportFile() {
     if (!this.db || !this.sqlite3) throw new Error('Database is not open');
     return this.sqlite3.capi.sqlite3_js_db_export(this.db);
+  }
+
+  /** Files kept aside by `setAside`, by name: what the worker keeps in the origin's file system. */
+  keptFiles = new Map<string, Uint8Array>();
+
+  async setAside(_path: string, keepAs: string) {
+    let bytes = this.image ?? new Uint8Array(0);
+    try {
+      if (this.db && this.sqlite3) bytes = this.sqlite3.capi.sqlite3_js_db_export(this.db);
+    } catch {
+      // A damaged image cannot be exported by the engine: keep the bytes it was opened from.
+    }
+    let name = keepAs;
+    for (let n = 2; this.keptFiles.has(name); n++) name = keepAs.replace(/(\.[^.]*)?$/, `-${n}$1`);
+    this.keptFiles.set(name, bytes);
+    this.db?.close();
+    this.sqlite3 = await loadEngine();
+    this.db = new this.sqlite3.oo1.DB(':memory:', 'c');
+    configureConnection(this.db);
+    return name;
   }
 }
 

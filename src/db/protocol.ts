@@ -12,9 +12,12 @@ export interface SqlResult {
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'run'; sql: string; bind: SqlParam[]; rows: boolean }
+  | { id: number; op: 'batch'; sql: string; rows: SqlParam[][] }
   | { id: number; op: 'export'; path: string }
+  | { id: number; op: 'setAside'; path: string; keepAs: string }
   | { id: number; op: 'takeover' }
-  | { id: number; op: 'bench'; sql: string; bind: SqlParam[]; repeat: number; rows: boolean };
+  | { id: number; op: 'bench'; sql: string; bind: SqlParam[]; repeat: number; rows: boolean }
+  | { id: number; op: 'benchBatch'; sql: string; rows: SqlParam[][] };
 
 /** Why the worker refused: another tab holds the database ('busy'), or took it from us ('lost'). */
 export type TabCode = 'busy' | 'lost';

@@ -83,6 +83,11 @@ export class SqlDatabase {
     return r.changes;
   }
 
+  /** Runs one insert (or any statement) per row of arguments, in one transaction: all rows or none. */
+  batch(sql: string, rows: SqlParam[][]): Promise<number[]> {
+    return this.driver.runBatch(sql, rows);
+  }
+
   /** The bytes of the database file. */
   exportBytes(): Promise<Uint8Array> {
     return this.driver.exportFile(this.path);
@@ -139,6 +144,11 @@ export function openDatabase(driver: SqlDriver, path: string, options: OpenOptio
   byPath.set(path, opening);
   opening.catch(() => byPath.delete(path));
   return opening;
+}
+
+/** Forgets the connection to one file, so the next open of that path opens (and creates) it anew. */
+export function forgetConnection(driver: SqlDriver, path: string): void {
+  openConnections.get(driver)?.delete(path);
 }
 
 /** Forgets every open connection, as a new process would; tests that share a driver start afresh. */

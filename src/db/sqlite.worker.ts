@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { configureConnection, quietFailedStepWarnings, runStatement } from './engine';
+import { configureConnection, quietFailedStepWarnings, runBatch, runStatement } from './engine';
 import { DatabaseBusyError, toWireError } from './errors';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
@@ -68,6 +68,59 @@ async function openDb(path: string, wait: boolean) {
   lost = false;
 }
 
+/** Whether two byte arrays are the same bytes. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Keeps the pool's file at `path` as a plain file `keepAs` at the root of the origin's private
+ * file system (or `keepAs` with "-2", "-3"... when that name is taken), checks the copy byte for
+ * byte, and only then lets the pool's file go and opens a new empty one under the old path. The
+ * pool's own copy functions check and rewrite the header, which is exactly what a damaged file
+ * cannot have, so the bytes are copied as they are.
+ */
+async function setAside(path: string, keepAs: string): Promise<string> {
+  if (!releaseLock && !(await takeLock(false))) throw new DatabaseBusyError('Vorn is open in another tab', 'busy');
+  if (!pool) pool = await installPool();
+  else if (pool.isPaused()) await pool.unpauseVfs();
+  db?.close();
+  db = undefined;
+  const bytes = pool.getFileNames().includes(path) ? pool.exportFile(path) : new Uint8Array(0);
+  const dir = await navigator.storage.getDirectory();
+  const dot = keepAs.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [keepAs.slice(0, dot), keepAs.slice(dot)] : [keepAs, ''];
+  let name = keepAs;
+  for (let n = 2; ; n++) {
+    try {
+      await dir.getFileHandle(name);
+    } catch (error) {
+      if ((error as Error | undefined)?.name === 'NotFoundError') break;
+      throw error;
+    }
+    name = `${stem}-${n}${ext}`;
+  }
+  const handle = await dir.getFileHandle(name, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes as Uint8Array<ArrayBuffer>, { at: 0 });
+    access.flush();
+    const copy = new Uint8Array(access.getSize());
+    access.read(copy, { at: 0 });
+    if (!sameBytes(bytes, copy)) throw new Error('The copy of the notes file does not match it');
+  } finally {
+    access.close();
+  }
+  pool.unlink(path);
+  db = new pool.OpfsSAHPoolDb(path);
+  configureConnection(db);
+  lost = false;
+  return name;
+}
+
 /** Lets another tab have the database: close it, give up the files, then the lock. */
 function release() {
   if (!releaseLock) return;
@@ -94,6 +147,12 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'run':
       if (!db) throw lost ? new DatabaseBusyError('Vorn was opened in another tab', 'lost') : new Error('Database is not open');
       return runStatement(sqlite3, db, req.sql, req.bind, req.rows);
+    case 'batch':
+      if (!db) throw lost ? new DatabaseBusyError('Vorn was opened in another tab', 'lost') : new Error('Database is not open');
+      return runBatch(sqlite3, db, req.sql, req.rows);
+    case 'setAside':
+      lastPath = req.path;
+      return setAside(req.path, req.keepAs);
     case 'export':
       if (!pool || pool.isPaused()) throw new Error('Database is not open');
       return pool.exportFile(req.path);
@@ -108,6 +167,13 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         times.push(performance.now() - t0);
       }
       return times;
+    }
+    case 'benchBatch': {
+      // The engine alone storing the rows in one transaction, with the rows already here.
+      if (!db) throw new Error('Database is not open');
+      const t0 = performance.now();
+      runBatch(sqlite3, db, req.sql, req.rows);
+      return performance.now() - t0;
     }
   }
 }

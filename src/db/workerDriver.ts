@@ -79,12 +79,25 @@ export class WorkerDriver implements SqlDriver {
     return this.call<SqlResult>({ op: 'run', sql, bind, rows: wantRows });
   }
 
+  runBatch(sql: string, rows: SqlParam[][]) {
+    return this.call<number[]>({ op: 'batch', sql, rows });
+  }
+
   exportFile(path: string) {
     return this.call<Uint8Array>({ op: 'export', path });
+  }
+
+  setAside(path: string, keepAs: string) {
+    return this.call<string>({ op: 'setAside', path, keepAs });
   }
 
   /** Benchmark reference: the statement timed inside the worker, without the message round trip. */
   benchRaw(sql: string, bind: SqlParam[], repeat: number, rows: boolean) {
     return this.call<number[]>({ op: 'bench', sql, bind, repeat, rows });
+  }
+
+  /** Benchmark reference: the rows stored in one transaction, timed inside the worker (ms). */
+  benchRawBatch(sql: string, rows: SqlParam[][]) {
+    return this.call<number>({ op: 'benchBatch', sql, rows });
   }
 }

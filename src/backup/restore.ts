@@ -1,0 +1,33 @@
+import type { NoteIdentity, NotesDatabase } from '../db/NotesDatabase';
+import type { Note } from '../models/Note';
+
+/** What a restore would do: the backup's notes, how many Vorn has already, and the ones to add. */
+export interface RestorePlan {
+  total: number;
+  already: number;
+  toAdd: Note[];
+}
+
+// Title, body and stamp as one text. The first two carry their lengths, so no two different
+// notes give the same text ("ab" + "c" and "a" + "bc" differ).
+const identityKey = (n: NoteIdentity) => `${n.title.length}:${n.title}${n.content.length}:${n.content}${n.timestamp}`;
+
+/**
+ * A note of the backup is already in Vorn when a stored note, in the list or in the bin, has the
+ * same title, body and stamp; its flags are not compared. Only stored notes whose stamp occurs
+ * in the backup are read whole, so a restore into a large collection reads little.
+ */
+export async function planRestore(db: NotesDatabase, notes: readonly Note[]): Promise<RestorePlan> {
+  const stamps = new Set(notes.map((n) => n.timestamp));
+  const storedStamps = new Set(await db.readAllTimestamps());
+  const shared = [...stamps].filter((s) => storedStamps.has(s));
+  const stored = new Set(shared.length ? (await db.readIdentitiesStampedAt(shared)).map(identityKey) : []);
+  const toAdd = stored.size ? notes.filter((n) => !stored.has(identityKey(n))) : [...notes];
+  return { total: notes.length, already: notes.length - toAdd.length, toAdd };
+}
+
+/** Adds the plan's notes in one transaction, all or none, each with a new key; gives how many. */
+export async function applyRestore(db: NotesDatabase, plan: RestorePlan): Promise<number> {
+  const added = await db.createMany(plan.toAdd);
+  return added.length;
+}
