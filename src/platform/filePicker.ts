@@ -19,6 +19,12 @@ export interface PickOptions {
 export interface FilePicker {
   /** Opens the chooser for one file; gives the picked file, or nothing when the user backs out. */
   pickFile(options: PickOptions): Promise<PickedFile[] | undefined>;
+  /**
+   * Opens the chooser for any number of files; gives every file picked, in the chooser's order,
+   * or nothing when the user backs out. The filter is only a hint: a file of another kind can
+   * still arrive, and the caller decides what to do with it.
+   */
+  pickFiles(options: PickOptions): Promise<PickedFile[] | undefined>;
 }
 
 /** The chooser's filter, as an `accept` attribute: ".pdf,application/pdf". */
@@ -42,30 +48,42 @@ export function pickedFromFile(
 }
 
 export function browserFilePicker(doc: Document = document) {
+  function choose(
+    options: PickOptions,
+    multiple: boolean,
+    pick: (files: File[]) => PickedFile[] | undefined,
+  ) {
+    return new Promise<PickedFile[] | undefined>((resolve) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.multiple = multiple;
+      input.accept = acceptAttribute(options);
+      input.style.display = 'none';
+      let settled = false;
+      const done = (value: PickedFile[] | undefined) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(value);
+      };
+      input.addEventListener('change', () => {
+        const files = [...(input.files ?? [])];
+        done(files.length ? pick(files) : undefined);
+      });
+      input.addEventListener('cancel', () => done(undefined));
+      doc.body.appendChild(input);
+      // Must run inside the tap that asked for it, or the browser refuses to open the chooser.
+      input.click();
+    });
+  }
   return {
     pickFile(options) {
-      return new Promise<PickedFile[] | undefined>((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.multiple = false;
-        input.accept = acceptAttribute(options);
-        input.style.display = 'none';
-        let settled = false;
-        const done = (value: PickedFile[] | undefined) => {
-          if (settled) return;
-          settled = true;
-          input.remove();
-          resolve(value);
-        };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          done(file ? pickedFromFile(file, options) : undefined);
-        });
-        input.addEventListener('cancel', () => done(undefined));
-        doc.body.appendChild(input);
-        // Must run inside the tap that asked for it, or the browser refuses to open the chooser.
-        input.click();
-      });
+      return choose(options, false, (files) => pickedFromFile(files[0], options));
+    },
+    pickFiles(options) {
+      return choose(options, true, (files) =>
+        files.map((file) => ({ name: file.name, path: file.name, file })),
+      );
     },
   } satisfies FilePicker;
 }
@@ -76,6 +94,11 @@ export class FakeFilePicker implements FilePicker {
   calls: PickOptions[] = [];
   async pickFile(options: PickOptions) {
     this.calls.push(options);
+    return typeof this.next === 'function' ? this.next() : this.next;
+  }
+  multipleCalls: PickOptions[] = [];
+  async pickFiles(options: PickOptions) {
+    this.multipleCalls.push(options);
     return typeof this.next === 'function' ? this.next() : this.next;
   }
 }

@@ -1,8 +1,20 @@
 /** Hands a text to other apps. Where the browser has no share sheet, the text goes to the clipboard. */
 export type ShareOutcome = 'shared' | 'copied';
 
+/** A file to hand to other apps. */
+export interface SharedFile {
+  name: string;
+  bytes: Uint8Array;
+  mime: string;
+}
+
 export interface ShareService {
   shareText(text: string): Promise<ShareOutcome>;
+  /**
+   * Offers a file to the share sheet where the device can share files; 'unavailable' where it
+   * cannot (most desktop browsers), and then nothing is shown.
+   */
+  shareFile(file: SharedFile): Promise<'shared' | 'unavailable'>;
 }
 
 export function browserShare(nav: Navigator = navigator) {
@@ -21,6 +33,24 @@ export function browserShare(nav: Navigator = navigator) {
       await nav.clipboard.writeText(text);
       return 'copied';
     },
+    async shareFile({ name, bytes, mime }) {
+      if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return 'unavailable';
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mime });
+      if (!nav.canShare({ files: [file] })) return 'unavailable';
+      try {
+        await nav.share({ files: [file], title: name });
+      } catch (error) {
+        // The user closing the sheet is not a failure; neither is a sheet the browser would not
+        // open this late after the tap (the file went to the downloads anyway).
+        if (
+          error instanceof DOMException &&
+          (error.name === 'AbortError' || error.name === 'NotAllowedError')
+        )
+          return 'shared';
+        throw error;
+      }
+      return 'shared';
+    },
   } satisfies ShareService;
 }
 
@@ -30,5 +60,13 @@ export class FakeShare implements ShareService {
   async shareText(text: string) {
     this.shared.push(text);
     return this.outcome;
+  }
+  /** Files offered to the share sheet; `canShareFiles` false gives 'unavailable', as a desktop does. */
+  sharedFiles: SharedFile[] = [];
+  canShareFiles = false;
+  async shareFile(file: SharedFile) {
+    if (!this.canShareFiles) return 'unavailable' as const;
+    this.sharedFiles.push(file);
+    return 'shared' as const;
   }
 }

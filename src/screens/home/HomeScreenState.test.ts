@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { Note } from '../../models/Note';
 import { _HomeScreenState } from './HomeScreenState';
-import { PIN_ENTRY_DIALOG } from './lockGate';
+import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
 import { createTestServices } from '../../../tests/support/services';
 
 let t: ReturnType<typeof createTestServices>;

@@ -7,7 +7,7 @@ import type { AppServices } from '../../ui/AppServices';
 import { confirmDialog } from '../../ui/dialogs';
 import { ScreenState } from '../../ui/ScreenState';
 import { NoteFilter, warmUp } from './filter';
-import { lockedNoteGate, readLockFlags } from './lockGate';
+import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
 import { NoteOptionsSheet, type NoteOption } from './NoteOptionsSheet';
 
 export interface CardActions {

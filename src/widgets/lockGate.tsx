@@ -1,14 +1,14 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { useState } from 'react';
-import type { AuthenticationOptions } from '../../platform/biometrics';
-import { errorText, log } from '../../platform/log';
-import type { AppServices } from '../../ui/AppServices';
+import type { AuthenticationOptions } from '../platform/biometrics';
+import { errorText, log } from '../platform/log';
+import type { AppServices } from '../ui/AppServices';
 import {
   askFingerprintWayOut,
   ENROLL_AGAIN_OPTIONS,
   ENROLL_AGAIN_REASON,
-} from '../../widgets/FingerprintWayOut';
-import { PinField } from '../../widgets/PinField';
+} from './FingerprintWayOut';
+import { PinField } from './PinField';
 
 export interface LockFlags {
   pin: boolean;

@@ -4,8 +4,8 @@ import {
   ENROLL_AGAIN_OPTIONS,
   ENROLL_AGAIN_REASON,
   FINGERPRINT_WAY_OUT_DIALOG,
-} from '../../widgets/FingerprintWayOut';
-import { createTestServices } from '../../../tests/support/services';
+} from './FingerprintWayOut';
+import { createTestServices } from '../../tests/support/services';
 
 const REASON = 'Authenticate to open the locked note';
 
