@@ -66,6 +66,7 @@ function rowsToNotes(columns: string[], rows: SqlParam[][]): Note[] {
 export class NotesDatabase {
   private static driverFactory: (() => SqlDriver) | undefined;
   private static _database: Promise<SqlDatabase> | undefined;
+  private static manyChanged = 0;
   static readonly instance = new NotesDatabase();
 
   private constructor() {}
@@ -154,7 +155,16 @@ export class NotesDatabase {
       return NOTE_COLUMNS.map((column) => map[column]);
     });
     const ids = await db.batch(INSERT_MANY_SQL, rows);
+    NotesDatabase.manyChanged++;
     return notes.map((note, i) => note.copyWith({ id: ids[i] }));
+  }
+
+  /**
+   * Counts the changes of many notes at once (a restore, an import, a new notes file): a screen
+   * that keeps a list and was not the one to make them compares it to know it must read again.
+   */
+  get manyChangedCount(): number {
+    return NotesDatabase.manyChanged;
   }
 
   /** The stamp of every stored note, recycled ones too: a cheap first look before comparing whole notes. */
@@ -194,6 +204,7 @@ export class NotesDatabase {
     const kept = await driver.setAside(path, keepAs);
     forgetConnection(driver, path);
     NotesDatabase._database = undefined;
+    NotesDatabase.manyChanged++;
     await this.database;
     return kept;
   }

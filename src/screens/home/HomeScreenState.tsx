@@ -133,6 +133,15 @@ export class _HomeScreenState extends ScreenState {
     });
   }
 
+  /**
+   * The settings page reads the lock flags afresh; when it restored or imported notes meanwhile,
+   * the list is read again too, so they show in their places.
+   */
+  private async settingsClosed(changesBefore: number): Promise<void> {
+    if (this.db.manyChangedCount !== changesBefore) await Promise.all([this._loadNotes(), this._loadLockSettings()]);
+    else await this._loadLockSettings();
+  }
+
   private gate(): Promise<boolean> {
     return lockedNoteGate(this.services, { pin: this._isPinLockEnabled, fingerprint: this._isFingerprintLockEnabled });
   }
@@ -157,9 +166,11 @@ export class _HomeScreenState extends ScreenState {
   onMenuSelected(value: HomeMenuValue): void {
     const { navigator, messenger, theme } = this.services;
     switch (value) {
-      case 'Settings':
-        unawaited(navigator.open('settings').then(() => this._loadLockSettings()));
+      case 'Settings': {
+        const changes = this.db.manyChangedCount;
+        unawaited(navigator.open('settings').then(() => this.settingsClosed(changes)));
         break;
+      }
       case 'Recycle Bin':
         unawaited(navigator.open('recycleBin').then(() => this._loadNotes()));
         break;
@@ -251,7 +262,14 @@ export class _HomeScreenState extends ScreenState {
     const word = await this.services.platform.preferences.getString('last_screen');
     if (!this.mounted) return;
     if (word === 'note') void this.services.navigator.open('note');
-    else if (word === 'settings') void this.services.navigator.open('settings');
+    else if (word === 'settings') {
+      const changes = this.db.manyChangedCount;
+      unawaited(
+        this.services.navigator.open('settings').then(async () => {
+          if (this.mounted && this.db.manyChangedCount !== changes) await this._loadNotes();
+        }),
+      );
+    }
   }
 
   initAd(): void {

@@ -20,6 +20,7 @@ import { useAppServices } from '../../ui/context';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useScreenState } from '../../ui/ScreenState';
 import { _SettingsScreenState } from './SettingsScreenState';
+import { YourNotesSection } from './YourNotesSection';
 
 /**
  * A switch row: the whole row is the control, so a tap on the text or on the switch does the
@@ -119,6 +120,7 @@ export function SettingsScreen() {
             </Button>
           </Box>
         </ListItem>
+        <YourNotesSection />
       </List>
     </PageScaffold>
   );

@@ -1,0 +1,49 @@
+import BackupOutlinedIcon from '@mui/icons-material/BackupOutlined';
+import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
+import FolderCopyOutlinedIcon from '@mui/icons-material/FolderCopyOutlined';
+import NoteAddOutlinedIcon from '@mui/icons-material/NoteAddOutlined';
+import SettingsBackupRestoreOutlinedIcon from '@mui/icons-material/SettingsBackupRestoreOutlined';
+import { ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import type { ReactNode } from 'react';
+import { unawaited } from '../../platform/log';
+import { useAppServices } from '../../ui/context';
+import { useScreenState } from '../../ui/ScreenState';
+import { YourNotesState } from './YourNotesState';
+
+function ActionRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick: () => void }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} sx={{ py: subtitle ? 1 : 1.5, minHeight: 48 }}>
+        <ListItemIcon sx={{ minWidth: 48 }}>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{ primary: { sx: { fontSize: 16 } }, secondary: { sx: { fontSize: 13 } } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The "Your notes" group of the settings list: backup, restore, Markdown export, text import. */
+export function YourNotesSection() {
+  const services = useAppServices();
+  const state = useScreenState(() => new YourNotesState(services));
+  return (
+    <>
+      <ListItem sx={{ pt: 2, pb: 0.5, mt: 1, borderTop: 1, borderColor: 'divider' }}>
+        <ListItemIcon sx={{ minWidth: 48, color: 'primary.main' }}>
+          <FolderCopyOutlinedIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary="Your notes"
+          slotProps={{ primary: { sx: { fontSize: 14, fontWeight: 600, color: 'primary.main', letterSpacing: 0.2 } } }}
+        />
+      </ListItem>
+      <ActionRow icon={<BackupOutlinedIcon />} title="Back up notes" subtitle={state.lastBackup} onClick={() => unawaited(state.backUp())} />
+      <ActionRow icon={<SettingsBackupRestoreOutlinedIcon />} title="Restore from backup" onClick={() => unawaited(state.restore())} />
+      <ActionRow icon={<DescriptionOutlinedIcon />} title="Export as Markdown" onClick={() => unawaited(state.exportMarkdown())} />
+      <ActionRow icon={<NoteAddOutlinedIcon />} title="Import text files" onClick={() => unawaited(state.importTextFiles())} />
+    </>
+  );
+}

@@ -1,0 +1,185 @@
+import { strFromU8, unzipSync } from 'fflate';
+import { describe, expect, test } from 'vitest';
+import { readBackup, writeBackup } from '../../backup/backupFile';
+import { Note } from '../../models/Note';
+import type { PickedFile } from '../../platform/filePicker';
+import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
+import { createTestServices } from '../../../tests/support/services';
+import { BACKUP_PASSWORD_DIALOG, NEW_BACKUP_PASSWORD_DIALOG, RESTORE_CONFIRM_DIALOG } from './backupDialogs';
+import { LAST_BACKUP_KEY, lastBackupText, YourNotesState } from './YourNotesState';
+
+function setup(prefs: Record<string, boolean | string> = {}) {
+  const t = createTestServices(prefs);
+  t.platform.clock.set(new Date(2026, 2, 14, 10, 30));
+  return { ...t, state: new YourNotesState(t.services) };
+}
+
+const note = (title: string, fields: Partial<ConstructorParameters<typeof Note>[0]> = {}) =>
+  new Note({ title, content: `${title} body`, timestamp: '09:05 PM:14:03:2025', ...fields });
+
+const picked = (name: string, content: string | Uint8Array): PickedFile => ({
+  name,
+  path: name,
+  file: new File([content as BlobPart], name),
+});
+
+const titles = async (db: { readAllNotes(): Promise<Note[]> }) => (await db.readAllNotes()).map((n) => n.title).sort();
+
+describe('back up', () => {
+  test('writes every note, recycled ones too, as a download, records the time and says how many', async () => {
+    const t = setup();
+    await t.db.createMany([note('a'), note('b', { isDeleted: true }), note('c', { isPinned: true })]);
+    t.dialogs.answer(NEW_BACKUP_PASSWORD_DIALOG, '');
+    await t.state.backUp();
+    const [download] = t.platform.files.downloads;
+    expect([download.name, download.mime]).toEqual(['vorn-backup-2026-03-14.json', 'application/json']);
+    const opened = readBackup(new TextDecoder().decode(download.bytes));
+    expect(opened.encrypted ? [] : opened.notes.map((n) => n.title).sort()).toEqual(['a', 'b', 'c']);
+    expect(t.messenger.last).toBe('Backed up 3 notes.');
+    expect(t.platform.preferences.values.get(LAST_BACKUP_KEY)).toBe(new Date(2026, 2, 14, 10, 30).toISOString());
+    expect(t.state.lastBackup).toBe('Last backup: 14 Mar 2026, 10:30');
+    // Not offered to a share sheet that cannot take files; offered where it can.
+    expect(t.platform.share.sharedFiles).toEqual([]);
+    t.platform.share.canShareFiles = true;
+    t.dialogs.answer(NEW_BACKUP_PASSWORD_DIALOG, 'pw');
+    await t.state.backUp();
+    expect(t.platform.share.sharedFiles.map((f) => f.name)).toEqual(['vorn-backup-2026-03-14.json']);
+    expect(readBackup(new TextDecoder().decode(t.platform.share.sharedFiles[0].bytes)).encrypted).toBe(true);
+  });
+
+  test('cancelling the dialog writes nothing', async () => {
+    const t = setup();
+    await t.db.create(note('a'));
+    await t.state.backUp();
+    expect(t.platform.files.downloads).toEqual([]);
+    expect(t.platform.preferences.values.has(LAST_BACKUP_KEY)).toBe(false);
+  });
+
+  test.each([
+    ['a locked note and the PIN lock on: the gate asks first; a wrong PIN refuses', { pin_lock_enabled: true }, true, ['9999'], [PIN_ENTRY_DIALOG], 0],
+    ['the right PIN lets the backup go on', { pin_lock_enabled: true }, true, ['1234'], [PIN_ENTRY_DIALOG, NEW_BACKUP_PASSWORD_DIALOG], 1],
+    ['no note locked: no gate', { pin_lock_enabled: true }, false, [], [NEW_BACKUP_PASSWORD_DIALOG], 1],
+    ['locked notes but no lock on: no gate', {}, true, [], [NEW_BACKUP_PASSWORD_DIALOG], 1],
+  ])('%s', async (_name, prefs, locked, typed, asked, downloads) => {
+    const t = setup(prefs);
+    t.platform.secureStorage.values.set('user_pin', '1234');
+    await t.db.create(note('in the bin', { isLocked: locked, isDeleted: true }));
+    t.dialogs.answer(PIN_ENTRY_DIALOG, ...typed);
+    t.dialogs.answer(NEW_BACKUP_PASSWORD_DIALOG, '');
+    await t.state.backUp();
+    expect(t.dialogs.asked.map((d) => d.id)).toEqual(asked);
+    expect(t.platform.files.downloads).toHaveLength(downloads);
+  });
+
+  test('the subtitle reads the stored time, or never', () => {
+    expect(lastBackupText(undefined)).toBe('Last backup: never');
+    expect(lastBackupText('garbage')).toBe('Last backup: never');
+    expect(lastBackupText(new Date(2026, 0, 5, 7, 3).toISOString())).toBe('Last backup: 5 Jan 2026, 07:03');
+  });
+});
+
+describe('restore', () => {
+  async function backupOf(notes: Note[], password?: string) {
+    return writeBackup(notes, { exportedAt: new Date(), password });
+  }
+
+  test('counts what Vorn has already, and adds the rest once the user agrees', async () => {
+    const t = setup();
+    await t.db.create(note('kept', { isDeleted: true }));
+    t.platform.filePicker.next = [picked('b.json', await backupOf([note('kept'), note('new one'), note('new two')]))];
+    t.dialogs.answer(RESTORE_CONFIRM_DIALOG, true);
+    const changes = t.db.manyChangedCount;
+    await t.state.restore();
+    expect(t.platform.filePicker.calls[0].extensions).toEqual(['json']);
+    expect(t.dialogs.asked.find((d) => d.id === RESTORE_CONFIRM_DIALOG)?.data).toEqual({ text: '3 notes in this backup, 1 already in Vorn.' });
+    expect(t.messenger.last).toBe('Restored 2 notes.');
+    expect(await titles(t.db)).toEqual(['kept', 'new one', 'new two']);
+    expect(t.db.manyChangedCount).not.toBe(changes);
+  });
+
+  test('"Cancel" writes nothing', async () => {
+    const t = setup();
+    t.platform.filePicker.next = [picked('b.json', await backupOf([note('a')]))];
+    t.dialogs.answer(RESTORE_CONFIRM_DIALOG, false);
+    await t.state.restore();
+    expect(await t.db.readAllNotes()).toEqual([]);
+    expect(t.messenger.shown).toEqual([]);
+  });
+
+  test('an encrypted file asks for its password until it opens', async () => {
+    const t = setup();
+    t.platform.filePicker.next = [picked('b.json', await backupOf([note('secret')], 'right'))];
+    const tries: string[] = [];
+    t.dialogs.answer(BACKUP_PASSWORD_DIALOG, async (data: { unlock: (pw: string) => Promise<Note[]> }) => {
+      // What the dialog does: a wrong password keeps it open, the right one closes it with the notes.
+      await data.unlock('wrong').catch((e: Error) => tries.push(e.message));
+      return { notes: await data.unlock('right') };
+    });
+    t.dialogs.answer(RESTORE_CONFIRM_DIALOG, true);
+    await t.state.restore();
+    expect(tries).toHaveLength(1);
+    expect(await titles(t.db)).toEqual(['secret']);
+  });
+
+  test.each([
+    ['not JSON', () => 'hello', 'This file is not a Vorn backup.'],
+    ['not UTF-8', () => Uint8Array.from([0x7b, 0xff, 0x7d]), 'This file is not a Vorn backup.'],
+    ['a newer version', () => JSON.stringify({ format: 'vorn-backup', version: 2, exportedAt: '', notes: [] }), 'This backup was made by a newer version of Vorn.'],
+    [
+      'a note of the wrong shape after good ones',
+      async () => (await backupOf([note('good')])).replace(']}', ',{"title":1,"content":"","timestamp":"","isPinned":false,"isLocked":false,"isDeleted":false}]}'),
+      'This file is not a Vorn backup.',
+    ],
+  ])('refuses %s with its message and writes nothing', async (_name, make, message) => {
+    const t = setup();
+    t.platform.filePicker.next = [picked('b.json', await make())];
+    await t.state.restore();
+    expect(t.messenger.shown).toEqual([message]);
+    expect(t.dialogs.asked).toEqual([]);
+    expect(await t.db.readAllNotes()).toEqual([]);
+  });
+
+  test('a failing store says so and keeps what was there', async () => {
+    const t = setup();
+    await t.db.create(note('old'));
+    t.platform.filePicker.next = [picked('b.json', await backupOf([note('a'), note('b')]))];
+    t.dialogs.answer(RESTORE_CONFIRM_DIALOG, () => {
+      t.driver.failWith = new Error('disk I/O error');
+      return true;
+    });
+    await t.state.restore();
+    expect(t.messenger.last).toBe("Couldn't restore the notes: disk I/O error");
+    t.driver.failWith = undefined;
+    expect(await titles(t.db)).toEqual(['old']);
+  });
+});
+
+test('export: the notes of the list as Markdown files in a zip, after the gate', async () => {
+  const t = setup();
+  await t.db.createMany([note('Plan'), note('Plan', { content: 'second' }), note('binned', { isDeleted: true })]);
+  await t.state.exportMarkdown();
+  const [download] = t.platform.files.downloads;
+  expect([download.name, download.mime]).toEqual(['vorn-notes-2026-03-14.zip', 'application/zip']);
+  const files = unzipSync(download.bytes);
+  expect(Object.keys(files).sort()).toEqual(['Plan (2).md', 'Plan.md']);
+  expect(Object.values(files).map((b) => strFromU8(b)).sort()).toEqual(['# Plan\n\nPlan body', '# Plan\n\nsecond']);
+  expect(t.messenger.last).toBe('Exported 2 notes.');
+});
+
+test('import: each .md and .txt file becomes a note stamped now; others are skipped and counted', async () => {
+  const t = setup();
+  t.platform.filePicker.next = [
+    picked('a.md', '# From Markdown\n\nbody'),
+    picked('b.txt', 'plain text'),
+    picked('c.txt', Uint8Array.from([0xc3, 0x28])),
+    picked('d.pdf', '%PDF-1.7'),
+  ];
+  await t.state.importTextFiles();
+  expect(t.platform.filePicker.multipleCalls[0].extensions).toEqual(['md', 'txt']);
+  expect(t.messenger.last).toBe('Imported 2 notes, skipped 2.');
+  const notes = await t.db.readAllNotes();
+  expect(notes.map((n) => [n.title, n.content, n.timestamp]).sort()).toEqual([
+    ['From Markdown', 'body', '10:30 AM:14:03:2026'],
+    ['b', 'plain text', '10:30 AM:14:03:2026'],
+  ]);
+});

@@ -1,0 +1,192 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { BACKUP_MIME, BackupRefusal, backupFileName, readBackup, writeBackup } from '../../backup/backupFile';
+import { markdownZip, markdownZipName } from '../../backup/markdownExport';
+import { applyRestore, planRestore } from '../../backup/restore';
+import { noteFromTextFile, TEXT_EXTENSIONS, TEXT_MIME_TYPES } from '../../backup/textImport';
+import { NotesDatabase } from '../../db/NotesDatabase';
+import { noteTimestamp, type Note } from '../../models/Note';
+import { errorText, log, unawaited } from '../../platform/log';
+import type { AppServices } from '../../ui/AppServices';
+import { ScreenState } from '../../ui/ScreenState';
+import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
+import { askBackupPassword, askNewBackupPassword, confirmRestore } from './backupDialogs';
+
+/** When the last backup was written (ISO 8601 text), for the row's subtitle. */
+export const LAST_BACKUP_KEY = 'last_backup_at';
+
+const REFUSALS = {
+  'not-a-backup': 'This file is not a Vorn backup.',
+  'newer-version': 'This backup was made by a newer version of Vorn.',
+  'wrong-password': 'Wrong password.',
+} as const;
+
+/** "1 note", "2 notes". */
+export const notesCount = (n: number) => `${n} ${n === 1 ? 'note' : 'notes'}`;
+
+/** The subtitle of "Back up notes": when the last backup was made, in the device's own zone. */
+export function lastBackupText(iso: string | undefined): string {
+  const when = iso === undefined ? undefined : new Date(iso);
+  if (!when || Number.isNaN(when.getTime())) return 'Last backup: never';
+  return `Last backup: ${format(when, 'd MMM yyyy, HH:mm', { locale: enUS })}`;
+}
+
+/**
+ * The settings group "Your notes": a backup file out and back in, a Markdown export, and text
+ * files brought in as notes. One of them runs at a time; a second tap while one runs does nothing.
+ */
+export class YourNotesState extends ScreenState {
+  lastBackup = lastBackupText(undefined);
+  private busy = false;
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly db: NotesDatabase = NotesDatabase.instance,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    unawaited(this.loadLastBackup());
+  }
+
+  async loadLastBackup(): Promise<void> {
+    const iso = await this.services.platform.preferences.getString(LAST_BACKUP_KEY);
+    this.setState(() => (this.lastBackup = lastBackupText(iso)));
+  }
+
+  private async once(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await action();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private say(text: string): void {
+    this.services.messenger.show(text);
+  }
+
+  private failed(what: string, error: unknown): void {
+    log(errorText(error));
+    this.say(`Couldn't ${what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  /**
+   * Locked notes leave the app only for their owner: when one is among `notes` and a lock is on,
+   * the locked-note gate must grant first.
+   */
+  private async ownerAgrees(notes: readonly Note[]): Promise<boolean> {
+    if (!notes.some((n) => n.isLocked)) return true;
+    const flags = await readLockFlags(this.services);
+    if (!flags.pin && !flags.fingerprint) return true;
+    return lockedNoteGate(this.services, flags);
+  }
+
+  /** "Back up notes": every note, recycled ones too, into one file, optionally under a password. */
+  backUp(): Promise<void> {
+    return this.once(async () => {
+      const notes = await this.db.readAllNotes();
+      if (!(await this.ownerAgrees(notes))) return;
+      const password = await askNewBackupPassword(this.services.dialogs);
+      if (password === undefined) return;
+      const { clock, files, share, preferences } = this.services.platform;
+      const now = clock.now();
+      try {
+        const bytes = new TextEncoder().encode(await writeBackup(notes, { exportedAt: now, password }));
+        const name = backupFileName(now);
+        await files.download(name, bytes, BACKUP_MIME);
+        await share.shareFile({ name, bytes, mime: BACKUP_MIME });
+      } catch (error) {
+        this.failed('back up the notes', error);
+        return;
+      }
+      await preferences.setString(LAST_BACKUP_KEY, now.toISOString());
+      this.setState(() => (this.lastBackup = lastBackupText(now.toISOString())));
+      this.say(`Backed up ${notesCount(notes.length)}.`);
+    });
+  }
+
+  /** "Restore from backup": adds the notes of a backup file that Vorn does not have yet. */
+  restore(): Promise<void> {
+    return this.once(async () => {
+      const picked = await this.services.platform.filePicker.pickFile({ extensions: ['json'], mimeTypes: [BACKUP_MIME] });
+      const file = picked?.[0]?.file;
+      if (!file) return;
+      await this.restoreFile(file);
+    });
+  }
+
+  /** Reads, checks and (once the user agrees) restores one backup file; refusals write nothing. */
+  async restoreFile(file: Blob): Promise<void> {
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
+    } catch (error) {
+      // Bytes that are not UTF-8 text are no backup of ours.
+      log(`The backup was refused: ${errorText(error)}`);
+      this.say(REFUSALS['not-a-backup']);
+      return;
+    }
+    let notes: Note[] | undefined;
+    try {
+      const opened = readBackup(text);
+      notes = opened.encrypted ? await askBackupPassword(this.services.dialogs, opened.unlock) : opened.notes;
+    } catch (error) {
+      if (!(error instanceof BackupRefusal)) throw error;
+      log(`The backup was refused: ${error.message}`);
+      this.say(REFUSALS[error.reason]);
+      return;
+    }
+    if (!notes) return;
+    const plan = await planRestore(this.db, notes);
+    if (!(await confirmRestore(this.services.dialogs, `${notesCount(plan.total)} in this backup, ${plan.already} already in Vorn.`))) return;
+    try {
+      const added = await applyRestore(this.db, plan);
+      this.say(`Restored ${notesCount(added)}.`);
+    } catch (error) {
+      this.failed('restore the notes', error);
+    }
+  }
+
+  /** "Export as Markdown": the notes of the list (not the bin) as a zip of Markdown files. */
+  exportMarkdown(): Promise<void> {
+    return this.once(async () => {
+      const notes = (await this.db.readAllNotes()).filter((n) => !n.isDeleted);
+      if (!(await this.ownerAgrees(notes))) return;
+      const now = this.services.platform.clock.now();
+      try {
+        const zip = await markdownZip(notes, now);
+        await this.services.platform.files.download(markdownZipName(now), zip, 'application/zip');
+      } catch (error) {
+        this.failed('export the notes', error);
+        return;
+      }
+      this.say(`Exported ${notesCount(notes.length)}.`);
+    });
+  }
+
+  /** "Import text files": each chosen .md or .txt file becomes a new note, stamped now. */
+  importTextFiles(): Promise<void> {
+    return this.once(async () => {
+      const picked = await this.services.platform.filePicker.pickFiles({ extensions: TEXT_EXTENSIONS, mimeTypes: TEXT_MIME_TYPES });
+      if (!picked?.length) return;
+      const stamp = noteTimestamp(this.services.platform.clock.now());
+      const notes: Note[] = [];
+      for (const { name, file } of picked) {
+        const note = noteFromTextFile(name, new Uint8Array(await file.arrayBuffer()), stamp);
+        if (note) notes.push(note);
+      }
+      const skipped = picked.length - notes.length;
+      try {
+        await this.db.createMany(notes);
+      } catch (error) {
+        this.failed('import the files', error);
+        return;
+      }
+      this.say(`Imported ${notesCount(notes.length)}${skipped ? `, skipped ${skipped}` : ''}.`);
+    });
+  }
+}

@@ -1,0 +1,206 @@
+import {
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+} from '@mui/material';
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { BackupRefusal } from '../../backup/backupFile';
+import type { Note } from '../../models/Note';
+import type { Dialogs } from '../../ui/AppServices';
+
+export const NEW_BACKUP_PASSWORD_DIALOG = 'backup-new-password';
+export const BACKUP_PASSWORD_DIALOG = 'backup-password';
+export const RESTORE_CONFIRM_DIALOG = 'restore-confirm';
+
+export const NO_PASSWORD_WARNING = 'Without a password, locked notes are readable in the file.';
+export const PASSWORDS_DIFFER = 'The passwords do not match.';
+export const WRONG_PASSWORD = 'Wrong password.';
+
+const actionsStyle = { px: 3, pb: 2, '& .MuiButton-root': { textTransform: 'none', fontWeight: 600 } } as const;
+
+function FormDialog({
+  id,
+  title,
+  onClose,
+  onSubmit,
+  children,
+  actions,
+}: {
+  id: string;
+  title: string;
+  onClose: () => void;
+  onSubmit: () => void;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <Dialog open onClose={onClose} aria-labelledby={`${id}-title`} fullWidth maxWidth="xs">
+      <form
+        noValidate
+        onSubmit={(e: FormEvent) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+      >
+        <DialogTitle id={`${id}-title`}>{title}</DialogTitle>
+        <DialogContent sx={{ pb: 1 }}>{children}</DialogContent>
+        <DialogActions sx={actionsStyle}>{actions}</DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+function NewPasswordDialog({ close }: { close: (password?: string) => void }) {
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [differ, setDiffer] = useState(false);
+  return (
+    <FormDialog
+      id={NEW_BACKUP_PASSWORD_DIALOG}
+      title="Back up notes"
+      onClose={() => close(undefined)}
+      onSubmit={() => {
+        if (password !== '' && password !== repeat) setDiffer(true);
+        else close(password);
+      }}
+      actions={
+        <>
+          <Button onClick={() => close(undefined)}>Cancel</Button>
+          <Button type="submit">Back up</Button>
+        </>
+      }
+    >
+      <TextField
+        label="Password (optional)"
+        type="password"
+        autoComplete="new-password"
+        fullWidth
+        margin="dense"
+        value={password}
+        onChange={(e) => {
+          setPassword(e.target.value);
+          setDiffer(false);
+        }}
+        helperText={password === '' ? NO_PASSWORD_WARNING : ' '}
+      />
+      {password !== '' && (
+        <TextField
+          label="Repeat password"
+          type="password"
+          autoComplete="new-password"
+          fullWidth
+          margin="dense"
+          value={repeat}
+          onChange={(e) => {
+            setRepeat(e.target.value);
+            setDiffer(false);
+          }}
+          error={differ}
+          helperText={differ ? PASSWORDS_DIFFER : ' '}
+        />
+      )}
+    </FormDialog>
+  );
+}
+
+/**
+ * Asks for the password of a new backup: the text typed ('' for none), or undefined when the
+ * user backs out. Two different passwords keep the dialog open with "The passwords do not match.".
+ */
+export function askNewBackupPassword(dialogs: Dialogs): Promise<string | undefined> {
+  return dialogs.show<string>({ id: NEW_BACKUP_PASSWORD_DIALOG, render: (close) => <NewPasswordDialog close={close} /> });
+}
+
+type Unlocked = { notes: Note[] } | { refusal: BackupRefusal };
+
+function OpenPasswordDialog({ unlock, close }: { unlock: (password: string) => Promise<Note[]>; close: (value?: Unlocked) => void }) {
+  const [password, setPassword] = useState('');
+  const [wrong, setWrong] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const submit = async () => {
+    if (checking) return;
+    setChecking(true);
+    try {
+      close({ notes: await unlock(password) });
+    } catch (error) {
+      if (error instanceof BackupRefusal && error.reason === 'wrong-password') setWrong(true);
+      else if (error instanceof BackupRefusal) close({ refusal: error });
+      else throw error;
+    } finally {
+      setChecking(false);
+    }
+  };
+  return (
+    <FormDialog
+      id={BACKUP_PASSWORD_DIALOG}
+      title="Backup password"
+      onClose={() => close(undefined)}
+      onSubmit={() => void submit()}
+      actions={
+        <>
+          <Button onClick={() => close(undefined)}>Cancel</Button>
+          <Button type="submit" disabled={checking} startIcon={checking ? <CircularProgress size={16} aria-hidden /> : undefined}>
+            Open
+          </Button>
+        </>
+      }
+    >
+      <TextField
+        label="Password"
+        type="password"
+        autoComplete="off"
+        autoFocus
+        fullWidth
+        margin="dense"
+        value={password}
+        onChange={(e) => {
+          setPassword(e.target.value);
+          setWrong(false);
+        }}
+        error={wrong}
+        helperText={wrong ? WRONG_PASSWORD : ' '}
+      />
+    </FormDialog>
+  );
+}
+
+/**
+ * Asks for the password of an encrypted backup until it opens the file: its notes, or undefined
+ * when the user backs out. A wrong password says "Wrong password." and asks again; a file whose
+ * inside is damaged ends with its refusal.
+ */
+export async function askBackupPassword(dialogs: Dialogs, unlock: (password: string) => Promise<Note[]>): Promise<Note[] | undefined> {
+  const result = await dialogs.show<Unlocked>({
+    id: BACKUP_PASSWORD_DIALOG,
+    data: { unlock },
+    render: (close) => <OpenPasswordDialog unlock={unlock} close={close} />,
+  });
+  if (result && 'refusal' in result) throw result.refusal;
+  return result?.notes;
+}
+
+/** "Restore notes?" with what the backup holds: true only for "Restore". */
+export async function confirmRestore(dialogs: Dialogs, text: string): Promise<boolean> {
+  const answer = await dialogs.show<boolean>({
+    id: RESTORE_CONFIRM_DIALOG,
+    data: { text },
+    render: (close) => (
+      <Dialog open onClose={() => close(undefined)} aria-labelledby={`${RESTORE_CONFIRM_DIALOG}-title`} fullWidth maxWidth="xs">
+        <DialogTitle id={`${RESTORE_CONFIRM_DIALOG}-title`}>Restore notes?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{text}</DialogContentText>
+        </DialogContent>
+        <DialogActions sx={actionsStyle}>
+          <Button onClick={() => close(false)}>Cancel</Button>
+          <Button onClick={() => close(true)}>Restore</Button>
+        </DialogActions>
+      </Dialog>
+    ),
+  });
+  return answer === true;
+}
