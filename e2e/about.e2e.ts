@@ -78,7 +78,7 @@ for (const dark of [false, true]) {
     // Across the column, 20 in from each side.
     expect(button).toMatchObject({ x: 20, width: 390 - 40 });
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   });
 }

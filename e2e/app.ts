@@ -79,5 +79,5 @@ export async function addNote(page: Page, title: string, body = '') {
   await expect(page.getByRole('heading', { name: 'Edit Note' })).toBeVisible();
   if (title) await page.getByRole('textbox', { name: 'Title' }).fill(title);
   if (body) await page.getByRole('textbox', { name: 'Note text' }).fill(body);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 }

@@ -66,7 +66,7 @@ test('view mode is read-only, Edit makes it editable, and back writes the note a
   await expect(body).not.toHaveAttribute('readonly', '');
   await expect(body).toHaveValue('Day one');
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   // The list reloads after the save; the card then shows the fresh stamp.
   await expect(h.card('Diary').locator('p').last()).not.toHaveText(stamp!);
   await expect(h.card('Diary').locator('p').last()).toHaveText(/^\d\d:\d\d [AP]M:\d\d:\d\d:\d{4}$/);

@@ -24,7 +24,7 @@ function app(page: Page) {
       await page.getByRole('menuitem', { name: 'Settings' }).click();
       await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
       await steps();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(this.home()).toBeVisible();
     },
     async setPin(pin: string) {
@@ -94,7 +94,7 @@ test('the PIN opens a locked note only with all four stored characters', async (
   await expect(a.field).toHaveValue('2580');
   await a.dialog.getByRole('button', { name: 'OK' }).click();
   await expect(a.viewNote()).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await a.card('Diary').click();
   await a.answerPin('2580', 'Cancel');
@@ -127,7 +127,7 @@ test('a good fingerprint opens a locked note; a bad one opens nothing by itself'
   await a.card('Bank').click();
   await expect(a.viewNote()).toBeVisible();
   await expect(a.dialog).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   // A failed scan offers the PIN; dismissing that offer leaves the note closed.
   await reader.setVerified(false);
@@ -223,7 +223,7 @@ test('when the fingerprint reader is gone, the PIN opens locked notes if its loc
   await a.card('Plans').click();
   await a.answerPin('9246');
   await expect(a.viewNote()).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   // With the PIN lock off, a fingerprint-only lock and no reader keeps the note closed.
   await a.inSettings(async () => {

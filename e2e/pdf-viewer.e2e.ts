@@ -222,7 +222,7 @@ test('backing out of the picker only logs; the back arrow returns to settings as
   for (let i = 0; i < 2; i++) {
     await v.pick({ name: 'one page.pdf', buffer: pdf });
     await v.ready();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(v.title()).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Open PDF' })).toBeVisible();
   }

@@ -67,7 +67,7 @@ test('a recovered note is back on the home list with its old stamp and pin', asy
   await expect(a.emptyAction()).toHaveCount(0);
   await expect(a.message()).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(a.homeCard('Trip')).toBeVisible();
   await expect(a.homeCard('Trip').locator('p').last()).toHaveText(stamp!);
   await expect(a.homeCard('Trip').getByRole('button', { name: 'Unpin note' })).toBeVisible();
@@ -121,7 +121,7 @@ test('delete forever asks first: CANCEL, a tap outside and back keep the note; D
   await expect(a.message()).toHaveText('"" permanently deleted.');
   await expect(page.locator(ANIMATION)).toBeVisible();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(a.homeCard('Old plan')).toHaveCount(0);
 });
 
@@ -171,7 +171,7 @@ test('emptying a bin of three notes shows the progress indicator, then the anima
   // While busy there was neither the list nor the empty action.
   expect(seen.filter((s) => s.includes('progress'))).toEqual(['progress']);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(a.homeCard('Keep')).toBeVisible();
   await expect(
     page.getByRole('list', { name: 'Notes' }).getByRole('button', { name: /One|Two|Three/ }),

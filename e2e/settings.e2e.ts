@@ -20,7 +20,7 @@ function settings(page: Page) {
       await expect(this.heading()).toBeVisible();
     },
     async back() {
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(this.heading()).toBeHidden();
     },
     /**
@@ -50,7 +50,7 @@ test('the settings page: five entries in order, both locks off on a fresh instal
   await openApp(page, { prefs: SEEN });
   const s = settings(page);
   await s.openFromMenu();
-  const entries = page.locator('main ul > li');
+  const entries = page.locator('main ul').first().locator('> li');
   await expect(entries).toHaveText([
     'Privacy',
     'Enable PIN Lock',
@@ -72,7 +72,7 @@ test('the settings page: five entries in order, both locks off on a fresh instal
 
   await page.getByRole('button', { name: 'About Me' }).click();
   await expect(s.heading()).toBeHidden();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(s.heading()).toBeVisible();
   await s.back();
   await expect(page.getByRole('heading', { name: 'Vorn' })).toBeVisible();

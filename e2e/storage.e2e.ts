@@ -35,7 +35,7 @@ function home(page: Page) {
     async body(title: string) {
       await this.card(title).click();
       const value = await page.getByRole('textbox', { name: 'Note text' }).inputValue();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       return value;
     },
   };

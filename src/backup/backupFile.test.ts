@@ -1,14 +1,33 @@
 import { describe, expect, test } from 'vitest';
 import { Note } from '../models/Note';
 import { toBase64 } from './base64';
-import { BACKUP_ITERATIONS, BackupRefusal, backupFileName, readBackup, writeBackup, type BackupRefusalReason } from './backupFile';
+import {
+  BACKUP_ITERATIONS,
+  BackupRefusal,
+  backupFileName,
+  readBackup,
+  writeBackup,
+  type BackupRefusalReason,
+} from './backupFile';
 
 const exportedAt = new Date('2026-03-14T10:00:00.000Z');
 
 const notes = [
-  new Note({ id: 7, title: 'Groceries', content: 'milk\nbread', timestamp: '09:05 PM:14:03:2025', isPinned: true }),
+  new Note({
+    id: 7,
+    title: 'Groceries',
+    content: 'milk\nbread',
+    timestamp: '09:05 PM:14:03:2025',
+    isPinned: true,
+  }),
   new Note({ id: 9, title: 'Diary 🔒', content: 'secret', timestamp: '12:30 AM:01:01:2026', isLocked: true }),
-  new Note({ title: "'); DROP TABLE notes; --", content: '', timestamp: '11:40 PM:01:01:2025', isDeleted: true, voicePath: '/v/1.m4a' }),
+  new Note({
+    title: "'); DROP TABLE notes; --",
+    content: '',
+    timestamp: '11:40 PM:01:01:2025',
+    isDeleted: true,
+    voicePath: '/v/1.m4a',
+  }),
 ];
 
 const fields = (n: Note) => ({ ...n, id: undefined });
@@ -17,15 +36,32 @@ const fields = (n: Note) => ({ ...n, id: undefined });
 async function envelope(plain: string, password: string, iterations = 1000) {
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveKey']);
-  const key = await crypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, { name: 'AES-GCM', length: 256 }, false, ['encrypt']);
-  const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)));
+  const base = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
+    'deriveKey',
+  ]);
+  const key = await crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
+    base,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt'],
+  );
+  const data = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain)),
+  );
   return { kdf: 'PBKDF2-SHA-256', iterations, salt: toBase64(salt), iv: toBase64(iv), data: toBase64(data) };
 }
 
 const file = (extra: Record<string, unknown>) =>
   JSON.stringify({ format: 'vorn-backup', version: 1, exportedAt: exportedAt.toISOString(), ...extra });
-const plainNote = { title: 't', content: 'c', timestamp: '09:05 PM:14:03:2025', isPinned: false, isLocked: false, isDeleted: false };
+const plainNote = {
+  title: 't',
+  content: 'c',
+  timestamp: '09:05 PM:14:03:2025',
+  isPinned: false,
+  isLocked: false,
+  isDeleted: false,
+};
 
 async function refusal(text: string, password?: string): Promise<BackupRefusalReason> {
   try {
@@ -46,9 +82,31 @@ describe('writing and reading a backup', () => {
       version: 1,
       exportedAt: '2026-03-14T10:00:00.000Z',
       notes: [
-        { title: 'Groceries', content: 'milk\nbread', timestamp: '09:05 PM:14:03:2025', isPinned: true, isLocked: false, isDeleted: false },
-        { title: 'Diary 🔒', content: 'secret', timestamp: '12:30 AM:01:01:2026', isPinned: false, isLocked: true, isDeleted: false },
-        { title: "'); DROP TABLE notes; --", content: '', timestamp: '11:40 PM:01:01:2025', isPinned: false, isLocked: false, isDeleted: true, voicePath: '/v/1.m4a' },
+        {
+          title: 'Groceries',
+          content: 'milk\nbread',
+          timestamp: '09:05 PM:14:03:2025',
+          isPinned: true,
+          isLocked: false,
+          isDeleted: false,
+        },
+        {
+          title: 'Diary 🔒',
+          content: 'secret',
+          timestamp: '12:30 AM:01:01:2026',
+          isPinned: false,
+          isLocked: true,
+          isDeleted: false,
+        },
+        {
+          title: "'); DROP TABLE notes; --",
+          content: '',
+          timestamp: '11:40 PM:01:01:2025',
+          isPinned: false,
+          isLocked: false,
+          isDeleted: true,
+          voicePath: '/v/1.m4a',
+        },
       ],
     });
     const opened = readBackup(text);
@@ -102,9 +160,17 @@ describe('the reader refuses, before anything is written', () => {
     ['version 1.5', () => file({ version: 1.5, notes: [] }), 'not-a-backup'],
     ['a newer version', () => file({ version: 2, notes: [] }), 'newer-version'],
     ['a newer version of another shape', () => file({ version: 3, items: 'anything' }), 'newer-version'],
-    ['no export time', () => JSON.stringify({ format: 'vorn-backup', version: 1, notes: [] }), 'not-a-backup'],
+    [
+      'no export time',
+      () => JSON.stringify({ format: 'vorn-backup', version: 1, notes: [] }),
+      'not-a-backup',
+    ],
     ['neither notes nor encrypted', () => file({}), 'not-a-backup'],
-    ['both notes and encrypted', async () => file({ notes: [], encrypted: await envelope('[]', 'pw') }), 'not-a-backup'],
+    [
+      'both notes and encrypted',
+      async () => file({ notes: [], encrypted: await envelope('[]', 'pw') }),
+      'not-a-backup',
+    ],
     ['notes that are not a list', () => file({ notes: { 0: plainNote } }), 'not-a-backup'],
     ['a note that is not an object', () => file({ notes: [plainNote, 'note'] }), 'not-a-backup'],
     ['a title that is a number', () => file({ notes: [{ ...plainNote, title: 5 }] }), 'not-a-backup'],
@@ -112,14 +178,53 @@ describe('the reader refuses, before anything is written', () => {
     ['a stamp that is null', () => file({ notes: [{ ...plainNote, timestamp: null }] }), 'not-a-backup'],
     ['a flag stored as 1', () => file({ notes: [{ ...plainNote, isPinned: 1 }] }), 'not-a-backup'],
     ['a missing flag', () => file({ notes: [{ ...plainNote, isDeleted: undefined }] }), 'not-a-backup'],
-    ['a voice path that is a number', () => file({ notes: [{ ...plainNote, voicePath: 3 }] }), 'not-a-backup'],
-    ['an unknown key derivation', async () => file({ encrypted: { ...(await envelope('[]', 'pw')), kdf: 'scrypt' } }), 'not-a-backup', 'pw'],
-    ['an iteration count that would hang the phone', async () => file({ encrypted: { ...(await envelope('[]', 'pw')), iterations: 1e9 } }), 'not-a-backup', 'pw'],
-    ['a salt that is not base64', async () => file({ encrypted: { ...(await envelope('[]', 'pw')), salt: 'not base64!' } }), 'not-a-backup', 'pw'],
-    ['an IV of the wrong length', async () => file({ encrypted: { ...(await envelope('[]', 'pw')), iv: toBase64(new Uint8Array(8)) } }), 'not-a-backup', 'pw'],
-    ['data shorter than its tag', async () => file({ encrypted: { ...(await envelope('[]', 'pw')), data: toBase64(new Uint8Array(4)) } }), 'not-a-backup', 'pw'],
-    ['the wrong password', async () => file({ encrypted: await envelope(JSON.stringify([plainNote]), 'right') }), 'wrong-password', 'wrong'],
-    ['an empty password for a protected file', async () => file({ encrypted: await envelope(JSON.stringify([plainNote]), 'right') }), 'wrong-password', ''],
+    [
+      'a voice path that is a number',
+      () => file({ notes: [{ ...plainNote, voicePath: 3 }] }),
+      'not-a-backup',
+    ],
+    [
+      'an unknown key derivation',
+      async () => file({ encrypted: { ...(await envelope('[]', 'pw')), kdf: 'scrypt' } }),
+      'not-a-backup',
+      'pw',
+    ],
+    [
+      'an iteration count that would hang the phone',
+      async () => file({ encrypted: { ...(await envelope('[]', 'pw')), iterations: 1e9 } }),
+      'not-a-backup',
+      'pw',
+    ],
+    [
+      'a salt that is not base64',
+      async () => file({ encrypted: { ...(await envelope('[]', 'pw')), salt: 'not base64!' } }),
+      'not-a-backup',
+      'pw',
+    ],
+    [
+      'an IV of the wrong length',
+      async () => file({ encrypted: { ...(await envelope('[]', 'pw')), iv: toBase64(new Uint8Array(8)) } }),
+      'not-a-backup',
+      'pw',
+    ],
+    [
+      'data shorter than its tag',
+      async () => file({ encrypted: { ...(await envelope('[]', 'pw')), data: toBase64(new Uint8Array(4)) } }),
+      'not-a-backup',
+      'pw',
+    ],
+    [
+      'the wrong password',
+      async () => file({ encrypted: await envelope(JSON.stringify([plainNote]), 'right') }),
+      'wrong-password',
+      'wrong',
+    ],
+    [
+      'an empty password for a protected file',
+      async () => file({ encrypted: await envelope(JSON.stringify([plainNote]), 'right') }),
+      'wrong-password',
+      '',
+    ],
     [
       'encrypted data changed by one byte',
       async () => {
@@ -131,8 +236,19 @@ describe('the reader refuses, before anything is written', () => {
       'wrong-password',
       'right',
     ],
-    ['encrypted notes that are not JSON', async () => file({ encrypted: await envelope('not json', 'pw') }), 'not-a-backup', 'pw'],
-    ['encrypted notes with a note of the wrong shape', async () => file({ encrypted: await envelope(JSON.stringify([{ ...plainNote, isLocked: 'no' }]), 'pw') }), 'not-a-backup', 'pw'],
+    [
+      'encrypted notes that are not JSON',
+      async () => file({ encrypted: await envelope('not json', 'pw') }),
+      'not-a-backup',
+      'pw',
+    ],
+    [
+      'encrypted notes with a note of the wrong shape',
+      async () =>
+        file({ encrypted: await envelope(JSON.stringify([{ ...plainNote, isLocked: 'no' }]), 'pw') }),
+      'not-a-backup',
+      'pw',
+    ],
   ];
   test.each(cases)('%s', async (_name, make, reason, password) => {
     expect(await refusal(await make(), password)).toBe(reason);

@@ -83,7 +83,8 @@ function toBackupNote(note: Note): BackupNote {
   return out;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A note of the file as a new note (no key); a field of the wrong type refuses the whole file. */
 function fromBackupNote(value: unknown, index: number): Note {
@@ -113,7 +114,13 @@ function notesFrom(value: unknown): Note[] {
   return value.map(fromBackupNote);
 }
 
-async function deriveKey(crypto: Crypto, password: string, salt: Uint8Array, iterations: number, use: KeyUsage) {
+async function deriveKey(
+  crypto: Crypto,
+  password: string,
+  salt: Uint8Array,
+  iterations: number,
+  use: KeyUsage,
+) {
   // One password typed on two keyboards can reach us in two Unicode forms: both open the file.
   const secret = new TextEncoder().encode(password.normalize('NFC'));
   const base = await crypto.subtle.importKey('raw', secret, 'PBKDF2', false, ['deriveKey']);
@@ -136,7 +143,11 @@ export interface WriteOptions {
 /** The text of a backup file holding `notes` (every field but the key). */
 export async function writeBackup(notes: readonly Note[], options: WriteOptions): Promise<string> {
   const list = notes.map(toBackupNote);
-  const head = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: options.exportedAt.toISOString() };
+  const head = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: options.exportedAt.toISOString(),
+  };
   if (!options.password) return JSON.stringify({ ...head, notes: list });
   const crypto = options.crypto ?? globalThis.crypto;
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
@@ -168,7 +179,12 @@ function readEnvelope(value: unknown, crypto: Crypto): (password: string) => Pro
   if (!isObject(value)) throw notOurs('"encrypted" is not an object');
   if (value.kdf !== BACKUP_KDF) throw notOurs(`unknown key derivation ${JSON.stringify(value.kdf)}`);
   const iterations = value.iterations;
-  if (typeof iterations !== 'number' || !Number.isInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) {
+  if (
+    typeof iterations !== 'number' ||
+    !Number.isInteger(iterations) ||
+    iterations < 1 ||
+    iterations > MAX_ITERATIONS
+  ) {
     throw notOurs('"iterations" is out of range');
   }
   const [salt, iv, data] = (['salt', 'iv', 'data'] as const).map((key) => {
@@ -184,7 +200,11 @@ function readEnvelope(value: unknown, crypto: Crypto): (password: string) => Pro
     const key = await deriveKey(crypto, password, salt, iterations, 'decrypt');
     let plain: ArrayBuffer;
     try {
-      plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer> }, key, data as Uint8Array<ArrayBuffer>);
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer> },
+        key,
+        data as Uint8Array<ArrayBuffer>,
+      );
     } catch {
       // The tag does not match: another password (or changed bytes, which no password opens).
       throw new BackupRefusal('wrong-password', 'the password does not open this backup');
@@ -210,11 +230,14 @@ export function readBackup(text: string, crypto: Crypto = globalThis.crypto): Op
   } catch {
     throw notOurs('the file is not JSON');
   }
-  if (!isObject(file) || file.format !== BACKUP_FORMAT) throw notOurs('the file has no "vorn-backup" format mark');
+  if (!isObject(file) || file.format !== BACKUP_FORMAT)
+    throw notOurs('the file has no "vorn-backup" format mark');
   const version = file.version;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw notOurs('"version" is not a version number');
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
+    throw notOurs('"version" is not a version number');
   // A newer version may be shaped differently: nothing else of it is read.
-  if (version > BACKUP_VERSION) throw new BackupRefusal('newer-version', `version ${version} is newer than ${BACKUP_VERSION}`);
+  if (version > BACKUP_VERSION)
+    throw new BackupRefusal('newer-version', `version ${version} is newer than ${BACKUP_VERSION}`);
   if (typeof file.exportedAt !== 'string') throw notOurs('"exportedAt" is not text');
   const hasNotes = 'notes' in file;
   const hasEncrypted = 'encrypted' in file;

@@ -1,7 +1,14 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, test } from 'vitest';
 import { Note } from '../models/Note';
-import { markdownFiles, markdownZip, markdownZipName, safeFileName, stampTime, uniqueFileName } from './markdownExport';
+import {
+  markdownFiles,
+  markdownZip,
+  markdownZipName,
+  safeFileName,
+  stampTime,
+  uniqueFileName,
+} from './markdownExport';
 
 describe('a title as a file name', () => {
   test.each([
@@ -67,11 +74,17 @@ describe('stamps as times', () => {
 });
 
 const now = new Date(2026, 2, 14, 10, 0);
-const note = (title: string, content: string, timestamp = '09:05 PM:14:03:2025') => new Note({ title, content, timestamp });
+const note = (title: string, content: string, timestamp = '09:05 PM:14:03:2025') =>
+  new Note({ title, content, timestamp });
 
 test('each note is a Markdown file: heading, empty line, body; repeats and empty titles named', () => {
   const files = markdownFiles(
-    [note('Plan', 'first'), note('Plan', 'second'), note('', 'no title'), note('two\nlines', 'body', 'bad stamp')],
+    [
+      note('Plan', 'first'),
+      note('Plan', 'second'),
+      note('', 'no title'),
+      note('two\nlines', 'body', 'bad stamp'),
+    ],
     now,
   );
   expect(files.map((f) => [f.name, f.text])).toEqual([
@@ -85,7 +98,10 @@ test('each note is a Markdown file: heading, empty line, body; repeats and empty
 });
 
 test('the zip holds the files with their texts, and each file is modified at its note stamp', async () => {
-  const zip = await markdownZip([note('Été 🎉', 'Ça va?\n\nOui.'), note('Old', 'x', '10:00 AM:01:01:1975')], now);
+  const zip = await markdownZip(
+    [note('Été 🎉', 'Ça va?\n\nOui.'), note('Old', 'x', '10:00 AM:01:01:1975')],
+    now,
+  );
   const entries = unzipSync(zip);
   expect(Object.keys(entries)).toEqual(['Été 🎉.md', 'Old.md']);
   expect(strFromU8(entries['Été 🎉.md'])).toBe('# Été 🎉\n\nÇa va?\n\nOui.');
@@ -105,7 +121,16 @@ function centralDirectoryTimes(zip: Uint8Array): Date[] {
     if (view.getUint32(i, true) !== 0x02014b50) continue;
     const time = view.getUint16(i + 12, true);
     const date = view.getUint16(i + 14, true);
-    out.push(new Date((date >> 9) + 1980, ((date >> 5) & 15) - 1, date & 31, time >> 11, (time >> 5) & 63, (time & 31) * 2));
+    out.push(
+      new Date(
+        (date >> 9) + 1980,
+        ((date >> 5) & 15) - 1,
+        date & 31,
+        time >> 11,
+        (time >> 5) & 63,
+        (time & 31) * 2,
+      ),
+    );
     i += 45;
   }
   return out;

@@ -56,7 +56,8 @@ export function stampTime(stamp: string): Date | undefined {
   const hour = (hour12 % 12) + (m[3] === 'PM' ? 12 : 0);
   const date = new Date(year, month - 1, day, hour, minute);
   // 31 February and the like roll over into another day: no such time.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
+    return undefined;
   return date;
 }
 
@@ -93,10 +94,20 @@ const ZIP_FIRST = new Date(1980, 0, 1, 0, 0, 0);
 const ZIP_LAST = new Date(2099, 11, 31, 23, 59, 58);
 const zipTime = (d: Date) => (d < ZIP_FIRST ? ZIP_FIRST : d > ZIP_LAST ? ZIP_LAST : d);
 
+/**
+ * Each entry says it was made on Unix, as an ordinary readable file (rw-r--r--). Its name is
+ * UTF-8 and flagged so; some unzip tools ignore that flag in entries made on DOS and garble any
+ * name beyond ASCII.
+ */
+const ENTRY = { os: 3, attrs: 0o100644 << 16 };
+
+type Entries = Record<string, [Uint8Array, { mtime: Date; os: number; attrs: number }]>;
+
 /** The notes as a zip of Markdown files. The zip writer loads on first use. */
 export async function markdownZip(notes: readonly Note[], now: Date): Promise<Uint8Array> {
   const { zipSync, strToU8 } = await import('fflate');
-  const entries: Record<string, [Uint8Array, { mtime: Date }]> = Object.create(null) as Record<string, [Uint8Array, { mtime: Date }]>;
-  for (const file of markdownFiles(notes, now)) entries[file.name] = [strToU8(file.text), { mtime: zipTime(file.modified) }];
+  const entries = Object.create(null) as Entries;
+  for (const file of markdownFiles(notes, now))
+    entries[file.name] = [strToU8(file.text), { ...ENTRY, mtime: zipTime(file.modified) }];
   return zipSync(entries, { level: 6 });
 }

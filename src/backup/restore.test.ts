@@ -23,7 +23,8 @@ async function restoreText(text: string) {
   return { plan, added: await applyRestore(db, plan) };
 }
 
-const byTitle = (notes: Note[]) => [...notes].sort((a, b) => a.title.localeCompare(b.title) || a.content.localeCompare(b.content));
+const byTitle = (notes: Note[]) =>
+  [...notes].sort((a, b) => a.title.localeCompare(b.title) || a.content.localeCompare(b.content));
 const fields = (n: Note) => ({ ...n, id: undefined });
 
 test('a backup restored into an empty Vorn brings back every note and field, with new keys', async () => {
@@ -82,7 +83,9 @@ test('a restore that fails part-way writes none of its notes', async () => {
   const plan = await planRestore(db, [note('one'), note('two'), note('three')]);
   // The second insert fails the way a full disk or a broken constraint would.
   const failing = new Note({ title: 'two', content: null as unknown as string, timestamp: 't' });
-  await expect(db.createMany([plan.toAdd[0], failing, plan.toAdd[2]])).rejects.toThrow(/NOT NULL constraint failed: notes.content/);
+  await expect(db.createMany([plan.toAdd[0], failing, plan.toAdd[2]])).rejects.toThrow(
+    /NOT NULL constraint failed: notes.content/,
+  );
   expect((await db.readAllNotes()).map((n) => n.title)).toEqual(['kept']);
   expect(await applyRestore(db, plan)).toBe(3);
   expect(await db.readAllNotes()).toHaveLength(4);

@@ -10,7 +10,8 @@ export interface RestorePlan {
 
 // Title, body and stamp as one text. The first two carry their lengths, so no two different
 // notes give the same text ("ab" + "c" and "a" + "bc" differ).
-const identityKey = (n: NoteIdentity) => `${n.title.length}:${n.title}${n.content.length}:${n.content}${n.timestamp}`;
+const identityKey = (n: NoteIdentity) =>
+  `${n.title.length}:${n.title}${n.content.length}:${n.content}${n.timestamp}`;
 
 /**
  * A note of the backup is already in Vorn when a stored note, in the list or in the bin, has the

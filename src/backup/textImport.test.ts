@@ -5,10 +5,22 @@ const stamp = '10:00 AM:14:03:2026';
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 test.each([
-  ['a heading gives the title', 'plan.md', '# Trip to Lisbon\n\nFlights\nHotel\n', 'Trip to Lisbon', 'Flights\nHotel'],
+  [
+    'a heading gives the title',
+    'plan.md',
+    '# Trip to Lisbon\n\nFlights\nHotel\n',
+    'Trip to Lisbon',
+    'Flights\nHotel',
+  ],
   ['any heading level, and spaces after the marks', 'x.md', '###   Deep  \nbody', 'Deep', 'body'],
   ['a heading alone', 'x.md', '# Only a title', 'Only a title', ''],
-  ['no heading: the file name without its extension', 'shopping list.txt', '  milk\nbread  \n', 'shopping list', 'milk\nbread'],
+  [
+    'no heading: the file name without its extension',
+    'shopping list.txt',
+    '  milk\nbread  \n',
+    'shopping list',
+    'milk\nbread',
+  ],
   ['a hash tag is not a heading', 'tags.md', '#work #home\nnotes', 'tags', '#work #home\nnotes'],
   ['Windows line ends', 'w.txt', '# Title\r\n\r\nline one\r\nline two\r\n', 'Title', 'line one\nline two'],
   ['a byte-order mark', 'bom.md', '\ufeff# With BOM\nbody', 'With BOM', 'body'],
@@ -17,7 +29,15 @@ test.each([
   ['emoji and accents', 'é.txt', 'Ça va 🎉', 'é', 'Ça va 🎉'],
 ])('%s', (_name, file, text, title, content) => {
   const note = noteFromTextFile(file, utf8(text), stamp);
-  expect(note).toMatchObject({ title, content, timestamp: stamp, isPinned: false, isLocked: false, isDeleted: false, id: undefined });
+  expect(note).toMatchObject({
+    title,
+    content,
+    timestamp: stamp,
+    isPinned: false,
+    isLocked: false,
+    isDeleted: false,
+    id: undefined,
+  });
 });
 
 test.each([

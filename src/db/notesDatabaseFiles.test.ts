@@ -11,7 +11,8 @@ beforeEach(() => {
   NotesDatabase.configure(() => driver);
 });
 
-const note = (title: string, id?: number) => new Note({ id, title, content: `${title} body`, timestamp: '09:05 PM:14:03:2025' });
+const note = (title: string, id?: number) =>
+  new Note({ id, title, content: `${title} body`, timestamp: '09:05 PM:14:03:2025' });
 
 test('many notes go in with new keys, in order, whatever keys they carried', async () => {
   await db.create(note('first'));
@@ -30,13 +31,17 @@ test('a damaged notes file is kept byte for byte under a new name, and a new emp
   NotesDatabase.configure(() => driver);
   await expect(db.readAllNotes()).rejects.toThrow(/not a database/);
 
-  expect(await db.startNewFile('vorn_notes-damaged-20260314-1000.db')).toBe('vorn_notes-damaged-20260314-1000.db');
+  expect(await db.startNewFile('vorn_notes-damaged-20260314-1000.db')).toBe(
+    'vorn_notes-damaged-20260314-1000.db',
+  );
   expect(driver.keptFiles.get('vorn_notes-damaged-20260314-1000.db')).toEqual(damaged);
   expect(await db.readAllNotes()).toEqual([]);
   expect((await db.create(note('fresh'))).id).toBe(1);
   const file = await openBytes(await (await db.database).exportBytes());
   expect(file.selectValue("SELECT sql FROM sqlite_master WHERE name = 'notes'")).toBe(CREATE_TABLE);
   // A second one in the same minute does not replace the first.
-  expect(await db.startNewFile('vorn_notes-damaged-20260314-1000.db')).toBe('vorn_notes-damaged-20260314-1000-2.db');
+  expect(await db.startNewFile('vorn_notes-damaged-20260314-1000.db')).toBe(
+    'vorn_notes-damaged-20260314-1000-2.db',
+  );
   expect(driver.keptFiles.get('vorn_notes-damaged-20260314-1000.db')).toEqual(damaged);
 });

@@ -120,8 +120,8 @@ export function SettingsScreen() {
             </Button>
           </Box>
         </ListItem>
-        <YourNotesSection />
       </List>
+      <YourNotesSection />
     </PageScaffold>
   );
 }

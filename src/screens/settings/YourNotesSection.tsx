@@ -3,14 +3,24 @@ import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import FolderCopyOutlinedIcon from '@mui/icons-material/FolderCopyOutlined';
 import NoteAddOutlinedIcon from '@mui/icons-material/NoteAddOutlined';
 import SettingsBackupRestoreOutlinedIcon from '@mui/icons-material/SettingsBackupRestoreOutlined';
-import { ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import { unawaited } from '../../platform/log';
 import { useAppServices } from '../../ui/context';
 import { useScreenState } from '../../ui/ScreenState';
 import { YourNotesState } from './YourNotesState';
 
-function ActionRow({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle?: string; onClick: () => void }) {
+function ActionRow({
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onClick: () => void;
+}) {
   return (
     <ListItem disablePadding>
       <ListItemButton onClick={onClick} sx={{ py: subtitle ? 1 : 1.5, minHeight: 48 }}>
@@ -30,20 +40,40 @@ export function YourNotesSection() {
   const services = useAppServices();
   const state = useScreenState(() => new YourNotesState(services));
   return (
-    <>
-      <ListItem sx={{ pt: 2, pb: 0.5, mt: 1, borderTop: 1, borderColor: 'divider' }}>
+    <List aria-labelledby="your-notes-heading" sx={{ pt: 1, pb: 2, borderTop: 1, borderColor: 'divider' }}>
+      <ListItem sx={{ pt: 1.5, pb: 0.5 }}>
         <ListItemIcon sx={{ minWidth: 48, color: 'primary.main' }}>
           <FolderCopyOutlinedIcon />
         </ListItemIcon>
         <ListItemText
+          id="your-notes-heading"
           primary="Your notes"
-          slotProps={{ primary: { sx: { fontSize: 14, fontWeight: 600, color: 'primary.main', letterSpacing: 0.2 } } }}
+          slotProps={{
+            primary: { sx: { fontSize: 14, fontWeight: 600, color: 'primary.main', letterSpacing: 0.2 } },
+          }}
         />
       </ListItem>
-      <ActionRow icon={<BackupOutlinedIcon />} title="Back up notes" subtitle={state.lastBackup} onClick={() => unawaited(state.backUp())} />
-      <ActionRow icon={<SettingsBackupRestoreOutlinedIcon />} title="Restore from backup" onClick={() => unawaited(state.restore())} />
-      <ActionRow icon={<DescriptionOutlinedIcon />} title="Export as Markdown" onClick={() => unawaited(state.exportMarkdown())} />
-      <ActionRow icon={<NoteAddOutlinedIcon />} title="Import text files" onClick={() => unawaited(state.importTextFiles())} />
-    </>
+      <ActionRow
+        icon={<BackupOutlinedIcon />}
+        title="Back up notes"
+        subtitle={state.lastBackup}
+        onClick={() => unawaited(state.backUp())}
+      />
+      <ActionRow
+        icon={<SettingsBackupRestoreOutlinedIcon />}
+        title="Restore from backup"
+        onClick={() => unawaited(state.restore())}
+      />
+      <ActionRow
+        icon={<DescriptionOutlinedIcon />}
+        title="Export as Markdown"
+        onClick={() => unawaited(state.exportMarkdown())}
+      />
+      <ActionRow
+        icon={<NoteAddOutlinedIcon />}
+        title="Import text files"
+        onClick={() => unawaited(state.importTextFiles())}
+      />
+    </List>
   );
 }

@@ -23,7 +23,8 @@ const picked = (name: string, content: string | Uint8Array): PickedFile => ({
   file: new File([content as BlobPart], name),
 });
 
-const titles = async (db: { readAllNotes(): Promise<Note[]> }) => (await db.readAllNotes()).map((n) => n.title).sort();
+const titles = async (db: { readAllNotes(): Promise<Note[]> }) =>
+  (await db.readAllNotes()).map((n) => n.title).sort();
 
 describe('back up', () => {
   test('writes every note, recycled ones too, as a download, records the time and says how many', async () => {
@@ -36,7 +37,9 @@ describe('back up', () => {
     const opened = readBackup(new TextDecoder().decode(download.bytes));
     expect(opened.encrypted ? [] : opened.notes.map((n) => n.title).sort()).toEqual(['a', 'b', 'c']);
     expect(t.messenger.last).toBe('Backed up 3 notes.');
-    expect(t.platform.preferences.values.get(LAST_BACKUP_KEY)).toBe(new Date(2026, 2, 14, 10, 30).toISOString());
+    expect(t.platform.preferences.values.get(LAST_BACKUP_KEY)).toBe(
+      new Date(2026, 2, 14, 10, 30).toISOString(),
+    );
     expect(t.state.lastBackup).toBe('Last backup: 14 Mar 2026, 10:30');
     // Not offered to a share sheet that cannot take files; offered where it can.
     expect(t.platform.share.sharedFiles).toEqual([]);
@@ -56,8 +59,22 @@ describe('back up', () => {
   });
 
   test.each([
-    ['a locked note and the PIN lock on: the gate asks first; a wrong PIN refuses', { pin_lock_enabled: true }, true, ['9999'], [PIN_ENTRY_DIALOG], 0],
-    ['the right PIN lets the backup go on', { pin_lock_enabled: true }, true, ['1234'], [PIN_ENTRY_DIALOG, NEW_BACKUP_PASSWORD_DIALOG], 1],
+    [
+      'a locked note and the PIN lock on: the gate asks first; a wrong PIN refuses',
+      { pin_lock_enabled: true },
+      true,
+      ['9999'],
+      [PIN_ENTRY_DIALOG],
+      0,
+    ],
+    [
+      'the right PIN lets the backup go on',
+      { pin_lock_enabled: true },
+      true,
+      ['1234'],
+      [PIN_ENTRY_DIALOG, NEW_BACKUP_PASSWORD_DIALOG],
+      1,
+    ],
     ['no note locked: no gate', { pin_lock_enabled: true }, false, [], [NEW_BACKUP_PASSWORD_DIALOG], 1],
     ['locked notes but no lock on: no gate', {}, true, [], [NEW_BACKUP_PASSWORD_DIALOG], 1],
   ])('%s', async (_name, prefs, locked, typed, asked, downloads) => {
@@ -86,12 +103,16 @@ describe('restore', () => {
   test('counts what Vorn has already, and adds the rest once the user agrees', async () => {
     const t = setup();
     await t.db.create(note('kept', { isDeleted: true }));
-    t.platform.filePicker.next = [picked('b.json', await backupOf([note('kept'), note('new one'), note('new two')]))];
+    t.platform.filePicker.next = [
+      picked('b.json', await backupOf([note('kept'), note('new one'), note('new two')])),
+    ];
     t.dialogs.answer(RESTORE_CONFIRM_DIALOG, true);
     const changes = t.db.manyChangedCount;
     await t.state.restore();
     expect(t.platform.filePicker.calls[0].extensions).toEqual(['json']);
-    expect(t.dialogs.asked.find((d) => d.id === RESTORE_CONFIRM_DIALOG)?.data).toEqual({ text: '3 notes in this backup, 1 already in Vorn.' });
+    expect(t.dialogs.asked.find((d) => d.id === RESTORE_CONFIRM_DIALOG)?.data).toEqual({
+      text: '3 notes in this backup, 1 already in Vorn.',
+    });
     expect(t.messenger.last).toBe('Restored 2 notes.');
     expect(await titles(t.db)).toEqual(['kept', 'new one', 'new two']);
     expect(t.db.manyChangedCount).not.toBe(changes);
@@ -124,10 +145,18 @@ describe('restore', () => {
   test.each([
     ['not JSON', () => 'hello', 'This file is not a Vorn backup.'],
     ['not UTF-8', () => Uint8Array.from([0x7b, 0xff, 0x7d]), 'This file is not a Vorn backup.'],
-    ['a newer version', () => JSON.stringify({ format: 'vorn-backup', version: 2, exportedAt: '', notes: [] }), 'This backup was made by a newer version of Vorn.'],
+    [
+      'a newer version',
+      () => JSON.stringify({ format: 'vorn-backup', version: 2, exportedAt: '', notes: [] }),
+      'This backup was made by a newer version of Vorn.',
+    ],
     [
       'a note of the wrong shape after good ones',
-      async () => (await backupOf([note('good')])).replace(']}', ',{"title":1,"content":"","timestamp":"","isPinned":false,"isLocked":false,"isDeleted":false}]}'),
+      async () =>
+        (await backupOf([note('good')])).replace(
+          ']}',
+          ',{"title":1,"content":"","timestamp":"","isPinned":false,"isLocked":false,"isDeleted":false}]}',
+        ),
       'This file is not a Vorn backup.',
     ],
   ])('refuses %s with its message and writes nothing', async (_name, make, message) => {
@@ -156,13 +185,21 @@ describe('restore', () => {
 
 test('export: the notes of the list as Markdown files in a zip, after the gate', async () => {
   const t = setup();
-  await t.db.createMany([note('Plan'), note('Plan', { content: 'second' }), note('binned', { isDeleted: true })]);
+  await t.db.createMany([
+    note('Plan'),
+    note('Plan', { content: 'second' }),
+    note('binned', { isDeleted: true }),
+  ]);
   await t.state.exportMarkdown();
   const [download] = t.platform.files.downloads;
   expect([download.name, download.mime]).toEqual(['vorn-notes-2026-03-14.zip', 'application/zip']);
   const files = unzipSync(download.bytes);
   expect(Object.keys(files).sort()).toEqual(['Plan (2).md', 'Plan.md']);
-  expect(Object.values(files).map((b) => strFromU8(b)).sort()).toEqual(['# Plan\n\nPlan body', '# Plan\n\nsecond']);
+  expect(
+    Object.values(files)
+      .map((b) => strFromU8(b))
+      .sort(),
+  ).toEqual(['# Plan\n\nPlan body', '# Plan\n\nsecond']);
   expect(t.messenger.last).toBe('Exported 2 notes.');
 });
 

@@ -112,7 +112,10 @@ export class YourNotesState extends ScreenState {
   /** "Restore from backup": adds the notes of a backup file that Vorn does not have yet. */
   restore(): Promise<void> {
     return this.once(async () => {
-      const picked = await this.services.platform.filePicker.pickFile({ extensions: ['json'], mimeTypes: [BACKUP_MIME] });
+      const picked = await this.services.platform.filePicker.pickFile({
+        extensions: ['json'],
+        mimeTypes: [BACKUP_MIME],
+      });
       const file = picked?.[0]?.file;
       if (!file) return;
       await this.restoreFile(file);
@@ -142,7 +145,13 @@ export class YourNotesState extends ScreenState {
     }
     if (!notes) return;
     const plan = await planRestore(this.db, notes);
-    if (!(await confirmRestore(this.services.dialogs, `${notesCount(plan.total)} in this backup, ${plan.already} already in Vorn.`))) return;
+    if (
+      !(await confirmRestore(
+        this.services.dialogs,
+        `${notesCount(plan.total)} in this backup, ${plan.already} already in Vorn.`,
+      ))
+    )
+      return;
     try {
       const added = await applyRestore(this.db, plan);
       this.say(`Restored ${notesCount(added)}.`);
@@ -171,7 +180,10 @@ export class YourNotesState extends ScreenState {
   /** "Import text files": each chosen .md or .txt file becomes a new note, stamped now. */
   importTextFiles(): Promise<void> {
     return this.once(async () => {
-      const picked = await this.services.platform.filePicker.pickFiles({ extensions: TEXT_EXTENSIONS, mimeTypes: TEXT_MIME_TYPES });
+      const picked = await this.services.platform.filePicker.pickFiles({
+        extensions: TEXT_EXTENSIONS,
+        mimeTypes: TEXT_MIME_TYPES,
+      });
       if (!picked?.length) return;
       const stamp = noteTimestamp(this.services.platform.clock.now());
       const notes: Note[] = [];

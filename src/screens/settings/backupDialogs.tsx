@@ -21,7 +21,11 @@ export const NO_PASSWORD_WARNING = 'Without a password, locked notes are readabl
 export const PASSWORDS_DIFFER = 'The passwords do not match.';
 export const WRONG_PASSWORD = 'Wrong password.';
 
-const actionsStyle = { px: 3, pb: 2, '& .MuiButton-root': { textTransform: 'none', fontWeight: 600 } } as const;
+const actionsStyle = {
+  px: 3,
+  pb: 2,
+  '& .MuiButton-root': { textTransform: 'none', fontWeight: 600 },
+} as const;
 
 function FormDialog({
   id,
@@ -113,12 +117,21 @@ function NewPasswordDialog({ close }: { close: (password?: string) => void }) {
  * user backs out. Two different passwords keep the dialog open with "The passwords do not match.".
  */
 export function askNewBackupPassword(dialogs: Dialogs): Promise<string | undefined> {
-  return dialogs.show<string>({ id: NEW_BACKUP_PASSWORD_DIALOG, render: (close) => <NewPasswordDialog close={close} /> });
+  return dialogs.show<string>({
+    id: NEW_BACKUP_PASSWORD_DIALOG,
+    render: (close) => <NewPasswordDialog close={close} />,
+  });
 }
 
 type Unlocked = { notes: Note[] } | { refusal: BackupRefusal };
 
-function OpenPasswordDialog({ unlock, close }: { unlock: (password: string) => Promise<Note[]>; close: (value?: Unlocked) => void }) {
+function OpenPasswordDialog({
+  unlock,
+  close,
+}: {
+  unlock: (password: string) => Promise<Note[]>;
+  close: (value?: Unlocked) => void;
+}) {
   const [password, setPassword] = useState('');
   const [wrong, setWrong] = useState(false);
   const [checking, setChecking] = useState(false);
@@ -144,7 +157,11 @@ function OpenPasswordDialog({ unlock, close }: { unlock: (password: string) => P
       actions={
         <>
           <Button onClick={() => close(undefined)}>Cancel</Button>
-          <Button type="submit" disabled={checking} startIcon={checking ? <CircularProgress size={16} aria-hidden /> : undefined}>
+          <Button
+            type="submit"
+            disabled={checking}
+            startIcon={checking ? <CircularProgress size={16} aria-hidden /> : undefined}
+          >
             Open
           </Button>
         </>
@@ -174,7 +191,10 @@ function OpenPasswordDialog({ unlock, close }: { unlock: (password: string) => P
  * when the user backs out. A wrong password says "Wrong password." and asks again; a file whose
  * inside is damaged ends with its refusal.
  */
-export async function askBackupPassword(dialogs: Dialogs, unlock: (password: string) => Promise<Note[]>): Promise<Note[] | undefined> {
+export async function askBackupPassword(
+  dialogs: Dialogs,
+  unlock: (password: string) => Promise<Note[]>,
+): Promise<Note[] | undefined> {
   const result = await dialogs.show<Unlocked>({
     id: BACKUP_PASSWORD_DIALOG,
     data: { unlock },
@@ -190,7 +210,13 @@ export async function confirmRestore(dialogs: Dialogs, text: string): Promise<bo
     id: RESTORE_CONFIRM_DIALOG,
     data: { text },
     render: (close) => (
-      <Dialog open onClose={() => close(undefined)} aria-labelledby={`${RESTORE_CONFIRM_DIALOG}-title`} fullWidth maxWidth="xs">
+      <Dialog
+        open
+        onClose={() => close(undefined)}
+        aria-labelledby={`${RESTORE_CONFIRM_DIALOG}-title`}
+        fullWidth
+        maxWidth="xs"
+      >
         <DialogTitle id={`${RESTORE_CONFIRM_DIALOG}-title`}>Restore notes?</DialogTitle>
         <DialogContent>
           <DialogContentText>{text}</DialogContentText>

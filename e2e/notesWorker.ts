@@ -1,0 +1,96 @@
+import { chromium, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+
+/**
+ * A browser profile on disk, as an installed app has: incognito contexts keep OPFS in memory, so
+ * nothing in them would outlive a restart or a cleared site.
+ */
+export function launchProfile(
+  testInfo: TestInfo,
+  baseURL: string | undefined,
+  dir: string,
+): Promise<BrowserContext> {
+  const use = testInfo.project.use;
+  return chromium.launchPersistentContext(dir, {
+    executablePath: use.launchOptions?.executablePath,
+    headless: true,
+    baseURL,
+    viewport: use.viewport ?? undefined,
+    hasTouch: use.hasTouch,
+    acceptDownloads: true,
+  });
+}
+
+export async function firstPage(context: BrowserContext): Promise<Page> {
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+type Reply = { id: number; ok: boolean; result?: unknown; error?: { message: string; tab?: string } };
+
+/** The app's own SQLite worker, driven from a same-origin page that does not start the app. */
+export interface NotesWorker {
+  run(sql: string, bind?: Array<string | number | null>): Promise<Array<Array<string | number | null>>>;
+  batch(sql: string, rows: Array<Array<string | number | null>>): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the notes file through the app's own worker (the app keeps no hook for tests). The app's
+ * pages must be closed first: the worker waits while another page holds the database.
+ */
+export async function openNotesWorker(context: BrowserContext): Promise<NotesWorker> {
+  const page = await context.newPage();
+  await page.goto('/precache-manifest.json');
+  await page.evaluate(async () => {
+    const files = (await (await fetch('/precache-manifest.json')).json()) as string[];
+    const url = files.find((f) => /\/sqlite\.worker-[\w-]+\.js$/.test(f));
+    if (!url) throw new Error('No SQLite worker in the build');
+    const worker = new Worker(url, { type: 'module' });
+    let next = 1;
+    const call = (req: Record<string, unknown>) =>
+      new Promise<Reply>((resolve) => {
+        const id = next++;
+        worker.addEventListener('message', function on(e: MessageEvent<Reply>) {
+          if (e.data.id !== id) return;
+          worker.removeEventListener('message', on);
+          resolve(e.data);
+        });
+        worker.postMessage({ ...req, id });
+      });
+    (window as unknown as { call: typeof call }).call = call;
+    // A closed page lets go of the database a moment after it is gone.
+    for (let attempt = 0; ; attempt++) {
+      const opened = await call({ op: 'open', path: '/vorn_notes.db' });
+      if (opened.ok) return;
+      if (opened.error?.tab !== 'busy' || attempt > 50) throw new Error(opened.error?.message);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
+  const call = async (req: Record<string, unknown>) => {
+    const reply = await page.evaluate(
+      (r) => (window as unknown as { call: (r: Record<string, unknown>) => Promise<Reply> }).call(r),
+      req,
+    );
+    if (!reply.ok) throw new Error(reply.error?.message);
+    return reply.result;
+  };
+  return {
+    async run(sql, bind = []) {
+      return (
+        (await call({ op: 'run', sql, bind, rows: true })) as { rows: Array<Array<string | number | null>> }
+      ).rows;
+    },
+    async batch(sql, rows) {
+      return (await call({ op: 'batch', sql, rows })) as number[];
+    },
+    close: () => page.close(),
+  };
+}
+
+/** What a user's "clear site data" does: every kind of storage of the app's origin, gone. */
+export async function clearSiteData(context: BrowserContext, baseURL: string): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(baseURL).origin, storageTypes: 'all' });
+  await cdp.detach();
+  await page.close();
+}
