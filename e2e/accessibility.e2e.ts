@@ -144,7 +144,7 @@ for (const palette of PALETTES) {
       ).setFiles([{ name: 'three pages.pdf', mimeType: 'application/pdf', buffer: await threePagePdf() }]);
       await expect(page.getByRole('heading', { name: 'PDF Viewer' })).toBeVisible();
       await expect(page.locator('.vorn-pdf-container')).toHaveAttribute('data-status', 'ready');
-      await expect(page.getByRole('button', { name: /^Page 1 of 3$/ })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Page 1 / 3' })).toBeVisible();
       await audit.check('PDF viewer with a document');
       await page.getByRole('button', { name: 'Search', exact: true }).click();
       await page.getByRole('textbox', { name: 'Search in document' }).fill('words');

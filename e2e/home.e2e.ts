@@ -5,6 +5,9 @@ import { addNote, consoleLines, openApp, SEEN } from './app';
 function home(page: Page) {
   return {
     card: (title: string) => page.getByRole('button', { name: title, exact: true }),
+    /** The card's row in the list: its tap area, its icons and its texts. */
+    row: (title: string) =>
+      page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) }),
     cards: () => page.getByRole('listitem'),
     search: () => page.getByRole('searchbox', { name: 'Search notes' }),
     async addNote(title: string, body = '') {
@@ -41,7 +44,7 @@ test('a user adds notes, searches them and sees pinned notes first', async ({ pa
 
   // Pinning the older note moves it to the top, also while searching.
   await h.search().fill('');
-  await h.card('Homework').getByRole('button', { name: 'Pin note' }).click();
+  await h.row('Homework').getByRole('button', { name: 'Pin note' }).click();
   await expect(h.cards().first()).toContainText('Homework');
   await h.search().fill('o');
   await expect(h.cards().first()).toContainText('Homework');
@@ -52,7 +55,7 @@ test('view mode is read-only, Edit makes it editable, and back writes the note a
   await openApp(page, { prefs: SEEN });
   const h = home(page);
   await h.addNote('Diary', 'Day one');
-  const stamp = await h.card('Diary').locator('p').last().textContent();
+  const stamp = await h.row('Diary').locator('.vorn-card-stamp').textContent();
   await page.clock.runFor(5 * 60_000);
 
   await h.card('Diary').click();
@@ -68,8 +71,8 @@ test('view mode is read-only, Edit makes it editable, and back writes the note a
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   // The list reloads after the save; the card then shows the fresh stamp.
-  await expect(h.card('Diary').locator('p').last()).not.toHaveText(stamp!);
-  await expect(h.card('Diary').locator('p').last()).toHaveText(/^\d\d:\d\d [AP]M:\d\d:\d\d:\d{4}$/);
+  await expect(h.row('Diary').locator('.vorn-card-stamp')).not.toHaveText(stamp!);
+  await expect(h.row('Diary').locator('.vorn-card-stamp')).toHaveText(/^\d\d:\d\d [AP]M:\d\d:\d\d:\d{4}$/);
 });
 
 test('a blank note stores nothing, and the phone back action leaves the note screen', async ({ page }) => {

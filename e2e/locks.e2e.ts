@@ -12,6 +12,9 @@ function app(page: Page) {
     dialog,
     field,
     card: (title: string) => page.getByRole('button', { name: title, exact: true }),
+    /** The card's row in the list: its tap area and its icons. */
+    row: (title: string) =>
+      page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) }),
     viewNote: () => page.getByRole('heading', { name: 'View Note' }),
     home: () => page.getByRole('heading', { name: 'Vorn' }),
     async addNote(title: string, body: string) {
@@ -38,8 +41,8 @@ function app(page: Page) {
       await expect(page.getByRole('switch', { name: 'Enable Fingerprint Lock' })).toBeChecked();
     },
     async lock(title: string) {
-      await this.card(title).getByRole('button', { name: 'Lock note' }).click();
-      await expect(this.card(title).getByRole('button', { name: 'Unlock note' })).toBeVisible();
+      await this.row(title).getByRole('button', { name: 'Lock note' }).click();
+      await expect(this.row(title).getByRole('button', { name: 'Unlock note' })).toBeVisible();
     },
     /** The "Enter PIN" dialog: types key by key and ends it with "OK", "Cancel" or a tap outside. */
     async answerPin(typed: string, end: 'OK' | 'Cancel' | 'outside' = 'OK') {
@@ -104,12 +107,12 @@ test('the PIN opens a locked note only with all four stored characters', async (
   await a.expectRefused();
 
   // Unlocking goes through the same gate.
-  await a.card('Diary').getByRole('button', { name: 'Unlock note' }).click();
+  await a.row('Diary').getByRole('button', { name: 'Unlock note' }).click();
   await a.answerPin('1234');
-  await expect(a.card('Diary').getByRole('button', { name: 'Unlock note' })).toBeVisible();
-  await a.card('Diary').getByRole('button', { name: 'Unlock note' }).click();
+  await expect(a.row('Diary').getByRole('button', { name: 'Unlock note' })).toBeVisible();
+  await a.row('Diary').getByRole('button', { name: 'Unlock note' }).click();
   await a.answerPin('2580');
-  await expect(a.card('Diary').getByRole('button', { name: 'Lock note' })).toBeVisible();
+  await expect(a.row('Diary').getByRole('button', { name: 'Lock note' })).toBeVisible();
 });
 
 test('a good fingerprint opens a locked note; a bad one opens nothing by itself', async ({ page }) => {
@@ -136,12 +139,12 @@ test('a good fingerprint opens a locked note; a bad one opens nothing by itself'
   await expect(page.locator('[data-vorn-biometric-reason]')).toHaveCount(0);
   await a.dismissWayOut('Use PIN', 'Cancel');
   await a.expectRefused();
-  await a.card('Bank').getByRole('button', { name: 'Unlock note' }).click();
+  await a.row('Bank').getByRole('button', { name: 'Unlock note' }).click();
   await expect.poll(reasons).toHaveLength(4);
   await expect(page.locator('[data-vorn-biometric-reason]')).toHaveCount(0);
   await a.dismissWayOut('Use PIN', 'outside');
   await a.expectRefused();
-  await expect(a.card('Bank').getByRole('button', { name: 'Unlock note' })).toBeVisible();
+  await expect(a.row('Bank').getByRole('button', { name: 'Unlock note' })).toBeVisible();
   expect((await reasons()).slice(1)).toEqual([OPEN_REASON, OPEN_REASON, OPEN_REASON]);
 });
 

@@ -41,7 +41,7 @@ function viewer(page: Page) {
   return {
     doc,
     title: () => page.getByRole('heading', { name: 'PDF Viewer', exact: true }),
-    indicator: () => page.getByRole('button', { name: /^Page \d+ of \d+$/ }),
+    indicator: () => page.getByRole('button', { name: /^Page \d+ \/ \d+$/ }),
     /** Presses "Open PDF" and answers the file chooser with `file` (or backs out with none). */
     async pick(file?: { name: string; buffer: Buffer; mimeType?: string }) {
       const chooser = page.waitForEvent('filechooser');

@@ -8,8 +8,14 @@ function app(page: Page) {
   const homeCard = (title: string) =>
     page.getByRole('list', { name: 'Notes' }).getByRole('button', { name: title, exact: true });
   const bin = page.getByRole('list', { name: 'Notes in the recycle bin' });
+  const homeRow = (title: string) =>
+    page
+      .getByRole('list', { name: 'Notes' })
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: title, exact: true }) });
   return {
     homeCard,
+    homeRow,
     bin,
     binCards: () => bin.getByRole('listitem'),
     binCard: (title: string) =>
@@ -52,9 +58,9 @@ test('a recovered note is back on the home list with its old stamp and pin', asy
   await openApp(page, { prefs: SEEN });
   const a = app(page);
   await a.addNote('Trip', 'Pack bags');
-  await a.homeCard('Trip').getByRole('button', { name: 'Pin note' }).click();
-  await expect(a.homeCard('Trip').getByRole('button', { name: 'Unpin note' })).toBeVisible();
-  const stamp = await a.homeCard('Trip').locator('p').last().textContent();
+  await a.homeRow('Trip').getByRole('button', { name: 'Pin note' }).click();
+  await expect(a.homeRow('Trip').getByRole('button', { name: 'Unpin note' })).toBeVisible();
+  const stamp = await a.homeRow('Trip').locator('.vorn-card-stamp').textContent();
   await page.clock.runFor(10 * 60_000);
   await a.recycle('Trip');
 
@@ -69,8 +75,8 @@ test('a recovered note is back on the home list with its old stamp and pin', asy
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(a.homeCard('Trip')).toBeVisible();
-  await expect(a.homeCard('Trip').locator('p').last()).toHaveText(stamp!);
-  await expect(a.homeCard('Trip').getByRole('button', { name: 'Unpin note' })).toBeVisible();
+  await expect(a.homeRow('Trip').locator('.vorn-card-stamp')).toHaveText(stamp!);
+  await expect(a.homeRow('Trip').getByRole('button', { name: 'Unpin note' })).toBeVisible();
 });
 
 test('delete forever asks first: CANCEL, a tap outside and back keep the note; DELETE removes it', async ({

@@ -242,7 +242,7 @@ test('a working fingerprint turns the lock on and off; the PIN switch stays put'
 
   // Tapping the switch itself, not its row, does the same.
   // The switch only draws the position, so the tap lands on its row.
-  await s.fingerprintSwitch().locator('.MuiSwitch-root').click({ force: true });
+  await s.fingerprintSwitch().locator('.vorn-switch').click({ force: true });
   await expect(s.fingerprintSwitch()).not.toBeChecked();
   expect((await readPrefs(page)).fingerprint_lock_enabled).toBe(false);
   expect(await calls()).toEqual(['create', 'get']);

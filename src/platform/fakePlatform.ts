@@ -5,6 +5,7 @@ import { FakeClock } from './clock';
 import { FakeEncryptedStore } from './encryptedStore';
 import { FakeFilePicker } from './filePicker';
 import { FakeFileSystem, FakePermissions } from './files';
+import { FakeHaptics } from './haptics';
 import type { Platform } from './index';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLinks } from './links';
@@ -34,6 +35,7 @@ export function createFakePlatform(initialPrefs: Record<string, boolean | string
     files: new FakeFileSystem(),
     permissions: new FakePermissions(),
     storage: new FakeStorage(),
+    haptics: new FakeHaptics(),
     clock: new FakeClock(),
   } satisfies Platform;
 }

@@ -4,6 +4,7 @@ import type { BiometricService } from './biometrics';
 import { systemClock, type Clock } from './clock';
 import type { EncryptedStore } from './encryptedStore';
 import { browserFilePicker, type FilePicker } from './filePicker';
+import { browserHaptics, type Haptics } from './haptics';
 import type { FileSystem, PermissionService } from './files';
 import { browserLifecycle, type AppLifecycle } from './lifecycle';
 import { browserLinks, type LinkOpener } from './links';
@@ -36,6 +37,7 @@ export interface Platform {
   files: FileSystem;
   permissions: PermissionService;
   storage: StorageService;
+  haptics: Haptics;
   clock: Clock;
 }
 
@@ -62,6 +64,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): Platfo
     files: opfsFileSystem(),
     permissions: opfsPermissions(),
     storage: browserStorage(),
+    haptics: browserHaptics(),
     clock: systemClock,
   };
 }

@@ -149,6 +149,21 @@ function build(spec: PaletteSpec): Theme {
     },
     shape: { borderRadius: 12 },
     components: {
+      // Every control is at least 48 x 48 CSS pixels to the finger; the icons and labels are drawn
+      // at their usual sizes inside that area.
+      MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
+      MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+      // Dialogs keep clear of a notch, rounded corners and the gesture bar.
+      MuiDialog: {
+        styleOverrides: {
+          container: {
+            paddingTop: 'env(safe-area-inset-top, 0px)',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            paddingLeft: 'env(safe-area-inset-left, 0px)',
+            paddingRight: 'env(safe-area-inset-right, 0px)',
+          },
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: vorn.pageBackground, color: cs.background.on },

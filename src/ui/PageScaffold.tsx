@@ -29,7 +29,18 @@ export function PageScaffold({
   const canGoBack = showBack ?? navigator.pages[0]?.key !== page.key;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: background ?? 'background.default' }}>
-      <AppBar position="static" elevation={4} sx={titleBarBackground ? { backgroundColor: titleBarBackground } : undefined}>
+      {/* With the app drawn edge to edge, the title bar's colour runs under the status bar and a
+          notch, and its title and buttons sit below and beside them. */}
+      <AppBar
+        position="static"
+        elevation={4}
+        sx={{
+          pt: 'env(safe-area-inset-top, 0px)',
+          pl: 'env(safe-area-inset-left, 0px)',
+          pr: 'env(safe-area-inset-right, 0px)',
+          ...(titleBarBackground ? { backgroundColor: titleBarBackground } : {}),
+        }}
+      >
         <Toolbar sx={{ gap: 0.5, minHeight: 56, px: 1 }} variant="dense">
           {canGoBack && (
             <IconButton
@@ -60,10 +71,21 @@ export function PageScaffold({
             {title}
           </Typography>
           {actions}
-          {centerTitle && canGoBack && !actions && <Box sx={{ width: 40 }} aria-hidden />}
+          {centerTitle && canGoBack && !actions && <Box sx={{ width: 48 }} aria-hidden />}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          overflow: 'auto',
+          pl: 'env(safe-area-inset-left, 0px)',
+          pr: 'env(safe-area-inset-right, 0px)',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
         {children}
       </Box>
     </Box>

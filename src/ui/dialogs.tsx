@@ -17,6 +17,8 @@ export class DialogCenter implements Dialogs {
   constructor(private navigator: Navigator) {}
 
   show<T>(request: DialogRequest<T>): Promise<T | undefined> {
+    // The dialog takes the focus (its own focus trap); it goes back where it was on close.
+    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
       let done = false;
@@ -27,6 +29,7 @@ export class DialogCenter implements Dialogs {
         this.open = this.open.filter((d) => d.key !== key);
         this.emit();
         resolve(value);
+        setTimeout(() => restoreFocus(returnTo), 0);
       };
       const removeOverlay = this.navigator.addOverlay({ dismiss: () => close(undefined) });
       this.open = [...this.open, { key, node: request.render(close) }];
@@ -44,6 +47,19 @@ export class DialogCenter implements Dialogs {
   };
 
   snapshot = () => this.open;
+}
+
+/**
+ * The dialog's own trap gives the focus back when the element it came from is still there; when
+ * that element was redrawn meanwhile (the list reloaded under the dialog), or the focus was left
+ * nowhere, it goes to the element's page, so a keyboard or screen reader user is never lost at
+ * the top of the document.
+ */
+function restoreFocus(returnTo: HTMLElement | null) {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  if (returnTo?.isConnected && !returnTo.closest('[inert]')) returnTo.focus();
+  else document.querySelector<HTMLElement>('.vorn-page-top')?.focus({ preventScroll: true });
 }
 
 export function DialogHost({ center }: { center: DialogCenter }) {
@@ -78,7 +94,7 @@ export function confirmDialog(
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>CANCEL</Button>
-          <Button onClick={() => close(true)} sx={{ color: DESTRUCTIVE_RED }}>
+          <Button className="vorn-destructive" onClick={() => close(true)} sx={{ color: DESTRUCTIVE_RED }}>
             {options.confirmLabel}
           </Button>
         </DialogActions>

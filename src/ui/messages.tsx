@@ -45,6 +45,12 @@ export function MessageHost({ center }: { center: MessageCenter }) {
         if (reason !== 'clickaway' && current) center.hide(current.key);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the gesture bar and clear of rounded corners when the app draws edge to edge.
+      sx={{
+        bottom: { xs: 'calc(8px + env(safe-area-inset-bottom, 0px))', sm: 'calc(24px + env(safe-area-inset-bottom, 0px))' },
+        left: { xs: 'calc(8px + env(safe-area-inset-left, 0px))' },
+        right: { xs: 'calc(8px + env(safe-area-inset-right, 0px))' },
+      }}
       slotProps={{ content: { role: 'status', sx: { flexWrap: 'nowrap' } } }}
     />
   );

@@ -1,57 +1,8 @@
 import { useTheme } from '@mui/material';
-import { memo, useRef } from 'react';
+import { memo, useId } from 'react';
 import type { Note } from '../models/Note';
 import './noteCard.css';
-
-const LONG_PRESS_MS = 500;
-
-/** Tap and long press on one element; a touch held still for half a second is a long press. */
-function usePress(onTap: () => void, onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
-  return {
-    onPointerDown: (e: React.PointerEvent) => {
-      fired.current = false;
-      if (e.pointerType !== 'touch') return;
-      start.current = { x: e.clientX, y: e.clientY };
-      cancel();
-      timer.current = setTimeout(() => {
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (e: React.PointerEvent) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: React.MouseEvent) => {
-      // A touch long press is handled by the timer; a right click or a long press without it opens here.
-      e.preventDefault();
-      if (!fired.current && timer.current === undefined) onLongPress();
-    },
-    onClick: () => {
-      if (fired.current) return;
-      onTap();
-    },
-    onKeyDown: (e: React.KeyboardEvent) => {
-      if (e.target !== e.currentTarget) return;
-      if (e.key === 'Enter' || e.key === ' ') {
-        e.preventDefault();
-        onTap();
-      } else if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
-        e.preventDefault();
-        onLongPress();
-      }
-    },
-  };
-}
+import { usePress } from './usePress';
 
 /** The height of one card with its margins above and below. */
 export const NOTE_CARD_ROW_HEIGHT = 140;
@@ -65,11 +16,6 @@ export interface NoteCardProps {
   isPinned: boolean;
   onPinToggle: (pinned: boolean) => void;
 }
-
-const stopPress = {
-  onPointerDown: (e: React.PointerEvent) => e.stopPropagation(),
-  onContextMenu: (e: React.MouseEvent) => e.stopPropagation(),
-};
 
 const ICONS = {
   lock: 'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2m3.1-9H8.9V6c0-1.71 1.39-3.1 3.1-3.1s3.1 1.39 3.1 3.1z',
@@ -93,11 +39,7 @@ function CardIcon(props: {
       className={`vorn-card-icon ${props.className}`}
       aria-label={props.label}
       style={{ color: props.color }}
-      {...stopPress}
-      onClick={(e) => {
-        e.stopPropagation();
-        props.onPress();
-      }}
+      onClick={props.onPress}
     >
       <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <path d={props.path} />
@@ -115,24 +57,45 @@ function previewText(content: string): string {
   return content.length > PREVIEW_CHARS ? content.slice(0, PREVIEW_CHARS) : content;
 }
 
-/** One note of the home list: title, a two-line preview, the stamp, and the pin and padlock. */
+/** What a screen reader hears after the title and the stamp. */
+function stateText(isPinned: boolean, isLocked: boolean): string {
+  return [isPinned ? 'Pinned' : '', isLocked ? 'Locked' : ''].filter(Boolean).join(', ');
+}
+
+/**
+ * One note of the home list: title, a two-line preview, the stamp, and the pin and padlock.
+ *
+ * The card's tap area and its two icon buttons are siblings, never one inside another, so each is
+ * a control of its own for touch, keyboard and screen reader. The tap area lies over the whole
+ * card and the icons over it; it is named by the title and described by the stamp, the pinned and
+ * locked state and the preview, so the drawn texts are hidden from screen readers to be read once.
+ */
 export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
   const { note, showLockIcon, isPinned } = props;
   const press = usePress(props.onTap, props.onLongPress);
+  const id = useId();
+  const state = stateText(isPinned, note.isLocked);
   return (
-    <div
-      className="vorn-card"
-      role="button"
-      tabIndex={0}
-      aria-label={note.title || 'Untitled note'}
-      data-note-id={note.id}
-      {...press}
-    >
-      <h2 className="vorn-card-title">{note.title}</h2>
-      <p className="vorn-card-preview" data-testid="note-preview">
+    <div className="vorn-card" data-note-id={note.id}>
+      <button
+        type="button"
+        className="vorn-card-tap"
+        {...(note.title ? { 'aria-labelledby': `${id}t` } : { 'aria-label': 'Untitled note' })}
+        aria-describedby={`${id}s ${id}x ${id}p`}
+        {...press}
+      />
+      <h2 className="vorn-card-title" id={`${id}t`} aria-hidden="true">
+        {note.title}
+      </h2>
+      <p className="vorn-card-preview" id={`${id}p`} data-testid="note-preview" aria-hidden="true">
         {note.isLocked ? '' : previewText(note.content)}
       </p>
-      <p className="vorn-card-stamp">{note.timestamp}</p>
+      <p className="vorn-card-stamp" id={`${id}s`} aria-hidden="true">
+        {note.timestamp}
+      </p>
+      <span id={`${id}x`} hidden>
+        {state}
+      </span>
       {showLockIcon && (
         <CardIcon
           className="vorn-card-lock"

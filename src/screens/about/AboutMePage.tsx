@@ -83,8 +83,8 @@ export function AboutMePage() {
           <List disablePadding sx={{ p: '16px' }}>
             {rows.map((row, i) => (
               <Fragment key={row.title}>
-                {i > 0 && <Divider component="li" />}
                 <li>
+                  {i > 0 && <Divider />}
                   <ListItemButton onClick={row.onClick} sx={{ borderRadius: '8px', minHeight: 56 }}>
                     <ListItemIcon sx={{ minWidth: 56 }}>{row.icon}</ListItemIcon>
                     <ListItemText primary={row.title} slotProps={{ primary: { sx: { fontSize: 16 } } }} />

@@ -91,6 +91,9 @@ function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly N
       <div
         key={note.id ?? `new-${i}`}
         role="listitem"
+        // Only the rows near the view are drawn: the list's size and each row's place are told.
+        aria-setsize={notes.length}
+        aria-posinset={i + 1}
         data-index={i}
         style={{
           position: 'absolute',
@@ -161,7 +164,12 @@ export function HomeScreen() {
       <Fab
         aria-label="Add note"
         onClick={() => unawaited(state.addNote())}
-        sx={{ position: 'absolute', right: 20, bottom: 45 }}
+        // Clear of the gesture bar and of a rounded corner when the app draws under them.
+        sx={{
+          position: 'absolute',
+          right: 'calc(20px + env(safe-area-inset-right, 0px))',
+          bottom: 'calc(45px + env(safe-area-inset-bottom, 0px))',
+        }}
         data-hero="createNote"
       >
         <AddIcon />
@@ -170,12 +178,21 @@ export function HomeScreen() {
   );
 }
 
+function noteCountText(n: number): string {
+  if (n === 0) return 'No notes';
+  return n === 1 ? '1 note' : `${n} notes`;
+}
+
 /** Banner, search box and list: redrawn at every change of the home screen's state. */
 function HomeBody({ state }: { state: _HomeScreenState }) {
   useRedraw(state);
   const shown = state.shownNotes;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {/* Said by a screen reader when the count changes, as the search narrows the list. */}
+      <div aria-live="polite" className="vorn-visually-hidden">
+        {noteCountText(shown.length)}
+      </div>
       <BannerArea creative={state._isAdLoaded ? state._bannerAd?.creative : undefined} />
       <Box sx={{ p: 1 }}>
         <TextField
@@ -185,7 +202,13 @@ function HomeBody({ state }: { state: _HomeScreenState }) {
           onChange={(e) => state.setSearchQuery(e.target.value)}
           placeholder="Search notes..."
           slotProps={{
-            htmlInput: { 'aria-label': 'Search notes', type: 'search', enterKeyHint: 'search' },
+            htmlInput: {
+              'aria-label': 'Search notes',
+              type: 'search',
+              enterKeyHint: 'search',
+              // A 48 px field, so a thumb finds it.
+              style: { paddingTop: 12.5, paddingBottom: 12.5 },
+            },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

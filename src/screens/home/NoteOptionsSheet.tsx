@@ -1,7 +1,7 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
-import { Box, Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useState } from 'react';
 
 export type NoteOption = 'edit' | 'delete' | 'recycle';
@@ -26,17 +26,19 @@ export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) =>
       open={open}
       onClose={() => close(undefined)}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom)' } },
+        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' } },
         transition: { onExited: () => onClose(choice) },
       }}
     >
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mt: 1.25, mb: 0.5 }} />
       <List aria-label="Note options">
         {ROWS.map((row) => (
-          <ListItemButton key={row.value} onClick={() => close(row.value)} sx={{ minHeight: 56, px: 3 }}>
-            <ListItemIcon>{row.icon}</ListItemIcon>
-            <ListItemText primary={row.label} />
-          </ListItemButton>
+          <ListItem key={row.value} disablePadding>
+            <ListItemButton onClick={() => close(row.value)} sx={{ minHeight: 56, px: 3 }}>
+              <ListItemIcon>{row.icon}</ListItemIcon>
+              <ListItemText primary={row.label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

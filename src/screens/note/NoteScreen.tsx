@@ -52,7 +52,13 @@ export function NoteScreen({ note }: { note?: Note }) {
           onChange={(e) => state.setTitleText(e.target.value)}
           placeholder="Title"
           readOnly={readOnly}
-          inputProps={{ 'aria-label': 'Title', enterKeyHint: 'next', autoCapitalize: 'sentences' }}
+          inputProps={{
+            'aria-label': 'Title',
+            enterKeyHint: 'next',
+            autoCapitalize: 'sentences',
+            // 48 px high, so a thumb finds it.
+            style: { paddingTop: 7, paddingBottom: 7 },
+          }}
           sx={{
             fontSize: 24,
             fontWeight: 700,

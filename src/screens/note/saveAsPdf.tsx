@@ -39,7 +39,13 @@ function FileNameDialog({ close }: { close: (value?: string) => void }) {
           value={name}
           onChange={(e) => setName(e.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': 'Enter PDF file name', autoCapitalize: 'none', spellCheck: false },
+            htmlInput: {
+              'aria-label': 'Enter PDF file name',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              // 48 px high, so a thumb finds it.
+              style: { paddingTop: 12, paddingBottom: 13 },
+            },
           }}
         />
       </DialogContent>

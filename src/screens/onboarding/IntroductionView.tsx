@@ -163,13 +163,16 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
         sx={{
           display: 'flex',
           alignItems: 'center',
-          px: 2,
+          pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+          pr: 'calc(16px + env(safe-area-inset-right, 0px))',
           pt: 1,
           pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
           minHeight: 64,
+          // Three equal parts, whatever their content.
+          '& > *': { flex: '1 1 0', minWidth: 0 },
         }}
       >
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
           <Button
             onClick={() => void state.animateToPage(count - 1, true)}
             disabled={busy}
@@ -185,7 +188,8 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
         <Box
           role="group"
           aria-label={`Page ${current + 1} of ${count}`}
-          sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}
+          // Each dot has a 48 px hit area, so the row of them may reach past the middle part.
+          sx={{ display: 'flex', justifyContent: 'center' }}
         >
           {pages.map((_page, i) => (
             <ButtonBase
@@ -194,7 +198,7 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
               aria-current={i === current ? 'step' : undefined}
               disabled={busy}
               onClick={() => void state.animateToPage(i)}
-              sx={{ p: '6px', borderRadius: '50%' }}
+              sx={{ flexShrink: 0, width: 48, height: 48, borderRadius: '50%' }}
             >
               <Box
                 data-dot
@@ -204,7 +208,7 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
             </ButtonBase>
           ))}
         </Box>
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           {state.isLastPage ? (
             <Button onClick={onDone} disabled={busy} sx={{ fontWeight: 700, textTransform: 'none', fontSize: 16 }}>
               Done

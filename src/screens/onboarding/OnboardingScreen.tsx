@@ -33,7 +33,8 @@ function IntroPage({ title, body, image }: { title: string; body: string; image:
         draggable={false}
         sx={{ height: 300, maxWidth: '100%', objectFit: 'contain', display: 'block' }}
       />
-      <Typography component="h2" sx={{ mt: 4, fontSize: 20, fontWeight: 700 }}>
+      {/* The screen's title: only the page in view is seen by a screen reader. */}
+      <Typography component="h1" sx={{ mt: 4, fontSize: 20, fontWeight: 700 }}>
         {title}
       </Typography>
       <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 400, maxWidth: 420 }}>{body}</Typography>

@@ -46,7 +46,12 @@ function SearchBar({ state }: { state: _PdfViewerState }) {
           if (e.shiftKey) state._findPrevious();
           else state._findNext();
         }}
-        inputProps={{ 'aria-label': 'Search in document', enterKeyHint: 'search' }}
+        inputProps={{
+          'aria-label': 'Search in document',
+          enterKeyHint: 'search',
+          // A 48 px field, so a thumb finds it.
+          style: { height: 24, paddingTop: 12, paddingBottom: 12 },
+        }}
         sx={{ flex: 1, fontSize: 16 }}
       />
       <Typography
@@ -173,25 +178,36 @@ export function PdfViewerView({ state, label }: { state: _PdfViewerState; label:
           />
         )}
         {status === 'ready' && state._pageCount > 0 && (
+          // The drawn pill is small; its hit area is 48 px high around it.
           <ButtonBase
             onClick={() => void state._goToPage()}
-            aria-label={`Page ${state._currentPage} of ${state._pageCount}`}
+            aria-label={`Page ${state._currentPage} / ${state._pageCount}`}
             sx={{
               position: 'absolute',
-              right: 12,
-              bottom: 16,
-              px: 1.5,
-              py: 0.5,
+              right: 'calc(12px + env(safe-area-inset-right, 0px))',
+              bottom: 'calc(4px + env(safe-area-inset-bottom, 0px))',
+              minWidth: 48,
+              minHeight: 48,
               borderRadius: 4,
-              bgcolor: 'rgba(33, 33, 33, 0.72)',
-              color: '#fff',
-              fontSize: 13,
-              fontWeight: 500,
-              fontVariantNumeric: 'tabular-nums',
               zIndex: 1,
             }}
           >
-            {state._currentPage} / {state._pageCount}
+            <Box
+              component="span"
+              sx={{
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 4,
+                bgcolor: 'rgba(33, 33, 33, 0.72)',
+                color: '#fff',
+                fontSize: 13,
+                fontWeight: 500,
+                lineHeight: 1.15,
+                fontVariantNumeric: 'tabular-nums',
+              }}
+            >
+              {state._currentPage} / {state._pageCount}
+            </Box>
           </ButtonBase>
         )}
       </Box>

@@ -1,7 +1,11 @@
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DeleteSweepOutlinedIcon from '@mui/icons-material/DeleteSweepOutlined';
 import RestoreIcon from '@mui/icons-material/Restore';
-import { Box, Card, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Card, CircularProgress, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
+import type { Note } from '../../models/Note';
+import { useBackDismiss } from '../../navigation/useBackDismiss';
+import { usePress } from '../../widgets/usePress';
 import { useTheme } from '@mui/material/styles';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useAppServices } from '../../ui/context';
@@ -14,11 +18,72 @@ import { _RecycleBinScreenState } from './RecycleBinState';
 const RECOVER_GREEN = '#4CAF50';
 export const RECYCLE_BIN_ANIMATION = 'assets/Recycle_bin.json';
 
+/**
+ * One note of the bin: recover at the start, delete for good at the end. A long press on the row
+ * buzzes and offers the same two actions beside the finger, as a phone's list rows do.
+ */
+function BinRow({ note, state }: { note: Note; state: _RecycleBinScreenState }) {
+  const theme = useTheme();
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const press = usePress(
+    () => undefined,
+    () => setMenuAt(row.current),
+  );
+  useBackDismiss(menuAt !== null, () => setMenuAt(null));
+  const recover = () => void state._recoverNote(note);
+  const deleteForever = () => void state._deleteNotePermanently(note);
+  const fromMenu = (action: () => void) => () => {
+    setMenuAt(null);
+    action();
+  };
+  return (
+    <Box component="li">
+      <Card elevation={0} sx={{ ...vornCardSx(theme), mx: '12px', my: '6px' }}>
+        <Box ref={row} {...press} sx={{ display: 'flex', alignItems: 'center', minHeight: 48, userSelect: 'none', WebkitTouchCallout: 'none' }}>
+          <IconButton aria-label="Recover note" sx={{ color: RECOVER_GREEN }} onClick={recover}>
+            <RestoreIcon />
+          </IconButton>
+          <Typography
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              textAlign: 'center',
+              fontWeight: 500,
+              fontSize: theme.vorn.bodyMedium.fontSize,
+              color: theme.vorn.bodyMedium.color,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {note.title}
+          </Typography>
+          <IconButton aria-label="Delete forever" sx={{ color: DESTRUCTIVE_RED }} onClick={deleteForever}>
+            <DeleteForeverIcon />
+          </IconButton>
+        </Box>
+      </Card>
+      <Menu
+        anchorEl={menuAt}
+        open={menuAt !== null}
+        onClose={() => setMenuAt(null)}
+        anchorOrigin={{ vertical: 'center', horizontal: 'center' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'center' }}
+      >
+        <MenuItem sx={{ minHeight: 48, minWidth: 180 }} onClick={fromMenu(recover)}>
+          Recover
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48, minWidth: 180 }} onClick={fromMenu(deleteForever)}>
+          Delete forever
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}
+
 /** The notes in the recycle bin. Opened from the home menu; closes with the back action only. */
 export function RecycleBinScreen() {
   const services = useAppServices();
   const state = useScreenState(() => new _RecycleBinScreenState(services));
-  const theme = useTheme();
   const notes = state._deletedNotes;
 
   const emptyAction =
@@ -47,35 +112,7 @@ export function RecycleBinScreen() {
     body = (
       <Box component="ul" aria-label="Notes in the recycle bin" sx={{ listStyle: 'none', m: 0, p: 0, py: 0.5 }}>
         {notes.map((note, i) => (
-          <Box component="li" key={note.id ?? `n${i}`}>
-            <Card elevation={0} sx={{ ...vornCardSx(theme), mx: '12px', my: '6px' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
-                <IconButton aria-label="Recover note" sx={{ color: RECOVER_GREEN }} onClick={() => void state._recoverNote(note)}>
-                  <RestoreIcon />
-                </IconButton>
-                <Typography
-                  sx={{
-                    flex: 1,
-                    minWidth: 0,
-                    textAlign: 'center',
-                    fontWeight: 500,
-                    fontSize: theme.vorn.bodyMedium.fontSize,
-                    color: theme.vorn.bodyMedium.color,
-                    overflowWrap: 'anywhere',
-                  }}
-                >
-                  {note.title}
-                </Typography>
-                <IconButton
-                  aria-label="Delete forever"
-                  sx={{ color: DESTRUCTIVE_RED }}
-                  onClick={() => void state._deleteNotePermanently(note)}
-                >
-                  <DeleteForeverIcon />
-                </IconButton>
-              </Box>
-            </Card>
-          </Box>
+          <BinRow key={note.id ?? `n${i}`} note={note} state={state} />
         ))}
       </Box>
     );

@@ -12,8 +12,8 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Switch,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
 import { unawaited } from '../../platform/log';
 import { useAppServices } from '../../ui/context';
@@ -21,6 +21,55 @@ import { PageScaffold } from '../../ui/PageScaffold';
 import { useScreenState } from '../../ui/ScreenState';
 import { _SettingsScreenState } from './SettingsScreenState';
 import { YourNotesSection } from './YourNotesSection';
+
+/**
+ * The drawn switch of a switch row, with the look and size of the toolkit's switch. Only a
+ * drawing: the row is the one control, so there is no second focusable control inside it.
+ */
+function SwitchMark({ checked }: { checked: boolean }) {
+  return (
+    <Box
+      className="vorn-switch"
+      aria-hidden
+      sx={(theme) => {
+        const dark = theme.palette.mode === 'dark';
+        const on = theme.palette.primary.main;
+        return {
+          position: 'relative',
+          flexShrink: 0,
+          width: 58,
+          height: 38,
+          mr: '-12px',
+          '& > .track': {
+            position: 'absolute',
+            top: 12,
+            left: 12,
+            width: 34,
+            height: 14,
+            borderRadius: '7px',
+            backgroundColor: checked ? alpha(on, 0.5) : alpha(dark ? '#fff' : '#000', dark ? 0.3 : 0.38),
+            transition: 'background-color 150ms',
+          },
+          '& > .thumb': {
+            position: 'absolute',
+            top: 9,
+            left: 9,
+            width: 20,
+            height: 20,
+            borderRadius: '50%',
+            backgroundColor: checked ? on : dark ? '#e0e0e0' : '#fff',
+            boxShadow: theme.shadows[1],
+            transform: checked ? 'translateX(20px)' : 'none',
+            transition: 'transform 150ms, background-color 150ms',
+          },
+        };
+      }}
+    >
+      <span className="track" />
+      <span className="thumb" />
+    </Box>
+  );
+}
 
 /**
  * A switch row: the whole row is the control, so a tap on the text or on the switch does the
@@ -49,14 +98,7 @@ function SwitchRow({
       >
         <ListItemIcon sx={{ minWidth: 48 }}>{icon}</ListItemIcon>
         <ListItemText id={labelId} primary={title} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
-        <Switch
-          edge="end"
-          checked={checked}
-          tabIndex={-1}
-          aria-hidden
-          sx={{ pointerEvents: 'none' }}
-          slotProps={{ input: { tabIndex: -1, 'aria-hidden': true, readOnly: true } }}
-        />
+        <SwitchMark checked={checked} />
       </ListItemButton>
     </ListItem>
   );
