@@ -157,6 +157,7 @@ function build(spec: PaletteSpec): Theme {
       MuiDialog: {
         styleOverrides: {
           container: {
+            boxSizing: 'border-box',
             paddingTop: 'env(safe-area-inset-top, 0px)',
             paddingBottom: 'env(safe-area-inset-bottom, 0px)',
             paddingLeft: 'env(safe-area-inset-left, 0px)',

@@ -2,6 +2,20 @@ import { useContext, useRef } from 'react';
 import { AppServicesContext } from '../ui/context';
 
 const LONG_PRESS_MS = 500;
+
+/**
+ * After a long press the lifted finger must not also tap what now lies under it (the sheet's
+ * backdrop, a menu entry): some browsers send that click, so the next one is swallowed.
+ */
+function swallowNextClick(): () => void {
+  const swallow = (e: MouseEvent) => {
+    e.preventDefault();
+    e.stopPropagation();
+    document.removeEventListener('click', swallow, true);
+  };
+  document.addEventListener('click', swallow, true);
+  return () => document.removeEventListener('click', swallow, true);
+}
 /** A finger that moves further than this is scrolling, not pressing. */
 const MOVE_SLOP = 10;
 
@@ -15,9 +29,17 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   const fired = useRef(false);
+  const release = useRef<(() => void) | undefined>(undefined);
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
+  };
+  const lifted = () => {
+    cancel();
+    // The click that follows a lift comes at once; later ones are the user's own.
+    const stop = release.current;
+    release.current = undefined;
+    if (stop) setTimeout(stop, 300);
   };
   return {
     onPointerDown: (e: React.PointerEvent) => {
@@ -28,6 +50,7 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
       timer.current = setTimeout(() => {
         timer.current = undefined;
         fired.current = true;
+        release.current = swallowNextClick();
         haptics?.longPress();
         onLongPress();
       }, LONG_PRESS_MS);
@@ -36,8 +59,8 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
       const s = start.current;
       if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_SLOP) cancel();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: lifted,
+    onPointerCancel: lifted,
     onContextMenu: (e: React.MouseEvent) => {
       // A touch long press is handled by the timer; a right click or a long press without it opens here.
       e.preventDefault();

@@ -66,7 +66,7 @@ function BinRow({ note, state }: { note: Note; state: _RecycleBinScreenState }) 
         anchorEl={menuAt}
         open={menuAt !== null}
         onClose={() => setMenuAt(null)}
-        anchorOrigin={{ vertical: 'center', horizontal: 'center' }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         transformOrigin={{ vertical: 'top', horizontal: 'center' }}
       >
         <MenuItem sx={{ minHeight: 48, minWidth: 180 }} onClick={fromMenu(recover)}>

@@ -1,0 +1,205 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { addNote, openApp, SEEN } from './app';
+import { settle } from './audit';
+
+/** A phone drawn edge to edge: a notch at the top, the gesture bar at the bottom. */
+const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
+
+const row = (page: Page, title: string) =>
+  page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) });
+const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+
+async function box(page: Page, locator: ReturnType<Page['locator']>) {
+  const b = await locator.boundingBox();
+  expect(b, 'element is drawn').not.toBeNull();
+  return b!;
+}
+
+/** Records every call of navigator.vibrate, which headless Chromium does not have. */
+async function recordVibrations(page: Page) {
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as unknown as { __vibrations: unknown[] }).__vibrations = calls;
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => {
+        calls.push(pattern);
+        return true;
+      },
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations);
+}
+
+/** A finger held still on the middle of `locator` for `ms`, then lifted (raw touch events). */
+async function longPress(page: Page, cdp: CDPSession, locator: ReturnType<Page['locator']>, ms = 700) {
+  const b = await box(page, locator);
+  const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('with safe-area insets, the title bar, add button, message, sheet and dialogs stay inside them', async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+  await openApp(page, { prefs: SEEN });
+  const { height } = page.viewportSize()!;
+  const bottomEdge = height - INSETS.bottom;
+
+  const title = page.getByRole('heading', { name: 'Vorn', exact: true });
+  const menu = page.getByRole('button', { name: 'Menu' });
+  for (const el of [title, menu]) expect((await box(page, el)).y).toBeGreaterThanOrEqual(INSETS.top);
+  // The bar's colour still fills the strip under the notch.
+  expect((await box(page, page.locator('header'))).y).toBe(0);
+  const add = await box(page, page.getByRole('button', { name: 'Add note' }));
+  expect(add.y + add.height).toBeCloseTo(bottomEdge - 45, 0);
+
+  await addNote(page, 'Trip', 'Pack bags');
+  await card(page, 'Trip').click({ button: 'right' });
+  const sheetRow = await box(page, page.getByRole('button', { name: 'Move to Recycle Bin' }));
+  expect(sheetRow.y + sheetRow.height).toBeLessThanOrEqual(bottomEdge);
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  const dialog = await box(page, page.getByRole('dialog', { name: 'Delete Note?' }));
+  expect(dialog.y).toBeGreaterThanOrEqual(INSETS.top);
+  expect(dialog.y + dialog.height).toBeLessThanOrEqual(bottomEdge);
+  await page.getByRole('button', { name: 'DELETE' }).click();
+  const message = await box(page, page.getByRole('status').filter({ hasText: 'permanently deleted' }));
+  expect(message.y + message.height).toBeLessThanOrEqual(bottomEdge);
+
+  // A pushed page's back arrow sits below the notch too.
+  await page.getByRole('button', { name: 'Add note' }).click();
+  expect((await box(page, page.getByRole('button', { name: 'Back' }))).y).toBeGreaterThanOrEqual(INSETS.top);
+  const text = await box(page, page.getByRole('textbox', { name: 'Note text' }));
+  expect(text.y + text.height).toBeLessThanOrEqual(bottomEdge);
+});
+
+test('a long press on a card and on a recycle-bin row buzzes briefly and offers their actions', async ({
+  page,
+}) => {
+  const vibrations = await recordVibrations(page);
+  await openApp(page, { prefs: SEEN });
+  const cdp = await page.context().newCDPSession(page);
+  await addNote(page, 'Trip', 'Pack bags');
+  await addNote(page, 'Receipts', 'Keep them');
+  await expect(card(page, 'Receipts')).toBeVisible();
+
+  // A tap neither buzzes nor offers options.
+  await page.getByRole('heading', { name: 'Vorn', exact: true }).click();
+  expect(await vibrations()).toEqual([]);
+
+  await longPress(page, cdp, card(page, 'Trip'));
+  await expect(page.getByRole('button', { name: 'Move to Recycle Bin' })).toBeVisible();
+  expect(await vibrations()).toEqual([25]);
+  await page.getByRole('button', { name: 'Move to Recycle Bin' }).click();
+  await expect(card(page, 'Trip')).toHaveCount(0);
+  await card(page, 'Receipts').click({ button: 'right' });
+  await page.getByRole('button', { name: 'Move to Recycle Bin' }).click();
+  await expect(card(page, 'Receipts')).toHaveCount(0);
+  // A right click is no touch: nothing to feel.
+  expect(await vibrations()).toEqual([25]);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Recycle Bin' }).click();
+  const bin = page.getByRole('list', { name: 'Notes in the recycle bin' });
+  const binRow = bin.getByRole('listitem').filter({ hasText: 'Trip' });
+  await expect(bin.getByRole('listitem')).toHaveCount(2);
+  await settle(page);
+  await longPress(page, cdp, binRow.getByText('Trip'));
+  await expect(page.getByRole('menuitem', { name: 'Recover' })).toBeVisible();
+  expect(await vibrations()).toEqual([25, 25]);
+  await page.getByRole('menuitem', { name: 'Recover' }).click();
+  await expect(bin.getByRole('listitem')).toHaveCount(1);
+  await expect(bin).not.toContainText('Trip');
+
+  // The menu's other action asks first, as the row's own button does.
+  await longPress(page, cdp, bin.getByText('Receipts'));
+  await page.getByRole('menuitem', { name: 'Delete forever' }).click();
+  await expect(page.getByRole('dialog', { name: 'Delete Permanently?' })).toBeVisible();
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(bin.getByRole('listitem')).toHaveCount(1);
+});
+
+test('dialogs and the options sheet take the focus and give it back to the card', async ({ page }) => {
+  await openApp(page, {
+    prefs: { ...SEEN, pin_lock_enabled: true },
+  });
+  await addNote(page, 'Diary', 'A quiet day.');
+  const diary = card(page, 'Diary');
+  await expect(diary).toBeVisible();
+
+  const focusedName = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return { inDialog: !!el?.closest('[role=dialog], [role=presentation]'), tag: el?.tagName ?? '' };
+    });
+
+  // The keyboard's menu key opens the options; Escape closes them and the card has the focus again.
+  await diary.focus();
+  await page.keyboard.press('ContextMenu');
+  await expect(page.getByRole('button', { name: 'Move to Recycle Bin' })).toBeVisible();
+  await expect.poll(async () => (await focusedName()).inDialog).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'Move to Recycle Bin' })).toHaveCount(0);
+  await expect(diary).toBeFocused();
+
+  // The same through the sheet to the confirmation dialog and back.
+  await page.keyboard.press('ContextMenu');
+  await page.getByRole('button', { name: 'Delete', exact: true }).press('Enter');
+  const confirm = page.getByRole('dialog', { name: 'Delete Note?' });
+  await expect(confirm).toBeVisible();
+  await expect.poll(async () => (await focusedName()).inDialog).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(confirm).toHaveCount(0);
+  await expect(diary).toBeFocused();
+
+  // The padlock locks the note; Enter on the card then asks for the PIN in a dialog.
+  await row(page, 'Diary').getByRole('button', { name: 'Lock note' }).press('Enter');
+  await expect(row(page, 'Diary').getByRole('button', { name: 'Unlock note' })).toBeVisible();
+  await diary.focus();
+  await page.keyboard.press('Enter');
+  const pin = page.getByRole('dialog');
+  await expect(pin.getByRole('heading', { name: 'Enter PIN' })).toBeVisible();
+  await expect.poll(async () => (await focusedName()).inDialog).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(pin).toHaveCount(0);
+  await expect(diary).toBeFocused();
+});
+
+test('a screen reader hears each card as its title, stamp and state, and the count of notes', async ({ page }) => {
+  await openApp(page, { prefs: { ...SEEN, pin_lock_enabled: true } });
+  await addNote(page, 'Homework', 'Read chapter four.');
+  await addNote(page, 'Diary', 'A quiet day.');
+  await row(page, 'Homework').getByRole('button', { name: 'Pin note' }).click();
+  await row(page, 'Diary').getByRole('button', { name: 'Lock note' }).click();
+  await expect(row(page, 'Diary').getByRole('button', { name: 'Unlock note' })).toBeVisible();
+
+  const stamp = /^\d\d:\d\d [AP]M:\d\d:\d\d:\d{4}/;
+  const homework = card(page, 'Homework');
+  const description = async (b: ReturnType<Page['locator']>) =>
+    (await b.getAttribute('aria-describedby'))!
+      .split(' ')
+      .map((id) => page.evaluate((id) => document.getElementById(id)?.textContent ?? '', id));
+  const [hStamp, hState, hPreview] = await Promise.all(await description(homework));
+  expect(hStamp).toMatch(stamp);
+  expect(hState).toBe('Pinned');
+  expect(hPreview).toBe('Read chapter four.');
+  const [dStamp, dState, dPreview] = await Promise.all(await description(card(page, 'Diary')));
+  expect(dStamp).toMatch(stamp);
+  expect(dState).toBe('Locked');
+  // A locked note's text is not read out either.
+  expect(dPreview).toBe('');
+
+  // The icons are buttons of their own beside the card's tap area, not inside it.
+  for (const name of ['Unpin note', 'Unlock note', 'Lock note']) {
+    for (const b of await page.getByRole('button', { name, exact: true }).all())
+      expect(await b.evaluate((el) => el.closest('.vorn-card-tap') === null)).toBe(true);
+  }
+  await expect(page.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '2');
+  await expect(page.getByText('2 notes', { exact: true })).toHaveAttribute('aria-live', 'polite');
+  await page.getByRole('searchbox', { name: 'Search notes' }).fill('home');
+  await expect(page.getByText('1 note', { exact: true })).toBeAttached();
+  await expect(page.getByRole('listitem')).toHaveAttribute('aria-setsize', '1');
+});
