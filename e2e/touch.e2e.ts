@@ -9,7 +9,7 @@ const row = (page: Page, title: string) =>
   page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) });
 const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
-async function box(page: Page, locator: ReturnType<Page['locator']>) {
+async function box(locator: ReturnType<Page['locator']>) {
   const b = await locator.boundingBox();
   expect(b, 'element is drawn').not.toBeNull();
   return b!;
@@ -33,7 +33,7 @@ async function recordVibrations(page: Page) {
 
 /** A finger held still on the middle of `locator` for `ms`, then lifted (raw touch events). */
 async function longPress(page: Page, cdp: CDPSession, locator: ReturnType<Page['locator']>, ms = 700) {
-  const b = await box(page, locator);
+  const b = await box(locator);
   const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(ms);
@@ -51,28 +51,28 @@ test('with safe-area insets, the title bar, add button, message, sheet and dialo
 
   const title = page.getByRole('heading', { name: 'Vorn', exact: true });
   const menu = page.getByRole('button', { name: 'Menu' });
-  for (const el of [title, menu]) expect((await box(page, el)).y).toBeGreaterThanOrEqual(INSETS.top);
+  for (const el of [title, menu]) expect((await box(el)).y).toBeGreaterThanOrEqual(INSETS.top);
   // The bar's colour still fills the strip under the notch.
-  expect((await box(page, page.locator('header'))).y).toBe(0);
-  const add = await box(page, page.getByRole('button', { name: 'Add note' }));
+  expect((await box(page.locator('header'))).y).toBe(0);
+  const add = await box(page.getByRole('button', { name: 'Add note' }));
   expect(add.y + add.height).toBeCloseTo(bottomEdge - 45, 0);
 
   await addNote(page, 'Trip', 'Pack bags');
   await card(page, 'Trip').click({ button: 'right' });
-  const sheetRow = await box(page, page.getByRole('button', { name: 'Move to Recycle Bin' }));
+  const sheetRow = await box(page.getByRole('button', { name: 'Move to Recycle Bin' }));
   expect(sheetRow.y + sheetRow.height).toBeLessThanOrEqual(bottomEdge);
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  const dialog = await box(page, page.getByRole('dialog', { name: 'Delete Note?' }));
+  const dialog = await box(page.getByRole('dialog', { name: 'Delete Note?' }));
   expect(dialog.y).toBeGreaterThanOrEqual(INSETS.top);
   expect(dialog.y + dialog.height).toBeLessThanOrEqual(bottomEdge);
   await page.getByRole('button', { name: 'DELETE' }).click();
-  const message = await box(page, page.getByRole('status').filter({ hasText: 'permanently deleted' }));
+  const message = await box(page.getByRole('status').filter({ hasText: 'permanently deleted' }));
   expect(message.y + message.height).toBeLessThanOrEqual(bottomEdge);
 
   // A pushed page's back arrow sits below the notch too.
   await page.getByRole('button', { name: 'Add note' }).click();
-  expect((await box(page, page.getByRole('button', { name: 'Back' }))).y).toBeGreaterThanOrEqual(INSETS.top);
-  const text = await box(page, page.getByRole('textbox', { name: 'Note text' }));
+  expect((await box(page.getByRole('button', { name: 'Back' }))).y).toBeGreaterThanOrEqual(INSETS.top);
+  const text = await box(page.getByRole('textbox', { name: 'Note text' }));
   expect(text.y + text.height).toBeLessThanOrEqual(bottomEdge);
 });
 

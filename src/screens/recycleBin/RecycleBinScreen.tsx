@@ -4,7 +4,7 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import { Box, Card, CircularProgress, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import type { Note } from '../../models/Note';
-import { useBackDismiss } from '../../navigation/useBackDismiss';
+import { useBackDismiss } from '../../ui/useBackDismiss';
 import { usePress } from '../../widgets/usePress';
 import { useTheme } from '@mui/material/styles';
 import { PageScaffold } from '../../ui/PageScaffold';
