@@ -35,7 +35,10 @@ for (const [name, p] of Object.entries(PALETTES)) {
   test(`${name}: every surface is drawn in exactly its palette colour, with no overlay`, async ({ page }) => {
     await openApp(page, { prefs: p.prefs });
     await addNote(page, 'Groceries', 'Milk');
-    const card = page.getByRole('button', { name: 'Groceries', exact: true });
+    // The card draws its colour beneath its tap area, which is the button named by the title.
+    const card = page
+      .locator('.vorn-card')
+      .filter({ has: page.getByRole('button', { name: 'Groceries', exact: true }) });
     await expect(card).toBeVisible();
     // Let the palette's own fades settle before reading pixels.
     await page.waitForTimeout(400);
