@@ -78,7 +78,7 @@ for (const palette of PALETTES) {
       await audit.check('save-as-PDF dialog');
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(card(page, 'Homework')).toBeVisible();
 
       await addNote(page, 'Shopping', 'Milk, bread, eggs');
@@ -99,7 +99,7 @@ for (const palette of PALETTES) {
       await card(page, 'Diary').click();
       await expect(page.getByRole('heading', { name: 'View Note' })).toBeVisible();
       await audit.check('note in view');
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expect(card(page, 'Diary')).toBeVisible();
 
       await card(page, 'Diary').click({ button: 'right' });
@@ -135,7 +135,7 @@ for (const palette of PALETTES) {
       await page.getByRole('button', { name: 'About Me' }).click();
       await expect(page.getByRole('heading', { name: 'About Vorn' })).toBeVisible();
       await audit.check('about');
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
 
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Open PDF' }).click();
@@ -155,8 +155,8 @@ for (const palette of PALETTES) {
       await audit.check('PDF go-to-page dialog');
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
 
       await listItem(page, 'Bank').getByRole('button', { name: 'Lock note' }).click();
       await expect(listItem(page, 'Bank').getByRole('button', { name: 'Unlock note' })).toBeVisible();

@@ -71,7 +71,7 @@ test('with safe-area insets, the title bar, add button, message, sheet and dialo
 
   // A pushed page's back arrow sits below the notch too.
   await page.getByRole('button', { name: 'Add note' }).click();
-  expect((await box(page.getByRole('button', { name: 'Back' }))).y).toBeGreaterThanOrEqual(INSETS.top);
+  expect((await box(page.getByRole('button', { name: 'Back', exact: true }))).y).toBeGreaterThanOrEqual(INSETS.top);
   const text = await box(page.getByRole('textbox', { name: 'Note text' }));
   expect(text.y + text.height).toBeLessThanOrEqual(bottomEdge);
 });
