@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildSettings } from './app/buildSettings';
 import { main } from './app/startup';
@@ -36,8 +37,12 @@ main(platform, {
     new Promise<void>((firstScreen) => {
       const theme = new ThemeProvider(platform.preferences);
       theme.setInitialTheme(isDark);
+      // StrictMode's checks (effects run twice, a state stopped and started again) run in
+      // development builds and unit tests; production React ignores it.
       createRoot(document.getElementById('root')!).render(
-        <VornApp initialRoute={initialRoute} platform={platform} theme={theme} onFirstScreen={firstScreen} />,
+        <StrictMode>
+          <VornApp initialRoute={initialRoute} platform={platform} theme={theme} onFirstScreen={firstScreen} />
+        </StrictMode>,
       );
     }),
 }).catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
 import type { TabConflictHandler } from '../db/workerDriver';
+import { Emitter } from '../lib/Emitter';
 import { errorText, log } from '../platform/log';
 import { reloadPage } from '../platform/reload';
 
@@ -12,7 +13,7 @@ type ConflictState = 'none' | 'busy' | 'lost';
  */
 export class TabConflicts implements TabConflictHandler {
   state: ConflictState = 'none';
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private takeOver: (() => void) | undefined;
   private takeBack: (() => Promise<void>) | undefined;
 
@@ -42,13 +43,10 @@ export class TabConflicts implements TabConflictHandler {
 
   private set(state: ConflictState) {
     this.state = state;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = (l: () => void) => this.changes.on(l);
   snapshot = () => this.state;
 }
 

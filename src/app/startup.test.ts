@@ -102,7 +102,7 @@ describe('start-up', () => {
       (p: FakePlatform) =>
         (p.notifications.initialize = async () => Promise.reject(new Error('no scheduler'))),
     ],
-  ])('a failing %s ends start-up before the splash is released', async (_what, breakIt) => {
+  ])('a failing %s ends start-up before the splash is released', async (what, breakIt) => {
     const platform = createFakePlatform({ onboardingSeen: true });
     breakIt(platform);
     const { started, outcome } = start(platform);

@@ -140,7 +140,7 @@ describe('update', () => {
   test.each([
     ['an id that is not in the table', 42],
     ['no id', undefined],
-  ])('of a note with %s changes nothing, gives none and says so once', async (_name, id) => {
+  ])('of a note with %s changes nothing, gives none and says so once', async (name, id) => {
     const stored = await db.create(note('a'));
     expect(await db.update(new Note({ ...note('b'), id }))).toBeUndefined();
     expect(lines).toEqual(['No note was updated. Check the ID.']);
@@ -157,7 +157,7 @@ describe('bad input', () => {
     ['NUL characters', 'before\u0000after\u0000'],
   ];
 
-  test.each(nasty)('%s round-trips unchanged in every text column', async (_name, text) => {
+  test.each(nasty)('%s round-trips unchanged in every text column', async (name, text) => {
     const stored = await db.create(new Note({ title: text, content: text, timestamp: text, voicePath: text }));
     const [back] = await db.readAllNotes();
     expect(back).toEqual(stored);

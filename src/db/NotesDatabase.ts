@@ -65,7 +65,7 @@ function rowsToNotes(columns: string[], rows: SqlParam[][]): Note[] {
 /** The notes database: one SQLite file "vorn_notes.db" with the table `notes`, opened on first use and kept open. */
 export class NotesDatabase {
   private static driverFactory: (() => SqlDriver) | undefined;
-  private static _database: Promise<SqlDatabase> | undefined;
+  private static connection: Promise<SqlDatabase> | undefined;
   private static manyChanged = 0;
   static readonly instance = new NotesDatabase();
 
@@ -74,20 +74,20 @@ export class NotesDatabase {
   /** Start-up says how the engine is reached (worker in the browser, in-process in tests). */
   static configure(factory: () => SqlDriver): void {
     NotesDatabase.driverFactory = factory;
-    NotesDatabase._database = undefined;
+    NotesDatabase.connection = undefined;
   }
 
   /** The open connection; the first call opens it, and calls that overlap it wait for the same one. */
   get database(): Promise<SqlDatabase> {
-    if (!NotesDatabase._database) {
+    if (!NotesDatabase.connection) {
       const opening = this._initDB();
-      NotesDatabase._database = opening;
+      NotesDatabase.connection = opening;
       // A failed open is not kept: the next call tries again.
       opening.catch(() => {
-        if (NotesDatabase._database === opening) NotesDatabase._database = undefined;
+        if (NotesDatabase.connection === opening) NotesDatabase.connection = undefined;
       });
     }
-    return NotesDatabase._database;
+    return NotesDatabase.connection;
   }
 
   private async _initDB(): Promise<SqlDatabase> {
@@ -200,10 +200,10 @@ export class NotesDatabase {
     const driver = NotesDatabase.driverFactory();
     const path = joinPath(await getDatabasesPath(), DATABASE_FILE);
     // Whatever was open (or failed to open) belongs to the old file.
-    await NotesDatabase._database?.catch(() => undefined);
+    await NotesDatabase.connection?.catch(() => undefined);
     const kept = await driver.setAside(path, keepAs);
     forgetConnection(driver, path);
-    NotesDatabase._database = undefined;
+    NotesDatabase.connection = undefined;
     NotesDatabase.manyChanged++;
     await this.database;
     return kept;

@@ -34,7 +34,7 @@ describe('map form', () => {
   test.each([
     ['a stored note with every field', full],
     ['a new note', new Note({ title: 'x', content: 'y', timestamp: 'z' })],
-  ])('reading back the map of %s gives an equal note', (_name, note) => {
+  ])('reading back the map of %s gives an equal note', (name, note) => {
     expect(Note.fromMap(note.toMap())).toEqual(note);
   });
 
@@ -53,7 +53,7 @@ describe('map form', () => {
     ['a text id', { ...good, id: '3' }],
     ['a fractional id', { ...good, id: 1.5 }],
     ['a number as voicePath', { ...good, voicePath: 7 }],
-  ])('%s is a type error', (_name, map) => {
+  ])('%s is a type error', (name, map) => {
     expect(() => Note.fromMap(map)).toThrow(TypeError);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Emitter } from '../lib/Emitter';
 import {
   pathOfRoute,
   routeOfPath,
@@ -56,7 +57,7 @@ export type RoutePreloads = { [N in RouteName]?: () => Promise<unknown> };
 export class Navigator {
   private entries: PageEntry[] = [];
   private overlays: Overlay[] = [];
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private nextKey = 1;
   private version = 0;
   /** The page whose leave handler is running: a second back press must not run it again. */
@@ -200,14 +201,13 @@ export class Navigator {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.on(listener);
   };
 
   getVersion = (): number => this.version;
 
   private notify(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 }

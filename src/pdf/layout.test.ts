@@ -42,7 +42,7 @@ describe('cleaning text for Helvetica', () => {
     ['control characters have no look and are left out', 'a\u0000b\u0007c\u007fd\u0085e\u009f', 'abcde'],
     ['a letter and its combining accent become the Latin-1 letter', 'cafe\u0301 n\u0303', 'café ñ'],
     ['Latin-1 stays as it is', '¡Hola! ¿Qué? ÿ ß ½ ©', '¡Hola! ¿Qué? ÿ ß ½ ©'],
-  ])('%s', (_name, input, expected) => {
+  ])('%s', (name, input, expected) => {
     expect(cleanText(input)).toBe(expected);
   });
 });

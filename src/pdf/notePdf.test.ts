@@ -81,7 +81,7 @@ describe('the exported file, as PDF readers see it', () => {
     ['a heading that wraps onto a second line', 'Weekend plans and a shopping list for the market', 2],
     ['a heading of three lines', 'A title long enough that forty point type cannot hold it on one line', 3],
     ['a title with a line break in it', 'First\nSecond', 2],
-  ])('the rule lies 1 mm under %s, 1 pt thick, across the content width', async (_name, title, lines) => {
+  ])('the rule lies 1 mm under %s, 1 pt thick, across the content width', async (name, title, lines) => {
     const page = (await pdf(title, 'Body')).render(1, 144);
     const rows = page.solidRows(M + 0.5, W - M - 0.5);
     const top = ruleTopUnder(lines);

@@ -1,3 +1,5 @@
+import { Emitter } from '../lib/Emitter';
+
 /**
  * The phone's / browser's back action.
  *
@@ -20,7 +22,7 @@ interface GuardState {
 const isGuard = (state: unknown) => (state as GuardState | null)?.vornGuard === true;
 
 export function browserBackButton(win: Window = window) {
-  const listeners = new Set<() => void>();
+  const backs = new Emitter();
   let depth = 0;
   let onGuard = isGuard(win.history.state);
   // Our own history.back() calls whose popstate is still to come: those are not the user's.
@@ -53,17 +55,14 @@ export function browserBackButton(win: Window = window) {
       return;
     }
     onGuard = false;
-    for (const l of [...listeners]) l();
+    backs.emit();
     // Put the guard back at once while there is still something to go back to, so a second
     // quick press during a slow leave handler does not leave the app.
     sync();
   });
 
   return {
-    onBack(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onBack: (listener) => backs.on(listener),
     setDepth(next) {
       depth = next;
       sync();
@@ -72,18 +71,15 @@ export function browserBackButton(win: Window = window) {
 }
 
 export class FakeBackButton implements BackButton {
-  private listeners = new Set<() => void>();
+  private readonly backs = new Emitter();
   depth = 0;
   onBack(listener: () => void) {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.backs.on(listener);
   }
   setDepth(depth: number) {
     this.depth = depth;
   }
   press() {
-    for (const l of [...this.listeners]) l();
+    this.backs.emit();
   }
 }

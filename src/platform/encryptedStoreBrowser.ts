@@ -123,7 +123,8 @@ export function browserEncryptedStore(deps: EncryptedStoreDeps = {}) {
   const additionalData = (name: string) => encoder.encode(`vorn.secure:${name}`);
 
   return {
-    async read(name) {
+    // The adapter keeps any name; the port lets the app use only the keys of storedKeys.ts.
+    async read(name: string) {
       const { db, key } = await open();
       const sealed: unknown = await idbRequest(
         db.transaction(ENTRY_STORE).objectStore(ENTRY_STORE).get(name),
@@ -137,7 +138,7 @@ export function browserEncryptedStore(deps: EncryptedStoreDeps = {}) {
       );
       return decoder.decode(plain);
     },
-    async write(name, value) {
+    async write(name: string, value: string) {
       const { db, key } = await open();
       const iv = randomBytes(12);
       const data = await subtle.encrypt(

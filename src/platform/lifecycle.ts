@@ -1,3 +1,5 @@
+import { Emitter } from '../lib/Emitter';
+
 /** App lifecycle: "paused" when the app goes to the background, "resumed" when it comes back. */
 export type LifecycleState = 'paused' | 'resumed';
 export type LifecycleListener = (state: LifecycleState) => void;
@@ -8,36 +10,30 @@ export interface AppLifecycle {
 
 /** In a browser the app is paused when its page is hidden (or put into the back/forward cache). */
 export function browserLifecycle(doc: Document = document, win: Window = window) {
-  const listeners = new Set<LifecycleListener>();
+  const changes = new Emitter<[LifecycleState]>();
   let last: LifecycleState = doc.visibilityState === 'hidden' ? 'paused' : 'resumed';
   const emit = (state: LifecycleState) => {
     if (state === last) return;
     last = state;
-    for (const l of [...listeners]) l(state);
+    changes.emit(state);
   };
   doc.addEventListener('visibilitychange', () => emit(doc.visibilityState === 'hidden' ? 'paused' : 'resumed'));
   win.addEventListener('pagehide', () => emit('paused'));
   win.addEventListener('pageshow', () => emit('resumed'));
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: (listener) => changes.on(listener),
   } satisfies AppLifecycle;
 }
 
 export class FakeLifecycle implements AppLifecycle {
-  private listeners = new Set<LifecycleListener>();
+  private readonly changes = new Emitter<[LifecycleState]>();
   subscribe(listener: LifecycleListener) {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.on(listener);
   }
   emit(state: LifecycleState) {
-    for (const l of [...this.listeners]) l(state);
+    this.changes.emit(state);
   }
   get listenerCount() {
-    return this.listeners.size;
+    return this.changes.size;
   }
 }

@@ -1,9 +1,11 @@
-/** Key-value preferences store: booleans and texts, each kept with its type. */
+import type { BoolPreference, TextPreference } from './storedKeys';
+
+/** Key-value preferences store: booleans and texts, each kept with its type, under the keys of storedKeys.ts. */
 export interface PreferencesStore {
-  getBool(key: string): Promise<boolean | undefined>;
-  getString(key: string): Promise<string | undefined>;
-  setBool(key: string, value: boolean): Promise<void>;
-  setString(key: string, value: string): Promise<void>;
+  getBool(key: BoolPreference): Promise<boolean | undefined>;
+  getString(key: TextPreference): Promise<string | undefined>;
+  setBool(key: BoolPreference, value: boolean): Promise<void>;
+  setString(key: TextPreference, value: string): Promise<void>;
 }
 
 type Stored = { t: 'b'; v: boolean } | { t: 's'; v: string };
@@ -56,22 +58,22 @@ export class FakePreferences implements PreferencesStore {
   private check() {
     if (this.failWith) throw this.failWith;
   }
-  async getBool(key: string) {
+  async getBool(key: BoolPreference) {
     this.check();
     const v = this.values.get(key);
     return typeof v === 'boolean' ? v : undefined;
   }
-  async getString(key: string) {
+  async getString(key: TextPreference) {
     this.check();
     const v = this.values.get(key);
     return typeof v === 'string' ? v : undefined;
   }
-  async setBool(key: string, value: boolean) {
+  async setBool(key: BoolPreference, value: boolean) {
     this.check();
     this.values.set(key, value);
     this.writes.push([key, value]);
   }
-  async setString(key: string, value: string) {
+  async setString(key: TextPreference, value: string) {
     this.check();
     this.values.set(key, value);
     this.writes.push([key, value]);

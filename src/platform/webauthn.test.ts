@@ -78,7 +78,7 @@ class SoftAuthenticator {
   private async wait(signal: AbortSignal | undefined) {
     if (signal?.aborted) throw signal.reason;
     if (!this.hang) return;
-    await new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+    await new Promise((resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
   }
 
   async create(options?: CredentialCreationOptions): Promise<Credential | null> {
@@ -273,7 +273,7 @@ describe('biometrics through WebAuthn', () => {
     ['a signature over other data', { signedExtra: true }],
     ['another credential', { rawId: new Uint8Array(16).fill(7) }],
     ['a counter that went back', { counter: 1 }],
-  ])('an assertion with %s does not count', async (_name, tamper) => {
+  ])('an assertion with %s does not count', async (name, tamper) => {
     const t = setup();
     expect(await t.authenticate()).toBe(true);
     t.authenticator.counter = 5;
@@ -293,7 +293,7 @@ describe('biometrics through WebAuthn', () => {
     ['from another origin', { clientData: (c) => (c.origin = 'http://localhost.evil:4182') }],
     ['that is an assertion response', { clientData: (c) => (c.type = 'webauthn.get') }],
     ['for another relying party', { rpId: 'example.org' }],
-  ])('a registration %s is not kept and counts as no scan', async (_name, tamper) => {
+  ])('a registration %s is not kept and counts as no scan', async (name, tamper) => {
     const t = setup();
     t.authenticator.createTamper = tamper;
     await expect(t.authenticate()).rejects.toBeInstanceOf(WebAuthnVerificationError);
@@ -333,7 +333,7 @@ describe('biometrics through WebAuthn', () => {
     ['no platform authenticator', true, true, false, false],
     ['no WebAuthn at all', true, false, false, false],
     ['a page that is not a secure context', false, true, true, false],
-  ])('with %s: can check %s', async (_name, secureContext, hasApi, uvpaa, canCheck) => {
+  ])('with %s: can check %s', async (name, secureContext, hasApi, uvpaa, canCheck) => {
     const t = setup({
       secureContext,
       publicKeyCredential: hasApi
@@ -361,7 +361,7 @@ describe('DER signatures', () => {
     ['not a sequence', (d: Uint8Array) => (d[0] = 0x31)],
     ['a wrong length', (d: Uint8Array) => (d[1] += 1)],
     ['not an integer', (d: Uint8Array) => (d[2] = 0x04)],
-  ])('%s is refused', (_name, spoil) => {
+  ])('%s is refused', (name, spoil) => {
     const der = rawToDer(raw);
     spoil(der);
     expect(() => derToRawEcdsa(der)).toThrow(WebAuthnVerificationError);

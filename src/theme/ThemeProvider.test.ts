@@ -156,7 +156,7 @@ describe('AppTheme', () => {
     ],
   ];
 
-  test.each(table)('%s', (_name, read, lightValue, darkValue) => {
+  test.each(table)('%s', (name, read, lightValue, darkValue) => {
     expect(read(light)).toEqual(lightValue);
     expect(read(dark)).toEqual(darkValue);
   });

@@ -1,3 +1,4 @@
+import { Emitter } from '../lib/Emitter';
 import type { PreferencesStore } from '../platform/preferences';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -5,7 +6,7 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 /** The app-wide light/dark choice: one instance for the life of the app. */
 export class ThemeProvider {
   themeMode: ThemeMode = 'system';
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private version = 0;
 
   constructor(private preferences: PreferencesStore) {}
@@ -31,8 +32,7 @@ export class ThemeProvider {
   }
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.on(listener);
   }
 
   /** A counter that moves at each notification, for views that redraw on it. */
@@ -41,6 +41,6 @@ export class ThemeProvider {
 
   private notifyListeners(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 }

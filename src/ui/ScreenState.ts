@@ -1,48 +1,65 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Emitter } from '../lib/Emitter';
+
+type Phase = 'new' | 'running' | 'stopped';
 
 /**
  * A screen's state: fields plus operations. Fields change only through `setState`, which then
- * redraws the view. Once the screen is gone (`dispose`), late results change nothing.
+ * redraws the views that read them.
+ *
+ * The view starts the state when it is shown and stops it when it goes; React may do both more
+ * than once for one state (StrictMode's check, a page hidden and shown under <Activity>), so a
+ * stopped state can start again. `initState` runs at each start and returns what undoes it.
+ * While stopped, late results change nothing: the next start reads afresh.
  */
 export abstract class ScreenState {
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private version = 0;
-  private _mounted = true;
+  private phase: Phase = 'new';
+  private cleanup: (() => void) | undefined;
 
+  /** False only while stopped: a late result must not touch a screen that is gone. */
   get mounted(): boolean {
-    return this._mounted;
+    return this.phase !== 'stopped';
   }
 
   protected setState(change?: () => void): void {
-    if (!this._mounted) return;
+    if (this.phase === 'stopped') return;
     change?.();
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
-  /** Runs once after the screen's first frame. */
-  initState(): void {}
+  /** Runs at each start, after the screen's first frame; returns what stops what it started. */
+  initState(): (() => void) | void {}
 
-  dispose(): void {
-    this._mounted = false;
-    this.listeners.clear();
+  start(): void {
+    if (this.phase === 'running') return;
+    this.phase = 'running';
+    this.cleanup = this.initState() ?? undefined;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** Also before any start: a screen left before its first frame takes no late results either. */
+  stop(): void {
+    if (this.phase === 'stopped') return;
+    this.phase = 'stopped';
+    const cleanup = this.cleanup;
+    this.cleanup = undefined;
+    cleanup?.();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.on(listener);
 
   readonly getVersion = (): number => this.version;
 }
 
-/** Makes the state once for the life of the view and disposes it with the view; no redraws. */
+/** Makes the state once for the life of the view and starts it while the view is shown; no redraws. */
 export function useScreenStateOwner<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   useEffect(() => {
     // The first frame has been drawn when effects run.
-    state.initState();
-    return () => state.dispose();
+    state.start();
+    return () => state.stop();
   }, [state]);
   return state;
 }
@@ -52,7 +69,29 @@ export function useRedraw(state: ScreenState): void {
   useSyncExternalStore(state.subscribe, state.getVersion);
 }
 
-/** Makes the state once for the life of the view, redraws on each change, disposes with the view. */
+/**
+ * Reads one value of the state and redraws the calling view only when that value changes
+ * (by `isEqual`, `Object.is` unless told), not at every change of the state.
+ */
+export function useScreenSelector<S extends ScreenState, T>(
+  state: S,
+  select: (state: S) => T,
+  isEqual: (a: T, b: T) => boolean = Object.is,
+): T {
+  const memo = useRef<{ version: number; select: (state: S) => T; value: T } | undefined>(undefined);
+  const snapshot = () => {
+    const version = state.getVersion();
+    const last = memo.current;
+    if (last && last.version === version && last.select === select) return last.value;
+    const next = select(state);
+    const value = last && isEqual(last.value, next) ? last.value : next;
+    memo.current = { version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(state.subscribe, snapshot);
+}
+
+/** Makes the state once for the life of the view, redraws on each change, starts and stops with the view. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const state = useScreenStateOwner(create);
   useRedraw(state);

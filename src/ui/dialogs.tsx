@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from '../navigation/Navigator';
+import { Emitter } from '../lib/Emitter';
 import type { DialogRequest, Dialogs } from './AppServices';
 
 interface OpenDialog {
@@ -11,7 +12,7 @@ interface OpenDialog {
 /** Shows modal dialogs over the current page; the back action dismisses the top one with no value. */
 export class DialogCenter implements Dialogs {
   private open: OpenDialog[] = [];
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private nextKey = 1;
 
   constructor(private navigator: Navigator) {}
@@ -38,13 +39,10 @@ export class DialogCenter implements Dialogs {
   }
 
   private emit() {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = (l: () => void) => this.changes.on(l);
 
   snapshot = () => this.open;
 }

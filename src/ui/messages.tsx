@@ -1,5 +1,6 @@
 import { Snackbar } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { Emitter } from '../lib/Emitter';
 import type { Messenger } from './AppServices';
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -7,7 +8,7 @@ export const MESSAGE_DURATION_MS = 4000;
 /** Transient messages: one at a time; a new one replaces the one on screen. */
 export class MessageCenter implements Messenger {
   private current: { text: string; key: number } | undefined;
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private key = 0;
 
   show(text: string): void {
@@ -22,13 +23,10 @@ export class MessageCenter implements Messenger {
   }
 
   private emit() {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = (l: () => void) => this.changes.on(l);
 
   snapshot = () => this.current;
 }
@@ -41,7 +39,7 @@ export function MessageHost({ center }: { center: MessageCenter }) {
       open={current !== undefined}
       message={current?.text}
       autoHideDuration={MESSAGE_DURATION_MS}
-      onClose={(_e, reason) => {
+      onClose={(e, reason) => {
         if (reason !== 'clickaway' && current) center.hide(current.key);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

@@ -183,7 +183,7 @@ describe('locked-note gate', () => {
       0,
       [PIN],
     ],
-  ] as const)('%s', async (_name, flags, device, granted, scans, dialogs) => {
+  ] as const)('%s', async (name, flags, device, granted, scans, dialogs) => {
     const t = setup(device);
     expect(await lockedNoteGate(t.services, flags)).toBe(granted);
     expect(t.platform.biometrics.requests.map((r) => r.localizedReason)).toEqual(Array(scans).fill(REASON));

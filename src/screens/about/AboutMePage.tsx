@@ -16,7 +16,7 @@ import { Fragment, type ReactNode } from 'react';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useAppServices } from '../../ui/context';
 import { useScreenState } from '../../ui/ScreenState';
-import { _AboutMePageState, emailDomain } from './AboutMeState';
+import { AboutMePageState, emailDomain } from './AboutMePageState';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
 
@@ -26,7 +26,7 @@ export const ABOUT_TEXT =
 /** The app and its developer, with four ways to get in touch. Opened from the settings screen. */
 export function AboutMePage() {
   const services = useAppServices();
-  const state = useScreenState(() => new _AboutMePageState(services));
+  const state = useScreenState(() => new AboutMePageState(services));
   const theme = useTheme();
   const { contacts } = state;
   const shadow = theme.vorn.cardShadow;

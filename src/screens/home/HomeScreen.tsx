@@ -9,7 +9,7 @@ import { unawaited } from '../../platform/log';
 import { useAppServices, usePage } from '../../ui/context';
 import { OverflowMenu } from '../../ui/OverflowMenu';
 import { PageScaffold } from '../../ui/PageScaffold';
-import { useRedraw, useScreenStateOwner } from '../../ui/ScreenState';
+import { useScreenSelector, useScreenStateOwner } from '../../ui/ScreenState';
 import { LottieBox, assetUrl } from '../../widgets/LottieBox';
 import { NOTE_CARD_ROW_HEIGHT, NoteCard, useNoteCardColors } from '../../widgets/NoteCard';
 import { _HomeScreenState, type HomeMenuValue } from './HomeScreenState';
@@ -60,7 +60,7 @@ const OVERSCAN_ROWS = 3;
 /** Marks for the benchmarks: the home screen's first frame, and the first frame with its list. */
 let listMarked = false;
 
-function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly Note[] }) {
+function NoteList({ state, notes, showLockIcon }: { state: _HomeScreenState; notes: readonly Note[]; showLockIcon: boolean }) {
   const scroller = useRef<HTMLDivElement>(null);
   const colors = useNoteCardColors();
   useEffect(() => {
@@ -107,7 +107,7 @@ function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly N
           // The lock flag changes in place: a new key draws the card afresh.
           key={String(note.isLocked)}
           note={note}
-          showLockIcon={state.showLockIcon}
+          showLockIcon={showLockIcon}
           isPinned={note.isPinned}
           {...state.cardActions(note)}
         />
@@ -135,7 +135,7 @@ function NoteList({ state, notes }: { state: _HomeScreenState; notes: readonly N
 export function HomeScreen() {
   const services = useAppServices();
   const page = usePage();
-  // The page itself redraws only for the theme; the list and search redraw on their own.
+  // The page itself redraws only for the theme; banner, search and list each redraw for what they read.
   const state = useScreenStateOwner(() => new _HomeScreenState(services, page));
   useSyncExternalStore(services.theme.subscribe, services.theme.getVersion);
   useEffect(() => {
@@ -183,60 +183,84 @@ function noteCountText(n: number): string {
   return n === 1 ? '1 note' : `${n} notes`;
 }
 
-/** Banner, search box and list: redrawn at every change of the home screen's state. */
+/** Banner, search box and list, each redrawn only when what it shows changes. */
 function HomeBody({ state }: { state: _HomeScreenState }) {
-  useRedraw(state);
-  const shown = state.shownNotes;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {/* Said by a screen reader when the count changes, as the search narrows the list. */}
-      <div aria-live="polite" className="vorn-visually-hidden">
-        {noteCountText(shown.length)}
-      </div>
-      <BannerArea creative={state._isAdLoaded ? state._bannerAd?.creative : undefined} />
-      <Box sx={{ p: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={state._searchQuery}
-          onChange={(e) => state.setSearchQuery(e.target.value)}
-          placeholder="Search notes..."
-          slotProps={{
-            htmlInput: {
-              'aria-label': 'Search notes',
-              type: 'search',
-              enterKeyHint: 'search',
-              // A 48 px field, so a thumb finds it.
-              style: { paddingTop: 12.5, paddingBottom: 12.5 },
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              sx: { borderRadius: '12px' },
-            },
-          }}
-        />
-      </Box>
+      <NoteCount state={state} />
+      <HomeBanner state={state} />
+      <SearchField state={state} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {shown.length === 0 ? (
-          <Box
-            sx={{
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              overflow: 'hidden',
-            }}
-          >
-            <LottieBox src="assets/folder_animation.json" width={400} height={400} />
-          </Box>
-        ) : (
-          <NoteList state={state} notes={shown} />
-        )}
+        <HomeList state={state} />
       </Box>
     </Box>
   );
+}
+
+/** Said by a screen reader when the count changes, as the search narrows the list. */
+function NoteCount({ state }: { state: _HomeScreenState }) {
+  const count = useScreenSelector(state, (s) => s.shownNotes.length);
+  return (
+    <div aria-live="polite" className="vorn-visually-hidden">
+      {noteCountText(count)}
+    </div>
+  );
+}
+
+function HomeBanner({ state }: { state: _HomeScreenState }) {
+  const creative = useScreenSelector(state, (s) => (s._isAdLoaded ? s._bannerAd?.creative : undefined));
+  return <BannerArea creative={creative} />;
+}
+
+function SearchField({ state }: { state: _HomeScreenState }) {
+  const query = useScreenSelector(state, (s) => s._searchQuery);
+  return (
+    <Box sx={{ p: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={query}
+        onChange={(e) => state.setSearchQuery(e.target.value)}
+        placeholder="Search notes..."
+        slotProps={{
+          htmlInput: {
+            'aria-label': 'Search notes',
+            type: 'search',
+            enterKeyHint: 'search',
+            // A 48 px field, so a thumb finds it.
+            style: { paddingTop: 12.5, paddingBottom: 12.5 },
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            sx: { borderRadius: '12px' },
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+function HomeList({ state }: { state: _HomeScreenState }) {
+  const shown = useScreenSelector(state, (s) => s.shownNotes);
+  const showLockIcon = useScreenSelector(state, (s) => s.showLockIcon);
+  if (shown.length === 0) {
+    return (
+      <Box
+        sx={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+        }}
+      >
+        <LottieBox src="assets/folder_animation.json" width={400} height={400} />
+      </Box>
+    );
+  }
+  return <NoteList state={state} notes={shown} showLockIcon={showLockIcon} />;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Note } from '../../models/Note';
 import { _HomeScreenState } from './HomeScreenState';
 import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
@@ -14,7 +14,7 @@ async function seed(...notes: Array<Partial<Note> & { title: string }>) {
 
 async function openHome() {
   const state = new _HomeScreenState(t.services, t.navigator.top!.handle);
-  state.initState();
+  state.start();
   await state._loadHomeData();
   return state;
 }
@@ -167,13 +167,31 @@ describe('theme, screen memory and banner', () => {
     expect(home._bannerAd).toBeDefined();
     await Promise.resolve();
     expect(home._isAdLoaded).toBe(true);
-    home.dispose();
+    home.stop();
     expect(home._bannerAd?.disposed).toBe(true);
+  });
+
+  test('started again after a stop, it listens once, reloads, and makes a fresh ad', async () => {
+    await t.platform.ads.initialize();
+    const home = await openHome();
+    t.platform.clock.advance(1000);
+    await Promise.resolve();
+    const first = home._bannerAd;
+    home.stop();
+    await t.db.create(new Note({ title: 'added while away', content: '', timestamp: 'x' }));
+    home.start();
+    expect(t.platform.lifecycle.listenerCount).toBe(1);
+    expect(home._isAdLoaded).toBe(false);
+    await vi.waitFor(() => expect(titles(home._notes)).toEqual(['added while away']));
+    t.platform.clock.advance(1000);
+    await Promise.resolve();
+    expect(home._bannerAd).not.toBe(first);
+    expect([first?.disposed, home._bannerAd?.disposed, home._isAdLoaded]).toEqual([true, false, true]);
   });
 
   test('disposal before the ad timer fires cancels it', async () => {
     const home = await openHome();
-    home.dispose();
+    home.stop();
     t.platform.clock.advance(2000);
     expect(home._bannerAd).toBeUndefined();
     expect(t.platform.lifecycle.listenerCount).toBe(0);

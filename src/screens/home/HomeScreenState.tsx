@@ -39,8 +39,6 @@ export class _HomeScreenState extends ScreenState {
   private filter = new NoteFilter();
   private loadedOnce = false;
   private actions = new WeakMap<Note, CardActions>();
-  private stops: Array<() => void> = [];
-  private adTimer: unknown;
 
   constructor(
     private services: AppServices,
@@ -51,19 +49,20 @@ export class _HomeScreenState extends ScreenState {
   }
 
   /** After the first frame: load the notes and lock flags, and create the ad a second later. */
-  override initState(): void {
+  override initState(): () => void {
     const { platform, theme } = this.services;
-    this.stops.push(platform.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s)));
-    this.stops.push(theme.addListener(() => this.setState()));
+    const offLifecycle = platform.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    const offTheme = theme.addListener(() => this.setState());
     unawaited(this._loadHomeData());
-    this.adTimer = platform.clock.setTimeout(() => this.initAd(), 1000);
-  }
-
-  override dispose(): void {
-    for (const stop of this.stops) stop();
-    this.services.platform.clock.clearTimeout(this.adTimer);
-    this._bannerAd?.dispose();
-    super.dispose();
+    const adTimer = platform.clock.setTimeout(() => this.initAd(), 1000);
+    return () => {
+      offLifecycle();
+      offTheme();
+      platform.clock.clearTimeout(adTimer);
+      this._bannerAd?.dispose();
+      // A next start makes a fresh ad; until it loads the banner shows its placeholder.
+      this._isAdLoaded = false;
+    };
   }
 
   get isDark(): boolean {
@@ -244,7 +243,8 @@ export class _HomeScreenState extends ScreenState {
     if (!locked && !(await this.gate())) return;
     note.isLocked = locked;
     await this.db.update(note);
-    this.setState();
+    // The flag changed in place: a new list tells the views that read it.
+    this.setState(() => (this._notes = [...this._notes]));
   }
 
   // ---- screen memory and banner ad ----

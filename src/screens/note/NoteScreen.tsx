@@ -4,7 +4,7 @@ import { unawaited } from '../../platform/log';
 import { useAppServices, usePage } from '../../ui/context';
 import { OverflowMenu } from '../../ui/OverflowMenu';
 import { PageScaffold } from '../../ui/PageScaffold';
-import { useScreenState } from '../../ui/ScreenState';
+import { useScreenSelector, useScreenStateOwner } from '../../ui/ScreenState';
 import { _NoteScreenState } from './NoteScreenState';
 
 type MenuValue = 'save' | 'save_pdf' | 'share' | 'edit';
@@ -33,8 +33,9 @@ function NoteMenu({ state }: { state: _NoteScreenState }) {
 export function NoteScreen({ note }: { note?: Note }) {
   const services = useAppServices();
   const page = usePage('note');
-  const state = useScreenState(() => new _NoteScreenState(services, page, note));
-  const readOnly = !state._isEditing;
+  // The page redraws when the mode changes; each field redraws only for its own text.
+  const state = useScreenStateOwner(() => new _NoteScreenState(services, page, note));
+  const readOnly = !useScreenSelector(state, (s) => s._isEditing);
   return (
     <PageScaffold title={state.title} centerTitle actions={<NoteMenu state={state} />}>
       <Box
@@ -47,42 +48,56 @@ export function NoteScreen({ note }: { note?: Note }) {
           boxSizing: 'border-box',
         }}
       >
-        <InputBase
-          value={state._titleController.text}
-          onChange={(e) => state.setTitleText(e.target.value)}
-          placeholder="Title"
-          readOnly={readOnly}
-          inputProps={{
-            'aria-label': 'Title',
-            enterKeyHint: 'next',
-            autoCapitalize: 'sentences',
-            // 48 px high, so a thumb finds it.
-            style: { paddingTop: 7, paddingBottom: 7 },
-          }}
-          sx={{
-            fontSize: 24,
-            fontWeight: 700,
-            '& input::placeholder': { color: 'text.secondary', opacity: 1 },
-          }}
-        />
-        <InputBase
-          value={state._contentController.text}
-          onChange={(e) => state.setContentText(e.target.value)}
-          placeholder="Write your note here..."
-          readOnly={readOnly}
-          multiline
-          inputProps={{ 'aria-label': 'Note text', autoCapitalize: 'sentences' }}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            alignItems: 'flex-start',
-            fontSize: 16,
-            lineHeight: 1.5,
-            '& textarea': { height: '100% !important', overflow: 'auto !important' },
-            '& textarea::placeholder': { color: 'text.secondary', opacity: 1 },
-          }}
-        />
+        <TitleField state={state} readOnly={readOnly} />
+        <BodyField state={state} readOnly={readOnly} />
       </Box>
     </PageScaffold>
+  );
+}
+
+function TitleField({ state, readOnly }: { state: _NoteScreenState; readOnly: boolean }) {
+  const title = useScreenSelector(state, (s) => s._titleController.text);
+  return (
+    <InputBase
+      value={title}
+      onChange={(e) => state.setTitleText(e.target.value)}
+      placeholder="Title"
+      readOnly={readOnly}
+      inputProps={{
+        'aria-label': 'Title',
+        enterKeyHint: 'next',
+        autoCapitalize: 'sentences',
+        // 48 px high, so a thumb finds it.
+        style: { paddingTop: 7, paddingBottom: 7 },
+      }}
+      sx={{
+        fontSize: 24,
+        fontWeight: 700,
+        '& input::placeholder': { color: 'text.secondary', opacity: 1 },
+      }}
+    />
+  );
+}
+
+function BodyField({ state, readOnly }: { state: _NoteScreenState; readOnly: boolean }) {
+  const content = useScreenSelector(state, (s) => s._contentController.text);
+  return (
+    <InputBase
+      value={content}
+      onChange={(e) => state.setContentText(e.target.value)}
+      placeholder="Write your note here..."
+      readOnly={readOnly}
+      multiline
+      inputProps={{ 'aria-label': 'Note text', autoCapitalize: 'sentences' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        alignItems: 'flex-start',
+        fontSize: 16,
+        lineHeight: 1.5,
+        '& textarea': { height: '100% !important', overflow: 'auto !important' },
+        '& textarea::placeholder': { color: 'text.secondary', opacity: 1 },
+      }}
+    />
   );
 }

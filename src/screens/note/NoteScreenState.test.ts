@@ -8,7 +8,7 @@ let t: ReturnType<typeof createTestServices>;
 function openScreen(note?: Note) {
   const { page, result } = pushTestPage(t.navigator);
   const state = new _NoteScreenState(t.services, page, note);
-  state.initState();
+  state.start();
   return { state, result, page };
 }
 

@@ -22,7 +22,6 @@ export class _NoteScreenState extends ScreenState {
   /** The texts as last stored, to know whether anything typed is not stored yet. */
   private stored: { title: string; content: string };
   private closed = false;
-  private offLifecycle: (() => void) | undefined;
 
   constructor(
     private services: AppServices,
@@ -38,17 +37,16 @@ export class _NoteScreenState extends ScreenState {
     this.stored = { title: this._note.title, content: this._note.content };
   }
 
-  override initState(): void {
+  override initState(): () => void {
     this.page.setLeaveHandler(() => this.onLeave());
     // Text typed here must survive the app being closed or killed from the background.
-    this.offLifecycle = this.services.platform.lifecycle.subscribe((state) => {
+    const offLifecycle = this.services.platform.lifecycle.subscribe((state) => {
       if (state === 'paused') unawaited(this.saveInBackground());
     });
-  }
-
-  override dispose(): void {
-    this.offLifecycle?.();
-    super.dispose();
+    return () => {
+      offLifecycle();
+      this.page.setLeaveHandler(undefined);
+    };
   }
 
   get title(): string {

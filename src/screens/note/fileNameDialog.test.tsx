@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { blankViews, testBuildSettings } from '../../../tests/support/services';
@@ -38,7 +38,13 @@ async function openExport() {
     theme: new ThemeProvider(platform.preferences),
     buildSettings: testBuildSettings,
   };
-  act(() => root.render(<DialogHost center={dialogs} />));
+  act(() =>
+    root.render(
+      <StrictMode>
+        <DialogHost center={dialogs} />
+      </StrictMode>,
+    ),
+  );
   let done!: Promise<void>;
   await act(async () => {
     done = _saveAsPDF(services, { text: 'Title' }, { text: 'Body' });
@@ -94,7 +100,7 @@ describe('the file-name dialog', () => {
         act(() => d.button('Save').click());
       },
     ],
-  ])('%s ends the export without a word', async (_how, close) => {
+  ])('%s ends the export without a word', async (how, close) => {
     const d = await openExport();
     d.type('typed');
     close(d);

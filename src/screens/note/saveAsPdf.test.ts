@@ -105,7 +105,7 @@ describe('saving a note as PDF', () => {
   test.each([
     ['the dialog is dismissed', undefined],
     ['the name is empty', ''],
-  ])('nothing happens when %s', async (_case, answer) => {
+  ])('nothing happens when %s', async (caseName, answer) => {
     const s = noteScreen();
     if (answer !== undefined) s.dialogs.answer(SAVE_AS_PDF_DIALOG, answer);
     await s.save();

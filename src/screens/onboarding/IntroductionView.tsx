@@ -191,7 +191,7 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
           // Each dot has a 48 px hit area, so the row of them may reach past the middle part.
           sx={{ display: 'flex', justifyContent: 'center' }}
         >
-          {pages.map((_page, i) => (
+          {pages.map((page, i) => (
             <ButtonBase
               key={i}
               aria-label={`Page ${i + 1}`}

@@ -60,7 +60,7 @@ describe('swiping', () => {
     ['never more than one page per swipe', 0, -780, -2, 1],
     ['pulling past the first page bounces back', 0, 300, 1, 0],
     ['pulling past the last page bounces back', 2, -300, -1, 2],
-  ])('%s', async (_case, start, dx, velocity, landed) => {
+  ])('%s', async (caseName, start, dx, velocity, landed) => {
     const { state, running } = pager();
     state.position = start;
     expect(state.beginDrag()).toBe(true);

@@ -4,7 +4,7 @@ import { IconButton } from '@mui/material';
 import { useAppServices } from '../../ui/context';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useScreenState } from '../../ui/ScreenState';
-import { _PdfViewerState } from './PdfViewerState';
+import { PdfViewerState } from './PdfViewerState';
 import { PdfViewerView } from './PdfViewerView';
 
 /**
@@ -13,8 +13,8 @@ import { PdfViewerView } from './PdfViewerView';
  */
 export function PDFViewerPage({ filePath, file }: { filePath: string; file: Blob }) {
   const services = useAppServices();
-  const state = useScreenState(() => new _PdfViewerState(services, file));
-  const ready = state._status === 'ready';
+  const state = useScreenState(() => new PdfViewerState(services, file));
+  const ready = state.status === 'ready';
   return (
     <PageScaffold
       title="PDF Viewer"
@@ -24,7 +24,7 @@ export function PDFViewerPage({ filePath, file }: { filePath: string; file: Blob
             color="inherit"
             aria-label="Search"
             disabled={!ready}
-            onClick={() => state._openSearch()}
+            onClick={() => state.openSearch()}
           >
             <SearchIcon />
           </IconButton>
@@ -32,7 +32,7 @@ export function PDFViewerPage({ filePath, file }: { filePath: string; file: Blob
             color="inherit"
             aria-label="Go to page"
             disabled={!ready}
-            onClick={() => void state._goToPage()}
+            onClick={() => void state.goToPage()}
           >
             <NumbersIcon />
           </IconButton>

@@ -1,8 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createTestServices } from '../../../tests/support/services';
 import { LINK_DIALOG, PAGE_DIALOG, parsePageNumber, PASSWORD_DIALOG } from './dialogs';
-import { PdfOpenError, type DocumentView, type EngineLoader, type ViewerEvents } from './engine';
-import { _PdfViewerState } from './PdfViewerState';
+import { PdfOpenError, type DocumentView, type EngineLoader, type PdfEngine, type ViewerEvents } from './engine';
+import { PdfViewerState } from './PdfViewerState';
 import { nextDoubleTapZoom } from './zoom';
 
 class FakeView implements DocumentView {
@@ -29,7 +29,7 @@ class FakeView implements DocumentView {
 function engine(script: (events: ViewerEvents, signal?: AbortSignal) => Promise<DocumentView>) {
   let opened = 0;
   const load: EngineLoader = async () => ({
-    open: (_container, _file, events, signal) => {
+    open: (container, file, events, signal) => {
       opened++;
       return script(events, signal);
     },
@@ -54,7 +54,9 @@ const container = {} as HTMLDivElement;
 
 function viewer(load: EngineLoader) {
   const t = createTestServices();
-  const state = new _PdfViewerState(t.services, new Blob(['%PDF']), load);
+  const state = new PdfViewerState(t.services, new Blob(['%PDF']), load);
+  // Started as its page's view starts it.
+  state.start();
   return { ...t, state };
 }
 
@@ -67,14 +69,14 @@ async function readyViewer(view = new FakeView()) {
     }).load,
   );
   await v.state.attach(container);
-  expect(v.state._status).toBe('ready');
+  expect(v.state.status).toBe('ready');
   return { ...v, view, events: events! };
 }
 
 describe('opening', () => {
   test('a file opens at page 1, zoom 1, with its page count', async () => {
     const { state } = await readyViewer(new FakeView(30));
-    expect([state._currentPage, state._zoom, state._pageCount]).toEqual([1, 1, 30]);
+    expect([state.currentPage, state.zoom, state.pageCount]).toEqual([1, 1, 30]);
   });
 
   test('a protected file asks again after a wrong password, saying so, and opens with the right one', async () => {
@@ -87,7 +89,7 @@ describe('opening', () => {
       { reason: 'incorrect' },
       { reason: 'incorrect' },
     ]);
-    expect(state._status).toBe('ready');
+    expect(state.status).toBe('ready');
     // Nothing typed is ever written out.
     expect(logs.join('\n')).not.toMatch(/guess|another|s3cret/);
   });
@@ -96,11 +98,11 @@ describe('opening', () => {
     const file = protectedFile('s3cret', new FakeView());
     const { state, dialogs, logs } = viewer(file.load);
     await state.attach(container);
-    expect(state._status).toBe('locked');
+    expect(state.status).toBe('locked');
     expect(logs).toEqual([]);
     dialogs.answer(PASSWORD_DIALOG, 's3cret');
-    await state._open();
-    expect(state._status).toBe('ready');
+    await state.open();
+    expect(state.status).toBe('ready');
     expect(file.opened()).toBe(2);
   });
 
@@ -108,14 +110,55 @@ describe('opening', () => {
     ['a damaged file', new PdfOpenError('invalid', 'Invalid PDF structure.'), 'invalid'],
     ['an unreadable file', new PdfOpenError('other', 'NotReadableError'), 'other'],
     ['a renderer that does not load', new TypeError('Failed to fetch dynamically imported module'), 'other'],
-  ])('%s shows the error state and logs the cause', async (_case, error, failure) => {
+  ])('%s shows the error state and logs the cause', async (caseName, error, failure) => {
     const load: EngineLoader =
       error instanceof PdfOpenError ? engine(() => Promise.reject(error)).load : () => Promise.reject(error);
     const { state, logs } = viewer(load);
     await state.attach(container);
-    expect([state._status, state._failure]).toEqual(['error', failure]);
+    expect([state.status, state.failure]).toEqual(['error', failure]);
     expect(logs).toHaveLength(1);
     expect(logs[0]).toContain(error.message);
+  });
+
+  test('a viewer stopped and started again (StrictMode, a hidden page) opens its file afresh in the same box', async () => {
+    const views = [new FakeView(), new FakeView()];
+    const pdf = engine(async () => views.shift()!);
+    const { state } = viewer(pdf.load);
+    const first = views[0];
+    await state.attach(container);
+    expect(state.status).toBe('ready');
+    state.stop();
+    expect(first.calls).toEqual(['destroy']);
+    // The view hands the same box over again before its page starts the state.
+    await state.attach(container);
+    expect(pdf.opened()).toBe(1);
+    state.start();
+    await vi.waitFor(() => expect(pdf.opened()).toBe(2));
+    await vi.waitFor(() => expect(state.status).toBe('ready'));
+  });
+
+  test('stopped while the renderer still loads, the first load never opens the file; the restart opens it once', async () => {
+    let opens = 0;
+    let asked = 0;
+    let renderer!: (engine: PdfEngine) => void;
+    const pdfEngine: PdfEngine = {
+      open: async (container, file, events) => {
+        opens++;
+        // A protected file: the password is asked as soon as the file is opened.
+        if ((await events.requestPassword('needed')) === undefined) asked++;
+        return new FakeView();
+      },
+    };
+    // One download for the session, as the real loader keeps it.
+    const download = new Promise<PdfEngine>((resolve) => (renderer = resolve));
+    const { state } = viewer(() => download);
+    const first = state.attach(container);
+    state.stop();
+    state.start();
+    renderer(pdfEngine);
+    await first;
+    await vi.waitFor(() => expect(state.status).toBe('ready'));
+    expect([opens, asked]).toEqual([1, 1]);
   });
 
   test('closing the page while the file loads releases it once it arrives', async () => {
@@ -123,14 +166,14 @@ describe('opening', () => {
     let finish: (v: DocumentView) => void = () => {};
     let aborted = false;
     const { state } = viewer(
-      engine((_events, signal) => {
+      engine((events, signal) => {
         signal?.addEventListener('abort', () => (aborted = true));
         return new Promise((resolve) => (finish = resolve));
       }).load,
     );
     const opening = state.attach(container);
     await Promise.resolve();
-    state.dispose();
+    state.stop();
     finish(view);
     await opening;
     expect(aborted).toBe(true);
@@ -143,10 +186,10 @@ describe('links', () => {
     ['Open', true, ['https://example.org/a']],
     ['Cancel', false, []],
     ['dismissed', undefined, []],
-  ])('a web link with %s', async (_case, answer, launched) => {
+  ])('a web link with %s', async (caseName, answer, launched) => {
     const { state, dialogs, platform } = await readyViewer();
     dialogs.answer(LINK_DIALOG, answer);
-    await state._openLink('https://example.org/a');
+    await state.openLink('https://example.org/a');
     expect(dialogs.asked).toEqual([{ id: LINK_DIALOG, data: { url: 'https://example.org/a' } }]);
     expect(platform.links.launched).toEqual(launched);
   });
@@ -154,7 +197,7 @@ describe('links', () => {
   test('a link the phone cannot open is not offered', async () => {
     const { state, dialogs, platform, messenger } = await readyViewer();
     platform.links.launchable = false;
-    await state._openLink('ftp://files.example/x');
+    await state.openLink('ftp://files.example/x');
     expect(dialogs.asked).toEqual([]);
     expect(platform.links.launched).toEqual([]);
     expect(messenger.shown).toEqual(["Can't open this link."]);
@@ -166,8 +209,8 @@ describe('reading', () => {
     const { state, dialogs, view, events } = await readyViewer(new FakeView(40));
     events.pageChanged(5);
     dialogs.answer(PAGE_DIALOG, 31, undefined);
-    await state._goToPage();
-    await state._goToPage();
+    await state.goToPage();
+    await state.goToPage();
     expect(dialogs.asked.map((d) => d.data)).toEqual([
       { current: 5, pageCount: 40 },
       { current: 5, pageCount: 40 },
@@ -199,25 +242,25 @@ describe('reading', () => {
     expect(nextDoubleTapZoom(from)).toBe(to);
     const { state, view, events } = await readyViewer();
     events.zoomChanged(from);
-    state._doubleTapZoom({ x: 10, y: 10 });
+    state.doubleTapZoom({ x: 10, y: 10 });
     expect(view.calls).toEqual([`zoom ${to}`]);
   });
 
   test('search: typing finds, next and previous step, an empty field and closing clear the highlights', async () => {
     const { state, view, events } = await readyViewer();
-    state._openSearch();
-    expect(state._searchOpen).toBe(true);
-    state._setQuery('zebra');
+    state.openSearch();
+    expect(state.searchOpen).toBe(true);
+    state.setQuery('zebra');
     events.findChanged({ status: 'found', current: 1, total: 4 });
-    state._findNext();
-    state._findPrevious();
-    expect(state._find).toEqual({ status: 'found', current: 1, total: 4 });
-    state._setQuery('  ');
-    expect(state._find).toBeUndefined();
-    state._findNext();
-    state._setQuery('ze');
-    state._closeSearch();
-    expect([state._searchOpen, state._query, state._find]).toEqual([false, '', undefined]);
+    state.findNext();
+    state.findPrevious();
+    expect(state.find).toEqual({ status: 'found', current: 1, total: 4 });
+    state.setQuery('  ');
+    expect(state.find).toBeUndefined();
+    state.findNext();
+    state.setQuery('ze');
+    state.closeSearch();
+    expect([state.searchOpen, state.query, state.find]).toEqual([false, '', undefined]);
     expect(view.calls).toEqual([
       'find zebra',
       'find zebra again',

@@ -20,15 +20,15 @@ export type ViewerStatus = 'loading' | 'ready' | 'locked' | 'error';
  * The viewer on the PDF page: opening the file (with its password when it has one), the page in
  * view, zoom, search, the page-number dialog and links. The page itself keeps nothing.
  */
-export class _PdfViewerState extends ScreenState {
-  _status: ViewerStatus = 'loading';
-  _failure: OpenFailure | undefined;
-  _pageCount = 0;
-  _currentPage = 1;
-  _zoom = 1;
-  _searchOpen = false;
-  _query = '';
-  _find: FindResult | undefined;
+export class PdfViewerState extends ScreenState {
+  status: ViewerStatus = 'loading';
+  failure: OpenFailure | undefined;
+  pageCount = 0;
+  currentPage = 1;
+  zoom = 1;
+  searchOpen = false;
+  query = '';
+  find: FindResult | undefined;
 
   private view: DocumentView | undefined;
   private container: HTMLDivElement | undefined;
@@ -42,44 +42,61 @@ export class _PdfViewerState extends ScreenState {
     super();
   }
 
-  /** The view hands over the box the pages are drawn in, once it is on screen; opening starts. */
+  /**
+   * The view hands over the box the pages are drawn in, once it is on screen; opening starts
+   * (at once, or when a stopped screen starts again).
+   */
   attach(container: HTMLDivElement): Promise<void> {
-    if (this.container === container) return Promise.resolve();
+    if (this.container === container && (this.opening || this.view || !this.mounted)) return Promise.resolve();
     this.container = container;
-    return this._open();
+    return this.open();
+  }
+
+  /** A screen started again after a stop opens its file again in the box it was given. */
+  override initState(): () => void {
+    if (this.container && !this.opening && !this.view) unawaited(this.open());
+    return () => this.closeDocument();
   }
 
   private readonly events: ViewerEvents = {
-    requestPassword: (reason) => this._askPassword(reason),
-    externalLink: (url) => unawaited(this._openLink(url)),
-    pageChanged: (page) => this.setState(() => (this._currentPage = page)),
-    zoomChanged: (level) => this.setState(() => (this._zoom = level)),
-    findChanged: (result) => this.setState(() => (this._find = result)),
-    doubleTap: (point) => this._doubleTapZoom(point),
+    requestPassword: (reason) => this.askPassword(reason),
+    externalLink: (url) => unawaited(this.openLink(url)),
+    pageChanged: (page) => this.setState(() => (this.currentPage = page)),
+    zoomChanged: (level) => this.setState(() => (this.zoom = level)),
+    findChanged: (result) => this.setState(() => (this.find = result)),
+    doubleTap: (point) => this.doubleTapZoom(point),
   };
 
-  async _open(): Promise<void> {
+  async open(): Promise<void> {
     const container = this.container;
     if (!container || !this.mounted) return;
     this.opening?.abort();
     const opening = new AbortController();
     this.opening = opening;
     this.setState(() => {
-      this._status = 'loading';
-      this._failure = undefined;
+      this.status = 'loading';
+      this.failure = undefined;
     });
     try {
       const engine = await this.loadEngine();
-      const view = await engine.open(container, this.file, this.events, opening.signal);
+      // Closed (or stopped) while the renderer loaded: this load is not wanted any more.
+      if (opening.signal.aborted) return;
+      // A load given up must not ask for a password on top of the one that replaced it.
+      const events: ViewerEvents = {
+        ...this.events,
+        requestPassword: (reason) =>
+          opening.signal.aborted ? Promise.resolve(undefined) : this.events.requestPassword(reason),
+      };
+      const view = await engine.open(container, this.file, events, opening.signal);
       if (!this.mounted || opening.signal.aborted) {
         view.destroy();
         return;
       }
       this.view = view;
       this.setState(() => {
-        this._status = 'ready';
-        this._pageCount = view.pageCount;
-        this._currentPage = 1;
+        this.status = 'ready';
+        this.pageCount = view.pageCount;
+        this.currentPage = 1;
       });
     } catch (error) {
       if (opening.signal.aborted) return;
@@ -87,19 +104,19 @@ export class _PdfViewerState extends ScreenState {
       // The reader sees the error state; the console keeps the renderer's own words for the maker.
       if (failure !== 'password') log(errorText(error));
       this.setState(() => {
-        this._status = failure === 'password' ? 'locked' : 'error';
-        this._failure = failure;
+        this.status = failure === 'password' ? 'locked' : 'error';
+        this.failure = failure;
       });
     }
   }
 
   /** The password dialog, asked again with "Incorrect password" after a wrong one. */
-  _askPassword(reason: PasswordReason): Promise<string | undefined> {
+  askPassword(reason: PasswordReason): Promise<string | undefined> {
     return askPdfPassword(this.services.dialogs, reason);
   }
 
   /** Links leave the app only after the reader says "Open", and only to places the phone can open. */
-  async _openLink(href: string): Promise<void> {
+  async openLink(href: string): Promise<void> {
     const url = parseUrl(href);
     const links = this.services.platform.links;
     if (!url || !(await links.canLaunch(url))) {
@@ -110,53 +127,53 @@ export class _PdfViewerState extends ScreenState {
     if (open === true) await links.launch(url);
   }
 
-  async _goToPage(): Promise<void> {
-    if (this._status !== 'ready' || !this.view) return;
-    const page = await askPageNumber(this.services.dialogs, this._currentPage, this._pageCount);
+  async goToPage(): Promise<void> {
+    if (this.status !== 'ready' || !this.view) return;
+    const page = await askPageNumber(this.services.dialogs, this.currentPage, this.pageCount);
     if (page !== undefined && this.mounted) this.view.goToPage(page);
   }
 
-  _doubleTapZoom(point?: { x: number; y: number }): void {
+  doubleTapZoom(point?: { x: number; y: number }): void {
     if (!this.view) return;
-    this.view.setZoom(nextDoubleTapZoom(this._zoom), point);
+    this.view.setZoom(nextDoubleTapZoom(this.zoom), point);
   }
 
-  _openSearch(): void {
-    if (this._status !== 'ready') return;
-    this.setState(() => (this._searchOpen = true));
+  openSearch(): void {
+    if (this.status !== 'ready') return;
+    this.setState(() => (this.searchOpen = true));
   }
 
-  _closeSearch(): void {
+  closeSearch(): void {
     this.view?.clearFind();
     this.setState(() => {
-      this._searchOpen = false;
-      this._query = '';
-      this._find = undefined;
+      this.searchOpen = false;
+      this.query = '';
+      this.find = undefined;
     });
   }
 
-  _setQuery(query: string): void {
+  setQuery(query: string): void {
     this.setState(() => {
-      this._query = query;
-      if (!query.trim()) this._find = undefined;
+      this.query = query;
+      if (!query.trim()) this.find = undefined;
     });
     if (query.trim()) this.view?.find(query, { again: false, previous: false });
     else this.view?.clearFind();
   }
 
-  _findNext(): void {
-    if (this._query.trim()) this.view?.find(this._query, { again: true, previous: false });
+  findNext(): void {
+    if (this.query.trim()) this.view?.find(this.query, { again: true, previous: false });
   }
 
-  _findPrevious(): void {
-    if (this._query.trim()) this.view?.find(this._query, { again: true, previous: true });
+  findPrevious(): void {
+    if (this.query.trim()) this.view?.find(this.query, { again: true, previous: true });
   }
 
-  override dispose(): void {
+  private closeDocument(): void {
     this.opening?.abort();
+    this.opening = undefined;
     this.view?.destroy();
     this.view = undefined;
-    super.dispose();
   }
 }
 

@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { FindResult } from './engine';
-import type { _PdfViewerState } from './PdfViewerState';
+import type { PdfViewerState } from './PdfViewerState';
 
 function findText(query: string, find: FindResult | undefined): string {
   if (!query.trim() || !find) return '';
@@ -25,8 +25,8 @@ function findText(query: string, find: FindResult | undefined): string {
   return `${find.current} of ${find.total}`;
 }
 
-function SearchBar({ state }: { state: _PdfViewerState }) {
-  const total = state._find?.total ?? 0;
+function SearchBar({ state }: { state: PdfViewerState }) {
+  const total = state.find?.total ?? 0;
   return (
     <Paper
       square
@@ -38,13 +38,13 @@ function SearchBar({ state }: { state: _PdfViewerState }) {
       <InputBase
         autoFocus
         placeholder="Search"
-        value={state._query}
-        onChange={(e) => state._setQuery(e.target.value)}
+        value={state.query}
+        onChange={(e) => state.setQuery(e.target.value)}
         onKeyDown={(e) => {
           if (e.key !== 'Enter') return;
           e.preventDefault();
-          if (e.shiftKey) state._findPrevious();
-          else state._findNext();
+          if (e.shiftKey) state.findPrevious();
+          else state.findNext();
         }}
         inputProps={{
           'aria-label': 'Search in document',
@@ -60,15 +60,15 @@ function SearchBar({ state }: { state: _PdfViewerState }) {
         aria-live="polite"
         sx={{ px: 0.5, whiteSpace: 'nowrap' }}
       >
-        {findText(state._query, state._find)}
+        {findText(state.query, state.find)}
       </Typography>
-      <IconButton aria-label="Previous match" disabled={total === 0} onClick={() => state._findPrevious()}>
+      <IconButton aria-label="Previous match" disabled={total === 0} onClick={() => state.findPrevious()}>
         <KeyboardArrowUpIcon />
       </IconButton>
-      <IconButton aria-label="Next match" disabled={total === 0} onClick={() => state._findNext()}>
+      <IconButton aria-label="Next match" disabled={total === 0} onClick={() => state.findNext()}>
         <KeyboardArrowDownIcon />
       </IconButton>
-      <IconButton aria-label="Close search" onClick={() => state._closeSearch()}>
+      <IconButton aria-label="Close search" onClick={() => state.closeSearch()}>
         <CloseIcon />
       </IconButton>
     </Paper>
@@ -119,15 +119,15 @@ const FAILURE_TEXT = {
 } as const;
 
 /** The document: pages in one continuous scroll, with loading, error and locked states over it. */
-export function PdfViewerView({ state, label }: { state: _PdfViewerState; label: string }) {
+export function PdfViewerView({ state, label }: { state: PdfViewerState; label: string }) {
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (container.current) void state.attach(container.current);
   }, [state]);
-  const status = state._status;
+  const status = state.status;
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      {state._searchOpen && <SearchBar state={state} />}
+      {state.searchOpen && <SearchBar state={state} />}
       <Box
         sx={(theme) => ({
           flex: 1,
@@ -143,7 +143,7 @@ export function PdfViewerView({ state, label }: { state: _PdfViewerState; label:
           role="document"
           aria-label={label}
           data-status={status}
-          data-zoom={state._zoom}
+          data-zoom={state.zoom}
           style={{
             position: 'absolute',
             inset: 0,
@@ -162,7 +162,7 @@ export function PdfViewerView({ state, label }: { state: _PdfViewerState; label:
           <Notice
             icon={<PictureAsPdfOutlinedIcon fontSize="inherit" />}
             title="Can't open this PDF"
-            text={FAILURE_TEXT[state._failure === 'invalid' ? 'invalid' : 'other']}
+            text={FAILURE_TEXT[state.failure === 'invalid' ? 'invalid' : 'other']}
           />
         )}
         {status === 'locked' && (
@@ -171,17 +171,17 @@ export function PdfViewerView({ state, label }: { state: _PdfViewerState; label:
             title="Password required"
             text={FAILURE_TEXT.password}
             action={
-              <Button variant="contained" onClick={() => void state._open()}>
+              <Button variant="contained" onClick={() => void state.open()}>
                 Enter password
               </Button>
             }
           />
         )}
-        {status === 'ready' && state._pageCount > 0 && (
+        {status === 'ready' && state.pageCount > 0 && (
           // The drawn pill is small; its hit area is 48 px high around it.
           <ButtonBase
-            onClick={() => void state._goToPage()}
-            aria-label={`Page ${state._currentPage} / ${state._pageCount}`}
+            onClick={() => void state.goToPage()}
+            aria-label={`Page ${state.currentPage} / ${state.pageCount}`}
             sx={{
               position: 'absolute',
               right: 'calc(12px + env(safe-area-inset-right, 0px))',
@@ -206,7 +206,7 @@ export function PdfViewerView({ state, label }: { state: _PdfViewerState; label:
                 fontVariantNumeric: 'tabular-nums',
               }}
             >
-              {state._currentPage} / {state._pageCount}
+              {state.currentPage} / {state.pageCount}
             </Box>
           </ButtonBase>
         )}

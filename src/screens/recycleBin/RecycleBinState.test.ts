@@ -76,7 +76,7 @@ function recordingStore(failOnDeleteOf?: number) {
 }
 
 async function openScreen(state = new _RecycleBinScreenState(services())) {
-  state.initState();
+  state.start();
   await vi.waitFor(() => expect(state._deletedNotes.length).toBeGreaterThan(0));
   return state;
 }
@@ -129,7 +129,7 @@ describe('delete one note for good', () => {
   test.each([
     ['CANCEL', false],
     ['dismissed', undefined],
-  ])('%s leaves the bin unchanged and says nothing', async (_case, answer) => {
+  ])('%s leaves the bin unchanged and says nothing', async (caseName, answer) => {
     await seed();
     const state = await openScreen();
     dialogs.answer('delete-permanently', answer);
@@ -162,7 +162,7 @@ describe('delete one note for good', () => {
     const state = await openScreen();
     dialogs.answer('delete-permanently', true);
     const deleting = state._deleteNotePermanently(state._deletedNotes[0]);
-    state.dispose();
+    state.stop();
     await deleting;
     expect((await db.getDeletedNotes()).length).toBe(2);
     expect(messenger.shown).toEqual([]);
@@ -181,7 +181,7 @@ describe('empty the bin', () => {
   test.each([
     ['CANCEL', false],
     ['dismissed', undefined],
-  ])('%s deletes nothing', async (_case, answer) => {
+  ])('%s deletes nothing', async (caseName, answer) => {
     await seed();
     const state = await openScreen();
     dialogs.answer('empty-recycle-bin', answer);

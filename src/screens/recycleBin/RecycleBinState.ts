@@ -75,7 +75,7 @@ export class _RecycleBinScreenState extends ScreenState {
         if (note.id !== undefined) await this.store.delete(note.id);
       }
     } catch (error) {
-      await this._afterFailedEmptying(error);
+      await this.afterFailedEmptying(error);
       return;
     }
     await this._loadDeletedNotes();
@@ -86,7 +86,7 @@ export class _RecycleBinScreenState extends ScreenState {
    * A deletion failed part-way: stop there, show what is really left in the bin and say so,
    * rather than leave the screen busy for good.
    */
-  private async _afterFailedEmptying(error: unknown): Promise<void> {
+  private async afterFailedEmptying(error: unknown): Promise<void> {
     log(errorText(error));
     try {
       await this._loadDeletedNotes();

@@ -126,16 +126,16 @@ export function SettingsScreen() {
           icon={<PinIcon />}
           title="Enable PIN Lock"
           checked={state._pinLockEnabled}
-          onToggle={() => unawaited(state._onPinLockChanged(!state._pinLockEnabled))}
+          onToggle={() => unawaited(state.onPinLockChanged(!state._pinLockEnabled))}
         />
         <SwitchRow
           icon={<FingerprintIcon />}
           title="Enable Fingerprint Lock"
           checked={state._fingerprintLockEnabled}
-          onToggle={() => unawaited(state._onFingerprintLockChanged(!state._fingerprintLockEnabled))}
+          onToggle={() => unawaited(state.onFingerprintLockChanged(!state._fingerprintLockEnabled))}
         />
         <ListItem disablePadding sx={{ mt: 1, borderTop: 1, borderColor: 'divider' }}>
-          <ListItemButton onClick={() => state._openAboutMe()} sx={{ py: 1.5 }}>
+          <ListItemButton onClick={() => state.openAboutMe()} sx={{ py: 1.5 }}>
             <ListItemIcon sx={{ minWidth: 48 }}>
               <PermDeviceInformationIcon />
             </ListItemIcon>

@@ -188,7 +188,7 @@ describe('PIN switch', () => {
   ] as const)(
     '%s',
     async (
-      _name,
+      name,
       requested,
       flagBefore,
       pinBefore,
@@ -202,7 +202,7 @@ describe('PIN switch', () => {
       const t = setup({ pin_lock_enabled: flagBefore }, pinBefore);
       await t.state._loadToggleStates();
       t.dialogs.answer(PIN_SETUP_DIALOG, ...answers);
-      await t.state._onPinLockChanged(requested);
+      await t.state.onPinLockChanged(requested);
       expect(t.messenger.shown).toEqual(messages);
       expect(purposes(t.dialogs)).toEqual(asked);
       expect(t.platform.secureStorage.values.get('user_pin')).toBe(pinAfter);
@@ -218,7 +218,7 @@ describe('PIN switch', () => {
     const t = setup({}, '1111');
     await t.state._loadToggleStates();
     t.platform.secureStorage.failWith = new Error('keystore gone');
-    await expect(t.state._onPinLockChanged(true)).rejects.toThrow('keystore gone');
+    await expect(t.state.onPinLockChanged(true)).rejects.toThrow('keystore gone');
     expect(t.state._pinLockEnabled).toBe(false);
     expect(t.platform.preferences.writes).toEqual([]);
     expect(t.messenger.shown).toEqual([]);
@@ -357,7 +357,7 @@ describe('fingerprint switch', () => {
   ] as const)(
     '%s',
     async (
-      _n,
+      n,
       requested,
       flagBefore,
       canCheck,
@@ -375,7 +375,7 @@ describe('fingerprint switch', () => {
       Object.assign(t.platform.biometrics, { available: canCheck, supported, answer, enrollAnswer: answer });
       await t.state._loadToggleStates();
       t.dialogs.answer(PIN_SETUP_DIALOG, ...pinAnswers);
-      await t.state._onFingerprintLockChanged(requested);
+      await t.state.onFingerprintLockChanged(requested);
       expect(t.messenger.shown).toEqual(messages);
       // Turning the lock on registers a new key; turning it off checks the kept one.
       const asked = requested ? t.platform.biometrics.enrollments : t.platform.biometrics.requests;
@@ -422,14 +422,14 @@ describe('fingerprint switch', () => {
     ['PIN lock off: the way out dismissed', false, undefined, true, [WAY_OUT], 0, [], true],
   ] as const)(
     'turning off after a failed scan, %s',
-    async (_n, pinLock, wayOut, step, dialogs, enrollments, messages, switchAfter) => {
+    async (n, pinLock, wayOut, step, dialogs, enrollments, messages, switchAfter) => {
       const t = setup({ fingerprint_lock_enabled: true, pin_lock_enabled: pinLock }, '1111');
       t.platform.biometrics.answer = false;
       if (typeof step === 'boolean') t.platform.biometrics.enrollAnswer = step;
       else t.dialogs.answer(PIN_SETUP_DIALOG, step);
       t.dialogs.answer(WAY_OUT, wayOut);
       await t.state._loadToggleStates();
-      await t.state._onFingerprintLockChanged(false);
+      await t.state.onFingerprintLockChanged(false);
       expect(t.dialogs.asked.map((d) => d.id)).toEqual(dialogs);
       expect(t.dialogs.asked[0].data).toEqual({ offer: pinLock ? 'pin' : 'enroll' });
       if (dialogs.length > 1) expect(purposes({ asked: t.dialogs.asked.slice(1) })).toEqual(['confirm']);
@@ -445,7 +445,7 @@ describe('fingerprint switch', () => {
   test('turning the lock on is one scan that registers a fresh key; a refusal offers no way out', async () => {
     const t = setup();
     await t.state._loadToggleStates();
-    await t.state._onFingerprintLockChanged(true);
+    await t.state.onFingerprintLockChanged(true);
     expect(t.platform.biometrics.enrollments.map((r) => r.localizedReason)).toEqual([enableReason]);
     expect(t.platform.biometrics.requests).toEqual([]);
     expect(t.state._fingerprintLockEnabled).toBe(true);
@@ -453,7 +453,7 @@ describe('fingerprint switch', () => {
     const refused = setup();
     refused.platform.biometrics.enrollAnswer = false;
     await refused.state._loadToggleStates();
-    await refused.state._onFingerprintLockChanged(true);
+    await refused.state.onFingerprintLockChanged(true);
     expect(refused.dialogs.asked).toEqual([]);
     expect(refused.messenger.shown).toEqual(['Fingerprint authentication failed']);
     expect(refused.state._fingerprintLockEnabled).toBe(false);
@@ -462,7 +462,7 @@ describe('fingerprint switch', () => {
   test('asks for a deliberate scan that survives the background, biometrics only', async () => {
     const t = setup();
     await t.state._loadToggleStates();
-    await t.state._onFingerprintLockChanged(true);
+    await t.state.onFingerprintLockChanged(true);
     expect(t.platform.biometrics.enrollments[0].options).toEqual({
       useErrorDialogs: true,
       stickyAuth: true,
@@ -475,7 +475,7 @@ describe('fingerprint switch', () => {
     const t = setup();
     t.platform.biometrics.enrollAnswer = new Error('sensor jammed');
     await t.state._loadToggleStates();
-    await t.state._onFingerprintLockChanged(true);
+    await t.state.onFingerprintLockChanged(true);
     expect(t.logs).toEqual(['Authentication error: Error: sensor jammed']);
     expect(t.messenger.shown).toEqual([]);
     expect(t.state._fingerprintLockEnabled).toBe(false);
@@ -486,19 +486,19 @@ describe('switch handlers', () => {
   test.each([
     [
       'PIN',
-      (s: _SettingsScreenState) => s._onPinLockChanged(true),
+      (s: _SettingsScreenState) => s.onPinLockChanged(true),
       'pin_lock_enabled',
       (s: _SettingsScreenState) => s._pinLockEnabled,
     ],
     [
       'fingerprint',
-      (s: _SettingsScreenState) => s._onFingerprintLockChanged(true),
+      (s: _SettingsScreenState) => s.onFingerprintLockChanged(true),
       'fingerprint_lock_enabled',
       (s: _SettingsScreenState) => s._fingerprintLockEnabled,
     ],
   ] as const)(
     '%s: the switch is redrawn in its new place before the flag is written',
-    async (_n, change, key, field) => {
+    async (n, change, key, field) => {
       const t = setup();
       await t.state._loadToggleStates();
       t.dialogs.answer(PIN_SETUP_DIALOG, '1234');
@@ -519,10 +519,10 @@ describe('switch handlers', () => {
     await t.state._loadToggleStates();
     let answer!: (pin: string) => void;
     t.dialogs.answer(PIN_SETUP_DIALOG, () => new Promise<string>((resolve) => (answer = resolve)));
-    const first = t.state._onPinLockChanged(true);
+    const first = t.state.onPinLockChanged(true);
     await settle();
-    await t.state._onPinLockChanged(true);
-    await t.state._onFingerprintLockChanged(true);
+    await t.state.onPinLockChanged(true);
+    await t.state.onFingerprintLockChanged(true);
     answer('1234');
     await first;
     expect(t.dialogs.asked).toHaveLength(1);
@@ -532,7 +532,7 @@ describe('switch handlers', () => {
 
   test('a tap before the stored positions are shown is ignored', async () => {
     const t = setup({ pin_lock_enabled: true }, '1111');
-    await t.state._onPinLockChanged(true);
+    await t.state.onPinLockChanged(true);
     expect(t.dialogs.asked).toEqual([]);
   });
 
@@ -541,10 +541,10 @@ describe('switch handlers', () => {
     await t.state._loadToggleStates();
     let answer!: (pin: string) => void;
     t.dialogs.answer(PIN_SETUP_DIALOG, () => new Promise<string>((resolve) => (answer = resolve)));
-    const change = t.state._onPinLockChanged(true);
+    const change = t.state.onPinLockChanged(true);
     await settle();
     const redrawsBefore = t.redraws();
-    t.state.dispose();
+    t.state.stop();
     answer('1234');
     await change;
     expect(t.redraws()).toBe(redrawsBefore);
@@ -554,7 +554,7 @@ describe('switch handlers', () => {
   test('"About Me" pushes a page; its result is not awaited', () => {
     const t = setup();
     const before = t.navigator.pages.length;
-    t.state._openAboutMe();
+    t.state.openAboutMe();
     expect(t.navigator.pages.length).toBe(before + 1);
   });
 });

@@ -1,6 +1,7 @@
 import type { AuthenticationOptions } from '../../platform/biometrics';
 import type { EncryptedStore } from '../../platform/encryptedStore';
 import { errorText, log, unawaited } from '../../platform/log';
+import type { BoolPreference, SecureKey } from '../../platform/storedKeys';
 import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
 import {
@@ -12,9 +13,9 @@ import { PIN_LENGTH } from '../../widgets/PinField';
 import { pickAndOpenPDF } from './pickAndOpenPDF';
 import { showPinSetupDialog, type PinSetupPurpose } from './PinSetupDialog';
 
-export const PIN_LOCK_KEY = 'pin_lock_enabled';
-export const FINGERPRINT_LOCK_KEY = 'fingerprint_lock_enabled';
-export const USER_PIN_KEY = 'user_pin';
+export const PIN_LOCK_KEY = 'pin_lock_enabled' satisfies BoolPreference;
+export const FINGERPRINT_LOCK_KEY = 'fingerprint_lock_enabled' satisfies BoolPreference;
+export const USER_PIN_KEY = 'user_pin' satisfies SecureKey;
 
 export const ENABLE_FINGERPRINT_REASON = 'Scan your fingerprint to enable Fingerprint Lock';
 export const DISABLE_FINGERPRINT_REASON = 'Scan your fingerprint to disable Fingerprint Lock';
@@ -62,7 +63,7 @@ export class _SettingsScreenState extends ScreenState {
   }
 
   /** The PIN switch handler, given the position the user asked for. */
-  _onPinLockChanged(value: boolean): Promise<void> {
+  onPinLockChanged(value: boolean): Promise<void> {
     return this.changeSwitch(
       () => this._promptSetPin(value),
       () => {
@@ -74,7 +75,7 @@ export class _SettingsScreenState extends ScreenState {
   }
 
   /** The fingerprint switch handler, given the position the user asked for. */
-  _onFingerprintLockChanged(value: boolean): Promise<void> {
+  onFingerprintLockChanged(value: boolean): Promise<void> {
     return this.changeSwitch(
       () => this._promptRegisterFingerprint(value),
       () => {
@@ -88,7 +89,7 @@ export class _SettingsScreenState extends ScreenState {
   private async changeSwitch(
     prompt: () => Promise<boolean>,
     move: () => void,
-    key: string,
+    key: BoolPreference,
     current: () => boolean,
   ): Promise<void> {
     if (!this.loaded || this.busy) return;
@@ -194,7 +195,7 @@ export class _SettingsScreenState extends ScreenState {
     }
   }
 
-  _openAboutMe(): void {
+  openAboutMe(): void {
     void this.services.navigator.open('about');
   }
 

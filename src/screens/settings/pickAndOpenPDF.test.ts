@@ -24,7 +24,7 @@ describe('pickAndOpenPDF', () => {
       'the file has no path (nothing to read)',
       [{ name: 'empty.pdf', path: undefined, file: pdfFile('empty.pdf', '') }],
     ],
-  ])('%s: only the console line "No file selected.", nothing opens', async (_case, result) => {
+  ])('%s: only the console line "No file selected.", nothing opens', async (caseName, result) => {
     const { services, platform, navigator, logs, messenger, dialogs } = createTestServices();
     platform.filePicker.next = result;
     const pages = navigator.pages.length;
@@ -81,7 +81,7 @@ describe('the browser file picker filter', () => {
     ['an empty .pdf file', pdfFile('empty.pdf', ''), 'no path'],
     ['a text file', pdfFile('notes.txt', 'hello', 'text/plain'), 'refused'],
     ['a file named like a PDF inside', pdfFile('report.pdf.exe', 'MZ', ''), 'refused'],
-  ])('%s', (_case, file, outcome) => {
+  ])('%s', (caseName, file, outcome) => {
     const picked = pickedFromFile(file, PDF_PICK_OPTIONS);
     if (outcome === 'refused') expect(picked).toBeUndefined();
     else

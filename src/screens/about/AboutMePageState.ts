@@ -18,7 +18,7 @@ export function emailDomain(email: string): string {
  * The about page's links. Nothing catches a link that cannot be opened: the error reaches the
  * handler for uncaught errors, and the page stays as it is.
  */
-export class _AboutMePageState extends ScreenState {
+export class AboutMePageState extends ScreenState {
   constructor(
     private services: AppServices,
     readonly contacts: AboutContacts = services.buildSettings.about,

@@ -6,7 +6,7 @@ import { createFakePlatform } from '../../platform/fakePlatform';
 import { ThemeProvider } from '../../theme/ThemeProvider';
 import { FakeDialogs } from '../../ui/dialogs';
 import { FakeMessenger } from '../../ui/messages';
-import { _AboutMePageState, emailDomain } from './AboutMeState';
+import { AboutMePageState, emailDomain } from './AboutMePageState';
 
 const contacts = {
   email: 'dev@notes.example',
@@ -25,7 +25,7 @@ function page() {
     theme: new ThemeProvider(platform.preferences),
     buildSettings: testBuildSettings,
   };
-  return { links: platform.links, state: new _AboutMePageState(services, contacts) };
+  return { links: platform.links, state: new AboutMePageState(services, contacts) };
 }
 
 describe('about page links', () => {
@@ -46,9 +46,9 @@ describe('about page links', () => {
   });
 
   test.each([
-    ['the e-mail row', (s: _AboutMePageState) => s._launchEmail(), 'Could not launch mailto:dev@notes.example'],
-    ['a web row', (s: _AboutMePageState) => s._launchURL(contacts.postUrl), 'Could not launch https://work.example/posts/1'],
-  ])('%s fails with the link in the error when nothing can open it', async (_row, tap, message) => {
+    ['the e-mail row', (s: AboutMePageState) => s._launchEmail(), 'Could not launch mailto:dev@notes.example'],
+    ['a web row', (s: AboutMePageState) => s._launchURL(contacts.postUrl), 'Could not launch https://work.example/posts/1'],
+  ])('%s fails with the link in the error when nothing can open it', async (row, tap, message) => {
     const { links, state } = page();
     links.launchable = false;
     await expect(tap(state)).rejects.toThrow(new Error(message));
