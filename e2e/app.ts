@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const SPLASH_MS = 5000;
 
@@ -80,4 +80,33 @@ export async function addNote(page: Page, title: string, body = '') {
   if (title) await page.getByRole('textbox', { name: 'Title' }).fill(title);
   if (body) await page.getByRole('textbox', { name: 'Note text' }).fill(body);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
+}
+
+/** The home list as a user sees it: cards by their title, the list's rows, the search box. */
+export function homeList(page: Page) {
+  return {
+    card: (title: string) => page.getByRole('button', { name: title, exact: true }),
+    /** The card's row in the list: its tap area, its icons and its texts. */
+    row: (title: string) =>
+      page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) }),
+    cards: () => page.getByRole('listitem'),
+    search: () => page.getByRole('searchbox', { name: 'Search notes' }),
+  };
+}
+
+/** The colours of the two palettes, as the browser reports them. */
+export const PALETTE = {
+  light: { titleBar: 'rgb(124, 77, 255)', page: 'rgb(255, 255, 255)', surface: 'rgb(255, 255, 255)', onSurface: 'rgb(0, 0, 0)' },
+  dark: { titleBar: 'rgb(103, 58, 183)', page: 'rgb(0, 0, 0)', surface: 'rgb(18, 18, 18)', onSurface: 'rgb(255, 255, 255)' },
+} as const;
+
+/** Waits until the top page and a dialog on it (if given) are drawn in the palette's colours. */
+export async function expectPalette(page: Page, mode: keyof typeof PALETTE, dialog?: Locator) {
+  const p = PALETTE[mode];
+  await expect(page.locator('.vorn-page-top header')).toHaveCSS('background-color', p.titleBar);
+  await expect(page.locator('.vorn-page-top > *').first()).toHaveCSS('background-color', p.page);
+  if (dialog) {
+    await expect(dialog).toHaveCSS('background-color', p.surface);
+    await expect(dialog.getByRole('heading')).toHaveCSS('color', p.onSurface);
+  }
 }

@@ -1,15 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addNote, consoleLines, openApp, SEEN } from './app';
+import { addNote, consoleLines, homeList, openApp, SEEN } from './app';
 
 /** Small page object for the home list and the note screen. */
 function home(page: Page) {
   return {
-    card: (title: string) => page.getByRole('button', { name: title, exact: true }),
-    /** The card's row in the list: its tap area, its icons and its texts. */
-    row: (title: string) =>
-      page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) }),
-    cards: () => page.getByRole('listitem'),
-    search: () => page.getByRole('searchbox', { name: 'Search notes' }),
+    ...homeList(page),
     async addNote(title: string, body = '') {
       await addNote(page, title, body);
     },

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addFingerprintReader, countWebAuthnCalls, recordFingerprintReasons } from './authenticator';
-import { addNote, openApp, SEEN } from './app';
+import { addNote, expectPalette, homeList, openApp, SEEN } from './app';
 
 const OPEN_REASON = 'Authenticate to open the locked note';
 
@@ -9,12 +9,9 @@ function app(page: Page) {
   const dialog = page.getByRole('dialog');
   const field = dialog.getByLabel('PIN');
   return {
+    ...homeList(page),
     dialog,
     field,
-    card: (title: string) => page.getByRole('button', { name: title, exact: true }),
-    /** The card's row in the list: its tap area and its icons. */
-    row: (title: string) =>
-      page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) }),
     viewNote: () => page.getByRole('heading', { name: 'View Note' }),
     home: () => page.getByRole('heading', { name: 'Vorn' }),
     async addNote(title: string, body: string) {
@@ -87,7 +84,9 @@ test('the PIN opens a locked note only with all four stored characters', async (
   await expect(a.field).toHaveAttribute('type', 'password');
   await expect(a.field).toHaveAttribute('inputmode', 'numeric');
   await expect(a.field).not.toBeFocused();
-  await page.screenshot({ path: '/tmp/vorn-enter-pin-light.png' });
+  // The light palette's dialog over the light home page, with its two ways out.
+  await expectPalette(page, 'light', a.dialog);
+  await expect(a.dialog.getByRole('button')).toHaveText(['Cancel', 'OK']);
   // "OK" works with fewer than four characters too, and refuses them.
   await a.answerPin('258');
   await a.expectRefused();
@@ -248,5 +247,10 @@ test('dark theme look of the PIN entry', async ({ page }) => {
   await a.lock('Ideas');
   await a.card('Ideas').click();
   await a.field.pressSequentially('44');
-  await page.screenshot({ path: '/tmp/vorn-enter-pin-dark.png' });
+  // Two hidden characters in the dark palette's dialog, over the dark home page.
+  await expect(a.field).toHaveValue('44');
+  await expect(a.field).toHaveAttribute('type', 'password');
+  await expect(a.dialog.getByRole('heading', { name: 'Enter PIN' })).toBeVisible();
+  await expectPalette(page, 'dark', a.dialog);
+  await expect(a.field).toHaveCSS('color', 'rgb(255, 255, 255)');
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addFingerprintReader, countWebAuthnCalls, recordFingerprintReasons } from './authenticator';
-import { consoleLines, openApp, passSplash, readPrefs, SEEN } from './app';
+import { consoleLines, expectPalette, openApp, passSplash, readPrefs, SEEN } from './app';
 
 /** Small page object for the settings page and its PIN dialog. */
 function settings(page: Page) {
@@ -68,7 +68,7 @@ test('the settings page: five entries in order, both locks off on a fresh instal
   await page.getByText('Privacy', { exact: true }).click();
   await expect(s.heading()).toBeVisible();
   await expect(s.dialog()).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/vorn-settings-light.png' });
+  await expectPalette(page, 'light');
 
   await page.getByRole('button', { name: 'About Me' }).click();
   await expect(s.heading()).toBeHidden();
@@ -101,7 +101,9 @@ test('a PIN is set with a hidden four-character field, kept across openings, and
   await field.press('End');
   await field.pressSequentially('809');
   await expect(field).toHaveValue('2580');
-  await page.screenshot({ path: '/tmp/vorn-pin-dialog-light.png' });
+  // Four hidden characters in the light palette's dialog, with its two ways out.
+  await expectPalette(page, 'light', s.dialog());
+  await expect(s.dialog().getByRole('button')).toHaveText(['Cancel', 'Save']);
   await s.dialog().getByRole('button', { name: 'Save' }).click();
   await expect(s.message('PIN saved successfully!')).toBeVisible();
   await expect(s.pinSwitch()).toBeChecked();
@@ -286,7 +288,8 @@ test("when Vorn's fingerprint key is gone but the reader works, the lock still t
   await expect(s.message('Fingerprint authentication failed')).toBeVisible();
   await expect(s.dialog().getByRole('heading', { name: 'Fingerprint not recognised' })).toBeVisible();
   await expect(s.dialog().getByRole('button', { name: 'Use PIN' })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/vorn-fingerprint-way-out.png' });
+  // With no PIN to fall back on, the offer is a new registration, or nothing.
+  await expect(s.dialog().getByRole('button')).toHaveText(['Cancel', 'Set up fingerprint again']);
   await s.dialog().getByRole('button', { name: 'Set up fingerprint again' }).click();
   await expect(s.fingerprintSwitch()).not.toBeChecked();
   expect((await readPrefs(page)).fingerprint_lock_enabled).toBe(false);
@@ -335,7 +338,9 @@ test('when the reader is gone, the stored PIN turns the fingerprint lock off; wi
   await s.enterPin('8642');
   await s.fingerprintSwitch().click();
   await expect(s.message('Biometric not available on this device')).toBeVisible();
-  await page.screenshot({ path: '/tmp/vorn-fingerprint-fallback.png' });
+  // The message and, at once, the current-PIN dialog as the way out, its field empty.
+  await expect(s.dialog().getByRole('heading', { name: 'Enter current PIN' })).toBeVisible();
+  await expect(s.pinField()).toHaveValue('');
   await s.enterPin('8641', 'Enter current PIN');
   await expect(s.message('Incorrect PIN')).toBeVisible();
   await expect(s.fingerprintSwitch()).toBeChecked();
@@ -349,8 +354,12 @@ test('dark theme look of the settings page and the PIN dialog', async ({ page })
   await openApp(page, { prefs: { ...atSettings, isDarkMode: true, pin_lock_enabled: true } });
   const s = settings(page);
   await expect(s.pinSwitch()).toBeChecked();
-  await page.screenshot({ path: '/tmp/vorn-settings-dark.png' });
+  await expectPalette(page, 'dark');
+  await expect(s.heading()).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(page.getByText('Enable PIN Lock')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await s.pinSwitch().click();
   await s.pinField().pressSequentially('12');
-  await page.screenshot({ path: '/tmp/vorn-pin-dialog-dark.png' });
+  await expect(s.pinField()).toHaveValue('12');
+  await expect(s.pinField()).toHaveAttribute('type', 'password');
+  await expectPalette(page, 'dark', s.dialog());
 });

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { openBytes } from '../src/db/memoryDriver';
 import { CREATE_TABLE } from '../src/db/NotesDatabase';
-import { addNote, openApp, passSplash, SEEN } from './app';
+import { addNote, homeList, openApp, passSplash, SEEN } from './app';
 
 // Incognito contexts keep OPFS in memory: a reload would pass, a restart would not prove anything.
 // These tests use a profile on disk, as an installed app has.
@@ -27,7 +27,7 @@ async function firstPage(context: BrowserContext): Promise<Page> {
 
 function home(page: Page) {
   return {
-    card: (title: string) => page.getByRole('button', { name: title, exact: true }),
+    ...homeList(page),
     async addNote(title: string, body: string) {
       await addNote(page, title, body);
       await expect(this.card(title)).toBeVisible();

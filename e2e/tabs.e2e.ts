@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addNote, openApp, passSplash, SEEN } from './app';
+import { addNote, homeList, openApp, passSplash, SEEN } from './app';
 
 function tab(page: Page) {
   const errors: string[] = [];
@@ -7,8 +7,7 @@ function tab(page: Page) {
   return {
     page,
     errors,
-    card: (title: string) => page.getByRole('button', { name: title, exact: true }),
-    cards: () => page.getByRole('listitem'),
+    ...homeList(page),
     conflict: () => page.getByRole('dialog', { name: 'Vorn is open in another tab' }),
     useHere: () => page.getByRole('button', { name: 'Use Vorn here' }),
     async addNote(title: string) {

@@ -250,7 +250,7 @@ describe('the reader refuses, before anything is written', () => {
       'pw',
     ],
   ];
-  test.each(cases)('%s', async (_name, make, reason, password) => {
+  test.each(cases)('%s', async (caseName, make, reason, password) => {
     expect(await refusal(await make(), password)).toBe(reason);
   });
 

@@ -29,7 +29,7 @@ export function safeFileName(title: string): string {
   // Cutting may have brought a space or a dot to the end again.
   name = stripEnds(name);
   if (name === '') return 'Untitled';
-  return name.replace(DEVICE_NAME, (_m, device: string, rest: string) => `${device}_${rest}`);
+  return name.replace(DEVICE_NAME, (match, device: string, rest: string) => `${device}_${rest}`);
 }
 
 /**

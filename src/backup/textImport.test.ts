@@ -27,7 +27,7 @@ test.each([
   ['an empty file', 'empty.txt', '', 'empty', ''],
   ['a name with dots', 'v1.2 notes.MD', 'text', 'v1.2 notes', 'text'],
   ['emoji and accents', 'é.txt', 'Ça va 🎉', 'é', 'Ça va 🎉'],
-])('%s', (_name, file, text, title, content) => {
+])('%s', (caseName, file, text, title, content) => {
   const note = noteFromTextFile(file, utf8(text), stamp);
   expect(note).toMatchObject({
     title,
@@ -45,6 +45,6 @@ test.each([
   ['a binary file with NUL bytes', 'image.md', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0x0d])],
   ['text with a NUL character', 'nul.txt', utf8('a\u0000b')],
   ['a file of another kind', 'photo.jpg', utf8('# not text')],
-])('skips %s', (_name, file, bytes) => {
+])('skips %s', (caseName, file, bytes) => {
   expect(noteFromTextFile(file, bytes, stamp)).toBeUndefined();
 });

@@ -69,7 +69,7 @@ export class MemoryDriver implements SqlDriver {
   /** Files kept aside by `setAside`, by name: what the worker keeps in the origin's file system. */
   keptFiles = new Map<string, Uint8Array>();
 
-  async setAside(_path: string, keepAs: string) {
+  async setAside(path: string, keepAs: string) {
     let bytes = this.image ?? new Uint8Array(0);
     try {
       if (this.db && this.sqlite3) bytes = this.sqlite3.capi.sqlite3_js_db_export(this.db);

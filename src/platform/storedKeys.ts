@@ -19,6 +19,8 @@ export const PREFERENCE_KEYS = {
   pin_lock_enabled: 'boolean',
   /** The fingerprint lock switch. Absent: false. */
   fingerprint_lock_enabled: 'boolean',
+  /** When the last backup was written (ISO 8601 text), for the backup row's subtitle. Absent: never. */
+  last_backup_at: 'string',
 } as const;
 
 /** Keys of the encrypted store: only ciphertext is kept at rest. */

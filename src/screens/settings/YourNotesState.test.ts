@@ -77,7 +77,7 @@ describe('back up', () => {
     ],
     ['no note locked: no gate', { pin_lock_enabled: true }, false, [], [NEW_BACKUP_PASSWORD_DIALOG], 1],
     ['locked notes but no lock on: no gate', {}, true, [], [NEW_BACKUP_PASSWORD_DIALOG], 1],
-  ])('%s', async (_name, prefs, locked, typed, asked, downloads) => {
+  ])('%s', async (caseName, prefs, locked, typed, asked, downloads) => {
     const t = setup(prefs);
     t.platform.secureStorage.values.set('user_pin', '1234');
     await t.db.create(note('in the bin', { isLocked: locked, isDeleted: true }));
@@ -159,7 +159,7 @@ describe('restore', () => {
         ),
       'This file is not a Vorn backup.',
     ],
-  ])('refuses %s with its message and writes nothing', async (_name, make, message) => {
+  ])('refuses %s with its message and writes nothing', async (caseName, make, message) => {
     const t = setup();
     t.platform.filePicker.next = [picked('b.json', await make())];
     await t.state.restore();

@@ -7,13 +7,14 @@ import { noteFromTextFile, TEXT_EXTENSIONS, TEXT_MIME_TYPES } from '../../backup
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { noteTimestamp, type Note } from '../../models/Note';
 import { errorText, log, unawaited } from '../../platform/log';
+import type { TextPreference } from '../../platform/storedKeys';
 import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
 import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
 import { askBackupPassword, askNewBackupPassword, confirmRestore } from './backupDialogs';
 
 /** When the last backup was written (ISO 8601 text), for the row's subtitle. */
-export const LAST_BACKUP_KEY = 'last_backup_at';
+export const LAST_BACKUP_KEY = 'last_backup_at' satisfies TextPreference;
 
 const REFUSALS = {
   'not-a-backup': 'This file is not a Vorn backup.',
