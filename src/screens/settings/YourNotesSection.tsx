@@ -3,7 +3,7 @@ import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import FolderCopyOutlinedIcon from '@mui/icons-material/FolderCopyOutlined';
 import NoteAddOutlinedIcon from '@mui/icons-material/NoteAddOutlined';
 import SettingsBackupRestoreOutlinedIcon from '@mui/icons-material/SettingsBackupRestoreOutlined';
-import { List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { LinearProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import { unawaited } from '../../platform/log';
 import { useAppServices } from '../../ui/context';
@@ -14,16 +14,18 @@ function ActionRow({
   icon,
   title,
   subtitle,
+  disabled,
   onClick,
 }: {
   icon: ReactNode;
   title: string;
   subtitle?: string;
+  disabled: boolean;
   onClick: () => void;
 }) {
   return (
     <ListItem disablePadding>
-      <ListItemButton onClick={onClick} sx={{ py: subtitle ? 1 : 1.5, minHeight: 48 }}>
+      <ListItemButton onClick={onClick} disabled={disabled} sx={{ py: subtitle ? 1 : 1.5, minHeight: 48 }}>
         <ListItemIcon sx={{ minWidth: 48 }}>{icon}</ListItemIcon>
         <ListItemText
           primary={title}
@@ -41,7 +43,7 @@ export function YourNotesSection() {
   const state = useScreenState(() => new YourNotesState(services));
   return (
     <List aria-labelledby="your-notes-heading" sx={{ pt: 1, pb: 2, borderTop: 1, borderColor: 'divider' }}>
-      <ListItem sx={{ pt: 1.5, pb: 0.5 }}>
+      <ListItem sx={{ pt: 1.5, pb: 0.5, position: 'relative' }}>
         <ListItemIcon sx={{ minWidth: 48, color: 'primary.main' }}>
           <FolderCopyOutlinedIcon />
         </ListItemIcon>
@@ -52,26 +54,36 @@ export function YourNotesSection() {
             primary: { sx: { fontSize: 14, fontWeight: 600, color: 'primary.main', letterSpacing: 0.2 } },
           }}
         />
+        {state.working && (
+          <LinearProgress
+            aria-label="Working"
+            sx={{ position: 'absolute', left: 16, right: 16, bottom: 0 }}
+          />
+        )}
       </ListItem>
       <ActionRow
         icon={<BackupOutlinedIcon />}
         title="Back up notes"
         subtitle={state.lastBackup}
+        disabled={state.working}
         onClick={() => unawaited(state.backUp())}
       />
       <ActionRow
         icon={<SettingsBackupRestoreOutlinedIcon />}
         title="Restore from backup"
+        disabled={state.working}
         onClick={() => unawaited(state.restore())}
       />
       <ActionRow
         icon={<DescriptionOutlinedIcon />}
         title="Export as Markdown"
+        disabled={state.working}
         onClick={() => unawaited(state.exportMarkdown())}
       />
       <ActionRow
         icon={<NoteAddOutlinedIcon />}
         title="Import text files"
+        disabled={state.working}
         onClick={() => unawaited(state.importTextFiles())}
       />
     </List>

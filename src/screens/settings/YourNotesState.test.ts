@@ -5,7 +5,11 @@ import { Note } from '../../models/Note';
 import type { PickedFile } from '../../platform/filePicker';
 import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
 import { createTestServices } from '../../../tests/support/services';
-import { BACKUP_PASSWORD_DIALOG, NEW_BACKUP_PASSWORD_DIALOG, RESTORE_CONFIRM_DIALOG } from './backupDialogs';
+import {
+  BACKUP_PASSWORD_DIALOG,
+  NEW_BACKUP_PASSWORD_DIALOG,
+  RESTORE_CONFIRM_DIALOG,
+} from '../../widgets/backupDialogs';
 import { LAST_BACKUP_KEY, lastBackupText, YourNotesState } from './YourNotesState';
 
 function setup(prefs: Record<string, boolean | string> = {}) {
@@ -30,8 +34,16 @@ describe('back up', () => {
   test('writes every note, recycled ones too, as a download, records the time and says how many', async () => {
     const t = setup();
     await t.db.createMany([note('a'), note('b', { isDeleted: true }), note('c', { isPinned: true })]);
-    t.dialogs.answer(NEW_BACKUP_PASSWORD_DIALOG, '');
+    t.dialogs.answer(NEW_BACKUP_PASSWORD_DIALOG, () => {
+      // The rows show that something runs, and a second tap does nothing meanwhile.
+      expect(t.state.working).toBe(true);
+      return '';
+    });
+    const second = t.state.backUp();
     await t.state.backUp();
+    await second;
+    expect(t.state.working).toBe(false);
+    expect(t.platform.files.downloads).toHaveLength(1);
     const [download] = t.platform.files.downloads;
     expect([download.name, download.mime]).toEqual(['vorn-backup-2026-03-14.json', 'application/json']);
     const opened = readBackup(new TextDecoder().decode(download.bytes));

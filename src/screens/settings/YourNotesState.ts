@@ -1,8 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { BACKUP_MIME, BackupRefusal, backupFileName, readBackup, writeBackup } from '../../backup/backupFile';
+import { BACKUP_MIME, backupFileName, writeBackup } from '../../backup/backupFile';
 import { markdownZip, markdownZipName } from '../../backup/markdownExport';
-import { applyRestore, planRestore } from '../../backup/restore';
 import { noteFromTextFile, TEXT_EXTENSIONS, TEXT_MIME_TYPES } from '../../backup/textImport';
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { noteTimestamp, type Note } from '../../models/Note';
@@ -11,19 +10,16 @@ import type { TextPreference } from '../../platform/storedKeys';
 import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
 import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
-import { askBackupPassword, askNewBackupPassword, confirmRestore } from './backupDialogs';
+import { askNewBackupPassword } from '../../widgets/backupDialogs';
+import {
+  failureReason,
+  notesCount,
+  pickBackupFile,
+  restoreBackupFile,
+} from '../../widgets/restoreFromBackup';
 
 /** When the last backup was written (ISO 8601 text), for the row's subtitle. */
 export const LAST_BACKUP_KEY = 'last_backup_at' satisfies TextPreference;
-
-const REFUSALS = {
-  'not-a-backup': 'This file is not a Vorn backup.',
-  'newer-version': 'This backup was made by a newer version of Vorn.',
-  'wrong-password': 'Wrong password.',
-} as const;
-
-/** "1 note", "2 notes". */
-export const notesCount = (n: number) => `${n} ${n === 1 ? 'note' : 'notes'}`;
 
 /** The subtitle of "Back up notes": when the last backup was made, in the device's own zone. */
 export function lastBackupText(iso: string | undefined): string {
@@ -38,7 +34,8 @@ export function lastBackupText(iso: string | undefined): string {
  */
 export class YourNotesState extends ScreenState {
   lastBackup = lastBackupText(undefined);
-  private busy = false;
+  /** One of the four is running (a large backup with a password takes a moment on a phone). */
+  working = false;
 
   constructor(
     private readonly services: AppServices,
@@ -57,12 +54,12 @@ export class YourNotesState extends ScreenState {
   }
 
   private async once(action: () => Promise<void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
+    if (this.working) return;
+    this.setState(() => (this.working = true));
     try {
       await action();
     } finally {
-      this.busy = false;
+      this.setState(() => (this.working = false));
     }
   }
 
@@ -72,7 +69,7 @@ export class YourNotesState extends ScreenState {
 
   private failed(what: string, error: unknown): void {
     log(errorText(error));
-    this.say(`Couldn't ${what}: ${error instanceof Error ? error.message : String(error)}`);
+    this.say(`Couldn't ${what}: ${failureReason(error)}`);
   }
 
   /**
@@ -113,52 +110,9 @@ export class YourNotesState extends ScreenState {
   /** "Restore from backup": adds the notes of a backup file that Vorn does not have yet. */
   restore(): Promise<void> {
     return this.once(async () => {
-      const picked = await this.services.platform.filePicker.pickFile({
-        extensions: ['json'],
-        mimeTypes: [BACKUP_MIME],
-      });
-      const file = picked?.[0]?.file;
-      if (!file) return;
-      await this.restoreFile(file);
+      const file = await pickBackupFile(this.services);
+      if (file) await restoreBackupFile(this.services, this.db, file);
     });
-  }
-
-  /** Reads, checks and (once the user agrees) restores one backup file; refusals write nothing. */
-  async restoreFile(file: Blob): Promise<void> {
-    let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
-    } catch (error) {
-      // Bytes that are not UTF-8 text are no backup of ours.
-      log(`The backup was refused: ${errorText(error)}`);
-      this.say(REFUSALS['not-a-backup']);
-      return;
-    }
-    let notes: Note[] | undefined;
-    try {
-      const opened = readBackup(text);
-      notes = opened.encrypted ? await askBackupPassword(this.services.dialogs, opened.unlock) : opened.notes;
-    } catch (error) {
-      if (!(error instanceof BackupRefusal)) throw error;
-      log(`The backup was refused: ${error.message}`);
-      this.say(REFUSALS[error.reason]);
-      return;
-    }
-    if (!notes) return;
-    const plan = await planRestore(this.db, notes);
-    if (
-      !(await confirmRestore(
-        this.services.dialogs,
-        `${notesCount(plan.total)} in this backup, ${plan.already} already in Vorn.`,
-      ))
-    )
-      return;
-    try {
-      const added = await applyRestore(this.db, plan);
-      this.say(`Restored ${notesCount(added)}.`);
-    } catch (error) {
-      this.failed('restore the notes', error);
-    }
   }
 
   /** "Export as Markdown": the notes of the list (not the bin) as a zip of Markdown files. */

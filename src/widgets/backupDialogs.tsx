@@ -9,9 +9,9 @@ import {
   TextField,
 } from '@mui/material';
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { BackupRefusal } from '../../backup/backupFile';
-import type { Note } from '../../models/Note';
-import type { Dialogs } from '../../ui/AppServices';
+import { BackupRefusal } from '../backup/backupFile';
+import type { Note } from '../models/Note';
+import type { Dialogs } from '../ui/AppServices';
 
 export const NEW_BACKUP_PASSWORD_DIALOG = 'backup-new-password';
 export const BACKUP_PASSWORD_DIALOG = 'backup-password';

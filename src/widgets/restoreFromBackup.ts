@@ -1,0 +1,113 @@
+import { format } from 'date-fns';
+import { BACKUP_MIME, BackupRefusal, readBackup } from '../backup/backupFile';
+import { applyRestore, planRestore } from '../backup/restore';
+import type { NotesDatabase } from '../db/NotesDatabase';
+import type { Note } from '../models/Note';
+import { errorText, log } from '../platform/log';
+import type { AppServices } from '../ui/AppServices';
+import { askBackupPassword, confirmRestore } from './backupDialogs';
+
+const REFUSALS = {
+  'not-a-backup': 'This file is not a Vorn backup.',
+  'newer-version': 'This backup was made by a newer version of Vorn.',
+  'wrong-password': 'Wrong password.',
+} as const;
+
+/** "1 note", "2 notes". */
+export const notesCount = (n: number) => `${n} ${n === 1 ? 'note' : 'notes'}`;
+
+/** The name an unreadable notes file is kept under when a new one takes its place. */
+export function damagedFileName(now: Date): string {
+  return `vorn_notes-damaged-${format(now, 'yyyyMMdd-HHmm')}.db`;
+}
+
+/** The words for a failure the user must know about: the error's own message. */
+export function failureReason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The notes of a backup file, once checked and (for a protected file) opened with its password;
+ * undefined when the file is refused (said as a transient message) or the user backs out.
+ */
+async function notesOfFile(services: AppServices, file: Blob): Promise<Note[] | undefined> {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
+  } catch (error) {
+    // Bytes that are not UTF-8 text are no backup of ours.
+    log(`The backup was refused: ${errorText(error)}`);
+    services.messenger.show(REFUSALS['not-a-backup']);
+    return undefined;
+  }
+  try {
+    const opened = readBackup(text);
+    return opened.encrypted ? await askBackupPassword(services.dialogs, opened.unlock) : opened.notes;
+  } catch (error) {
+    if (!(error instanceof BackupRefusal)) throw error;
+    log(`The backup was refused: ${error.message}`);
+    services.messenger.show(REFUSALS[error.reason]);
+    return undefined;
+  }
+}
+
+/** Opens the chooser for one backup file; undefined when the user backs out. */
+export async function pickBackupFile(services: AppServices): Promise<Blob | undefined> {
+  const picked = await services.platform.filePicker.pickFile({
+    extensions: ['json'],
+    mimeTypes: [BACKUP_MIME],
+  });
+  return picked?.[0]?.file;
+}
+
+/**
+ * Restores one backup file into the notes: reads and checks it, asks "Restore notes?" with what
+ * it holds and how much of it Vorn has already, and adds the rest in one transaction. Any
+ * refusal, a "Cancel" or a failed write leaves the notes as they were. True when it restored.
+ */
+export async function restoreBackupFile(
+  services: AppServices,
+  db: NotesDatabase,
+  file: Blob,
+): Promise<boolean> {
+  const notes = await notesOfFile(services, file);
+  if (!notes) return false;
+  const plan = await planRestore(db, notes);
+  const summary = `${notesCount(plan.total)} in this backup, ${plan.already} already in Vorn.`;
+  if (!(await confirmRestore(services.dialogs, summary))) return false;
+  try {
+    const added = await applyRestore(db, plan);
+    services.messenger.show(`Restored ${notesCount(added)}.`);
+    return true;
+  } catch (error) {
+    log(errorText(error));
+    services.messenger.show(`Couldn't restore the notes: ${failureReason(error)}`);
+    return false;
+  }
+}
+
+/**
+ * For a notes file that cannot be read: restores a backup into a new notes file, once the user
+ * agrees. The unreadable file is kept as it is under a new name, never deleted; nothing changes
+ * until the backup has been read and the user said "Restore". True when it restored.
+ */
+export async function restoreIntoNewFile(services: AppServices, db: NotesDatabase): Promise<boolean> {
+  const file = await pickBackupFile(services);
+  if (!file) return false;
+  const notes = await notesOfFile(services, file);
+  if (!notes) return false;
+  const keepAs = damagedFileName(services.platform.clock.now());
+  const summary = `${notesCount(notes.length)} in this backup. Vorn keeps the notes file it cannot read as ${keepAs} and starts a new one with them.`;
+  if (!(await confirmRestore(services.dialogs, summary))) return false;
+  try {
+    const kept = await db.startNewFile(keepAs);
+    log(`The unreadable notes file is kept as ${kept}`);
+    const added = await db.createMany(notes);
+    services.messenger.show(`Restored ${notesCount(added.length)}.`);
+    return true;
+  } catch (error) {
+    log(errorText(error));
+    services.messenger.show(`Couldn't restore the notes: ${failureReason(error)}`);
+    return false;
+  }
+}
