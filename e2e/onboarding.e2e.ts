@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, readPrefs } from './app';
+import { finger } from './touch';
 
 /** The introduction as a user sees it. */
 function intro(page: Page) {
@@ -150,6 +151,73 @@ test('swiping turns pages and bounces back at either end', async ({ page }) => {
   await expect(pages).toHaveAttribute('data-position', '2');
   await expect.poll(() => pages.evaluate((e) => Math.round(e.getBoundingClientRect().x))).toBe(-780);
   await expect(i.done()).toBeEnabled();
+});
+
+test('a finger swipes the pages, with a bouncing stop at either end', async ({ page }) => {
+  await openApp(page);
+  const i = intro(page);
+  const pages = page.locator('[data-position]');
+  const left = () => pages.evaluate((e) => Math.round(e.getBoundingClientRect().x));
+  const touch = await finger(page);
+
+  // Pulled right past the first page: the pages give a little under the finger, then spring back.
+  await touch.down(60, 400);
+  await touch.move(360, 400);
+  const offset = await left();
+  expect(offset).toBeGreaterThan(10);
+  expect(offset).toBeLessThan(300 / 2);
+  await touch.up();
+  await expect(pages).toHaveAttribute('data-position', '0');
+  await expect.poll(left).toBe(0);
+  await expect(i.position()).toHaveAccessibleName('Page 1 of 3');
+
+  // Swipes to the left turn the pages one by one.
+  await touch.swipe({ x: 330, y: 400 }, { x: 100, y: 400 });
+  await expect(i.position()).toHaveAccessibleName('Page 2 of 3');
+  await expect(i.title('Lock Your Notes')).toBeVisible();
+  await expect.poll(left).toBe(-390);
+  // A short slow drag springs back to the same page.
+  await touch.down(200, 400);
+  await touch.move(150, 400);
+  await page.waitForTimeout(150);
+  await touch.up();
+  await expect(pages).toHaveAttribute('data-position', '1');
+  await expect(i.position()).toHaveAccessibleName('Page 2 of 3');
+  await touch.swipe({ x: 330, y: 400 }, { x: 100, y: 400 });
+  await expect(i.position()).toHaveAccessibleName('Page 3 of 3');
+  await expect(i.done()).toBeVisible();
+
+  // Past the last page: it follows the finger a little, bounces back, and Done stays.
+  await touch.down(330, 400);
+  await touch.move(40, 400);
+  expect(await left()).toBeLessThan(-780 - 10);
+  expect(await left()).toBeGreaterThan(-780 - 300 / 2);
+  await touch.up();
+  await expect(pages).toHaveAttribute('data-position', '2');
+  await expect.poll(left).toBe(-780);
+  await expect(i.done()).toBeEnabled();
+
+  // And back to the right, a page at a time.
+  await touch.swipe({ x: 60, y: 400 }, { x: 330, y: 400 });
+  await expect(i.position()).toHaveAccessibleName('Page 2 of 3');
+});
+
+test('a finger still scrolls a page up and down where it is taller than the screen', async ({ page }) => {
+  // A phone held sideways: the picture and the texts do not fit above the controls.
+  await page.setViewportSize({ width: 740, height: 360 });
+  await openApp(page);
+  const i = intro(page);
+  const first = page.getByRole('group').filter({ has: i.title('Welcome to Vorn') });
+  const scrollTop = () => first.evaluate((e) => e.scrollTop);
+  expect(await first.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeGreaterThan(50);
+  const touch = await finger(page);
+  await touch.swipe({ x: 370, y: 240 }, { x: 372, y: 60 }, { steps: 10 });
+  await expect.poll(scrollTop).toBeGreaterThan(40);
+  await expect(i.position()).toHaveAccessibleName('Page 1 of 3');
+  await expect(page.locator('[data-position]')).toHaveAttribute('data-position', '0');
+  // A sideways swipe on the same page still turns it.
+  await touch.swipe({ x: 600, y: 150 }, { x: 200, y: 150 });
+  await expect(i.position()).toHaveAccessibleName('Page 2 of 3');
 });
 
 test('Done stores that the introduction was seen, shows the home screen, and the next start opens home', async ({

@@ -135,7 +135,7 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
           minHeight: 0,
           position: 'relative',
           overflow: 'hidden',
-          touchAction: 'pan-y',
+          touchAction: 'pan-y pinch-zoom',
           userSelect: 'none',
           cursor: state.dragging ? 'grabbing' : undefined,
         }}
@@ -150,7 +150,18 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
                 aria-roledescription="page"
                 aria-hidden={i !== current}
                 inert={i !== current}
-                sx={{ position: 'absolute', top: 0, bottom: 0, width: '100%', overflowY: 'auto' }}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  bottom: 0,
+                  width: '100%',
+                  overflowX: 'hidden',
+                  overflowY: 'auto',
+                  // A page scrolls itself up and down; sideways the finger belongs to the pager.
+                  // Left to the browser (auto), a sideways move would be its own pan of this
+                  // scroll box, and it would cancel the pointer the pager follows.
+                  touchAction: 'pan-y pinch-zoom',
+                }}
                 style={{ left: `${i * 100}%`, visibility: onScreen ? 'visible' : 'hidden' }}
               >
                 {page}
