@@ -1,7 +1,7 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
-import { Box, Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer } from '@mui/material';
 import { useState } from 'react';
 
 export type NoteOption = 'edit' | 'delete' | 'recycle';
@@ -12,7 +12,10 @@ const ROWS: Array<{ value: NoteOption; label: string; icon: React.ReactNode }> =
   { value: 'recycle', label: 'Move to Recycle Bin', icon: <DeleteOutlineIcon /> },
 ];
 
-/** The options of one note, as a modal bottom sheet. The sheet closes before the action runs. */
+/**
+ * The options of one note, as a modal bottom sheet. The sheet closes before the action runs; a
+ * tap outside, the back key or dragging it down by its handle or body closes it with no action.
+ */
 export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) => void }) {
   const [open, setOpen] = useState(true);
   const [choice, setChoice] = useState<NoteOption | undefined>(undefined);
@@ -21,10 +24,14 @@ export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) =>
     setOpen(false);
   };
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open={open}
       onClose={() => close(undefined)}
+      // The sheet is opened by a long press only; a swipe up from the screen's edge opens nothing.
+      onOpen={() => {}}
+      disableSwipeToOpen
+      disableDiscovery
       slotProps={{
         paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' } },
         transition: { onExited: () => onClose(choice) },
@@ -41,6 +48,6 @@ export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) =>
           </ListItem>
         ))}
       </List>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
