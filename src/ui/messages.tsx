@@ -1,7 +1,8 @@
 import { Snackbar } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Emitter } from '../lib/Emitter';
 import type { Messenger } from './AppServices';
+import { AppServicesContext } from './context';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -10,6 +11,7 @@ export class MessageCenter implements Messenger {
   private current: { text: string; key: number } | undefined;
   private readonly changes = new Emitter();
   private key = 0;
+  private inset = 0;
 
   show(text: string): void {
     this.current = { text, key: ++this.key };
@@ -19,6 +21,18 @@ export class MessageCenter implements Messenger {
   hide(key: number): void {
     if (this.current?.key !== key) return;
     this.current = undefined;
+    this.emit();
+  }
+
+  /**
+   * How far up from the bottom of the screen the message on show reaches, in pixels (0 when none),
+   * so that floating buttons can move above it while it shows.
+   */
+  bottomInset = () => this.inset;
+
+  setBottomInset(px: number): void {
+    if (px === this.inset) return;
+    this.inset = px;
     this.emit();
   }
 
@@ -33,8 +47,29 @@ export class MessageCenter implements Messenger {
 
 export function MessageHost({ center }: { center: MessageCenter }) {
   const current = useSyncExternalStore(center.subscribe, center.snapshot);
+  const box = useRef<HTMLDivElement>(null);
+  // Measured before the frame that first shows the message is drawn, so anything that moves out of
+  // its way has moved in that same frame.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!current || !el) {
+      center.setBottomInset(0);
+      return undefined;
+    }
+    const measure = () =>
+      center.setBottomInset(Math.max(0, Math.ceil(window.innerHeight - el.getBoundingClientRect().top)));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [current, center]);
   return (
     <Snackbar
+      ref={box}
       key={current?.key}
       open={current !== undefined}
       message={current?.text}
@@ -53,6 +88,15 @@ export function MessageHost({ center }: { center: MessageCenter }) {
     />
   );
 }
+
+/** The room the transient message takes at the bottom of the screen now, in pixels. */
+export function useMessageInset(): number {
+  const messenger = useContext(AppServicesContext)?.messenger;
+  const center = messenger instanceof MessageCenter ? messenger : undefined;
+  return useSyncExternalStore(center?.subscribe ?? noSubscription, center?.bottomInset ?? noInset);
+}
+const noSubscription = () => () => {};
+const noInset = () => 0;
 
 /** Collects messages in tests. */
 export class FakeMessenger implements Messenger {

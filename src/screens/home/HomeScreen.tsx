@@ -8,6 +8,7 @@ import type { Note } from '../../models/Note';
 import { unawaited } from '../../platform/log';
 import { useAppServices, usePage } from '../../ui/context';
 import { OverflowMenu } from '../../ui/OverflowMenu';
+import { useMessageInset } from '../../ui/messages';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useScreenSelector, useScreenStateOwner } from '../../ui/ScreenState';
 import { LottieBox, assetUrl } from '../../widgets/LottieBox';
@@ -161,20 +162,35 @@ export function HomeScreen() {
   return (
     <PageScaffold title="Vorn" showBack={false} actions={actions}>
       <HomeBody state={state} />
-      <Fab
-        aria-label="Add note"
-        onClick={() => unawaited(state.addNote())}
-        // Clear of the gesture bar and of a rounded corner when the app draws under them.
-        sx={{
-          position: 'absolute',
-          right: 'calc(20px + env(safe-area-inset-right, 0px))',
-          bottom: 'calc(45px + env(safe-area-inset-bottom, 0px))',
-        }}
-        data-hero="createNote"
-      >
+      <AddNoteButton onClick={() => unawaited(state.addNote())} />
+    </PageScaffold>
+  );
+}
+
+// Clear of the gesture bar and of a rounded corner when the app draws under them.
+const FAB_BOTTOM = 'calc(45px + env(safe-area-inset-bottom, 0px))';
+const FAB_GAP_ABOVE_MESSAGE = 8;
+
+/**
+ * The floating add button. While a transient message shows, it stands above the message, as on a
+ * phone; it moves up in the frame the message appears and glides back once the message is gone.
+ */
+function AddNoteButton({ onClick }: { onClick: () => void }) {
+  const inset = useMessageInset();
+  // Up by as much as the message would otherwise cover, never down.
+  const lift = inset > 0 ? `min(0px, ${FAB_BOTTOM} - ${inset + FAB_GAP_ABOVE_MESSAGE}px)` : undefined;
+  return (
+    <Box
+      sx={{ position: 'absolute', right: 'calc(20px + env(safe-area-inset-right, 0px))', bottom: FAB_BOTTOM }}
+      style={{
+        transform: lift ? `translateY(${lift})` : 'none',
+        transition: lift ? 'none' : 'transform 200ms ease-out',
+      }}
+    >
+      <Fab aria-label="Add note" onClick={onClick} data-hero="createNote">
         <AddIcon />
       </Fab>
-    </PageScaffold>
+    </Box>
   );
 }
 
