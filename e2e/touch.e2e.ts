@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
 import { addNote, openApp, SEEN } from './app';
 import { settle } from './audit';
 
@@ -71,9 +72,27 @@ test('with safe-area insets, the title bar, add button, message, sheet and dialo
 
   // A pushed page's back arrow sits below the notch too.
   await page.getByRole('button', { name: 'Add note' }).click();
-  expect((await box(page.getByRole('button', { name: 'Back', exact: true }))).y).toBeGreaterThanOrEqual(INSETS.top);
+  expect((await box(page.getByRole('button', { name: 'Back', exact: true }))).y).toBeGreaterThanOrEqual(
+    INSETS.top,
+  );
   const text = await box(page.getByRole('textbox', { name: 'Note text' }));
   expect(text.y + text.height).toBeLessThanOrEqual(bottomEdge);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  // The PDF viewer's page indicator stays above the gesture bar.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  const doc = await PDFDocument.create();
+  doc.addPage([595.28, 841.89]);
+  doc.addPage([595.28, 841.89]);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open PDF' }).click();
+  await (
+    await chooser
+  ).setFiles([{ name: 'two.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) }]);
+  const indicator = await box(page.getByRole('button', { name: 'Page 1 / 2' }));
+  expect(indicator.y + indicator.height).toBeLessThanOrEqual(bottomEdge);
+  expect((await box(page.getByRole('button', { name: 'Go to page' }))).y).toBeGreaterThanOrEqual(INSETS.top);
 });
 
 test('a long press on a card and on a recycle-bin row buzzes briefly and offers their actions', async ({
@@ -168,7 +187,9 @@ test('dialogs and the options sheet take the focus and give it back to the card'
   await expect(diary).toBeFocused();
 });
 
-test('a screen reader hears each card as its title, stamp and state, and the count of notes', async ({ page }) => {
+test('a screen reader hears each card as its title, stamp and state, and the count of notes', async ({
+  page,
+}) => {
   await openApp(page, { prefs: { ...SEEN, pin_lock_enabled: true } });
   await addNote(page, 'Homework', 'Read chapter four.');
   await addNote(page, 'Diary', 'A quiet day.');

@@ -47,6 +47,19 @@ export const maskableIcon = (size) =>
     '0 0 112 112',
   );
 
+/**
+ * Home-screen icon for iOS: an opaque square (the system rounds its corners and would draw
+ * transparent parts black), the mark as large as on the "any" icon.
+ */
+export const appleTouchIcon = (size) =>
+  svg(
+    size,
+    size,
+    `<rect width="112" height="112" fill="${C.purple}"/>
+     <g transform="translate(10.64 10.64) scale(0.81)">${mark()}</g>`,
+    '0 0 112 112',
+  );
+
 export const favicon = () =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 112 112">` +
   `<rect width="112" height="112" rx="25" fill="${C.purple}"/>` +

@@ -3,6 +3,7 @@
 // the results are committed, so neither the build nor CI runs this.
 //   node scripts/assets/build.mjs            all assets
 //   node scripts/assets/build.mjs --keep     also leave the SVG sources in /tmp/vorn-assets
+//   node scripts/assets/build.mjs apple180   only the named pictures (the names given to raster below)
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync, statSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -18,10 +19,14 @@ mkdirSync(work, { recursive: true });
 mkdirSync(join(pub, 'assets'), { recursive: true });
 mkdirSync(join(pub, 'icons'), { recursive: true });
 
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const wanted = (name) => only.length === 0 || only.includes(name);
+
 const run = (cmd, args) => execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
 
 /** SVG text -> optimised PNG (palette PNG with alpha) or JPEG, at the given pixel size. */
 function raster(name, svgText, out, w, h, { quantise = true } = {}) {
+  if (!wanted(name)) return;
   const src = join(work, `${name}.svg`);
   const png = join(work, `${name}.png`);
   writeFileSync(src, svgText);
@@ -50,11 +55,14 @@ raster('chat', art.chat(), A('whatsapp.jpg'), 96, 96);
 raster('icon192', art.appIcon(192), I('icon-192.png'), 192, 192);
 raster('icon512', art.appIcon(512), I('icon-512.png'), 512, 512);
 raster('maskable512', art.maskableIcon(512), I('icon-maskable-512.png'), 512, 512);
-writeFileSync(join(pub, 'favicon.svg'), art.favicon());
+raster('apple180', art.appleTouchIcon(180), I('apple-touch-icon-180.png'), 180, 180);
+if (wanted('favicon')) writeFileSync(join(pub, 'favicon.svg'), art.favicon());
 
 // Compact JSON: the player parses it on every empty list.
-writeFileSync(A('folder_animation.json'), JSON.stringify(folderAnimation()));
-writeFileSync(A('Recycle_bin.json'), JSON.stringify(recycleBinAnimation()));
+if (wanted('animations')) {
+  writeFileSync(A('folder_animation.json'), JSON.stringify(folderAnimation()));
+  writeFileSync(A('Recycle_bin.json'), JSON.stringify(recycleBinAnimation()));
+}
 
 if (!process.argv.includes('--keep')) rmSync(work, { recursive: true, force: true });
 
@@ -73,6 +81,7 @@ const outputs = [
   'icons/icon-192.png',
   'icons/icon-512.png',
   'icons/icon-maskable-512.png',
+  'icons/apple-touch-icon-180.png',
   'favicon.svg',
 ];
 for (const f of outputs) console.log(`${String(statSync(join(pub, f)).size).padStart(7)}  public/${f}`);

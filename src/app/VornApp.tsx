@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider as MuiThemeProvider } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Navigator, type PageHandle, type RoutePreloads, type RouteViews } from '../navigation/Navigator';
 import type { Platform } from '../platform';
 import { AboutMePage } from '../screens/about/AboutMePage';
@@ -88,7 +88,8 @@ export function VornApp({
     // The first route is read by the navigation stack once.
   }, [app, initialRoute, platform]);
 
-  useEffect(() => {
+  // Before the browser draws: the system bars take the colour of the frame being drawn.
+  useLayoutEffect(() => {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', muiTheme.vorn.appBarBackground);
     document.documentElement.dataset.theme = muiTheme.palette.mode;
   }, [muiTheme]);

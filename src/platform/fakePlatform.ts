@@ -6,6 +6,7 @@ import { FakeEncryptedStore } from './encryptedStore';
 import { FakeFilePicker } from './filePicker';
 import { FakeFileSystem, FakePermissions } from './files';
 import { FakeHaptics } from './haptics';
+import { FakeViewport } from './viewport';
 import type { Platform } from './index';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLinks } from './links';
@@ -36,6 +37,7 @@ export function createFakePlatform(initialPrefs: Record<string, boolean | string
     permissions: new FakePermissions(),
     storage: new FakeStorage(),
     haptics: new FakeHaptics(),
+    viewport: new FakeViewport(),
     clock: new FakeClock(),
   } satisfies Platform;
 }

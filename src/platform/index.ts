@@ -5,6 +5,7 @@ import { systemClock, type Clock } from './clock';
 import type { EncryptedStore } from './encryptedStore';
 import { browserFilePicker, type FilePicker } from './filePicker';
 import { browserHaptics, type Haptics } from './haptics';
+import { browserViewport, type Viewport } from './viewport';
 import type { FileSystem, PermissionService } from './files';
 import { browserLifecycle, type AppLifecycle } from './lifecycle';
 import { browserLinks, type LinkOpener } from './links';
@@ -38,6 +39,7 @@ export interface Platform {
   permissions: PermissionService;
   storage: StorageService;
   haptics: Haptics;
+  viewport: Viewport;
   clock: Clock;
 }
 
@@ -65,6 +67,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): Platfo
     permissions: opfsPermissions(),
     storage: browserStorage(),
     haptics: browserHaptics(),
+    viewport: browserViewport(),
     clock: systemClock,
   };
 }

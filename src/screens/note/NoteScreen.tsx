@@ -1,7 +1,9 @@
 import { Box, InputBase } from '@mui/material';
+import { useRef } from 'react';
 import type { Note } from '../../models/Note';
 import { unawaited } from '../../platform/log';
 import { useAppServices, usePage } from '../../ui/context';
+import { useCaretAboveKeyboard } from '../../ui/keepCaretVisible';
 import { OverflowMenu } from '../../ui/OverflowMenu';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useScreenSelector, useScreenStateOwner } from '../../ui/ScreenState';
@@ -57,12 +59,15 @@ export function NoteScreen({ note }: { note?: Note }) {
 
 function TitleField({ state, readOnly }: { state: _NoteScreenState; readOnly: boolean }) {
   const title = useScreenSelector(state, (s) => s._titleController.text);
+  const field = useRef<HTMLInputElement>(null);
+  useCaretAboveKeyboard(field);
   return (
     <InputBase
       value={title}
       onChange={(e) => state.setTitleText(e.target.value)}
       placeholder="Title"
       readOnly={readOnly}
+      inputRef={field}
       inputProps={{
         'aria-label': 'Title',
         enterKeyHint: 'next',
@@ -81,12 +86,15 @@ function TitleField({ state, readOnly }: { state: _NoteScreenState; readOnly: bo
 
 function BodyField({ state, readOnly }: { state: _NoteScreenState; readOnly: boolean }) {
   const content = useScreenSelector(state, (s) => s._contentController.text);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useCaretAboveKeyboard(field);
   return (
     <InputBase
       value={content}
       onChange={(e) => state.setContentText(e.target.value)}
       placeholder="Write your note here..."
       readOnly={readOnly}
+      inputRef={field}
       multiline
       inputProps={{ 'aria-label': 'Note text', autoCapitalize: 'sentences' }}
       sx={{
