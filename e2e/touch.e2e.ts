@@ -60,9 +60,13 @@ test('with safe-area insets, the title bar, add button, message, sheet and dialo
 
   await addNote(page, 'Trip', 'Pack bags');
   await card(page, 'Trip').click({ button: 'right' });
+  await expect(page.getByRole('button', { name: 'Move to Recycle Bin' })).toBeVisible();
+  await settle(page);
   const sheetRow = await box(page.getByRole('button', { name: 'Move to Recycle Bin' }));
   expect(sheetRow.y + sheetRow.height).toBeLessThanOrEqual(bottomEdge);
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Delete Note?' })).toBeVisible();
+  await settle(page);
   const dialog = await box(page.getByRole('dialog', { name: 'Delete Note?' }));
   expect(dialog.y).toBeGreaterThanOrEqual(INSETS.top);
   expect(dialog.y + dialog.height).toBeLessThanOrEqual(bottomEdge);
@@ -72,6 +76,9 @@ test('with safe-area insets, the title bar, add button, message, sheet and dialo
 
   // A pushed page's back arrow sits below the notch too.
   await page.getByRole('button', { name: 'Add note' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Note' })).toBeVisible();
+  // Measured where the page comes to rest, not while it slides in.
+  await settle(page);
   expect((await box(page.getByRole('button', { name: 'Back', exact: true }))).y).toBeGreaterThanOrEqual(
     INSETS.top,
   );
@@ -90,6 +97,8 @@ test('with safe-area insets, the title bar, add button, message, sheet and dialo
   await (
     await chooser
   ).setFiles([{ name: 'two.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) }]);
+  await expect(page.getByRole('button', { name: 'Page 1 / 2' })).toBeVisible();
+  await settle(page);
   const indicator = await box(page.getByRole('button', { name: 'Page 1 / 2' }));
   expect(indicator.y + indicator.height).toBeLessThanOrEqual(bottomEdge);
   expect((await box(page.getByRole('button', { name: 'Go to page' }))).y).toBeGreaterThanOrEqual(INSETS.top);
