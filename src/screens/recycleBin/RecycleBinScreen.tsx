@@ -13,7 +13,7 @@ import { DESTRUCTIVE_RED } from '../../ui/dialogs';
 import { useScreenState } from '../../ui/ScreenState';
 import { LottieBox } from '../../widgets/LottieBox';
 import { vornCardSx } from './cardStyle';
-import { _RecycleBinScreenState } from './RecycleBinState';
+import { _RecycleBinScreenState } from './RecycleBinScreenState';
 
 const RECOVER_GREEN = '#4CAF50';
 export const RECYCLE_BIN_ANIMATION = 'assets/Recycle_bin.json';

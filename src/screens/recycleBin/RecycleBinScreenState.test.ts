@@ -10,7 +10,7 @@ import { setLogSink, type LogSink } from '../../platform/log';
 import { ThemeProvider } from '../../theme/ThemeProvider';
 import { FakeDialogs } from '../../ui/dialogs';
 import { FakeMessenger } from '../../ui/messages';
-import { EMPTY_BIN_FAILED, _RecycleBinScreenState, type RecycleBinStore } from './RecycleBinState';
+import { EMPTY_BIN_FAILED, _RecycleBinScreenState, type RecycleBinStore } from './RecycleBinScreenState';
 
 const db = NotesDatabase.instance;
 let driver: MemoryDriver;
