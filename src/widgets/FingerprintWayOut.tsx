@@ -47,10 +47,16 @@ export function askFingerprintWayOut(
           <DialogContentText>
             {offer === 'pin'
               ? 'Your fingerprint could not be checked. You can use your PIN instead.'
-              : 'Your fingerprint could not be checked. If the fingerprint key Vorn keeps on this phone was removed, set up the fingerprint again with one scan.'}
+              : 'Your fingerprint could not be checked. If the key Vorn keeps on this phone was removed, one scan sets it up again.'}
           </DialogContentText>
         </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2, '& .MuiButton-root': { textTransform: 'none', fontWeight: 600 } }}>
+        <DialogActions
+          sx={{
+            px: 3,
+            pb: 2,
+            '& .MuiButton-root': { textTransform: 'none', fontWeight: 600, whiteSpace: 'nowrap' },
+          }}
+        >
           <Button onClick={() => close(undefined)}>Cancel</Button>
           <Button onClick={() => close(offer)}>{offer === 'pin' ? USE_PIN_LABEL : ENROLL_AGAIN_LABEL}</Button>
         </DialogActions>
