@@ -342,3 +342,47 @@ test('three text files imported become three notes in the list', async ({ baseUR
   expect(new Set(rows.map((r) => r[2])).size).toBe(1);
   await context.close();
 });
+
+test('with a lock on, a locked note leaves by backup or export only after the PIN', async ({
+  baseURL,
+}, testInfo) => {
+  const dir = testInfo.outputPath('profile');
+  const context = await launchProfile(testInfo, baseURL, dir);
+  await seed(context, [['Diary', 'only mine', '09:05 PM:14:03:2025', 0, 1, 0, null]]);
+  const page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  const ui = yourNotes(page);
+  await ui.open();
+  await page.getByRole('switch', { name: 'Enable PIN Lock' }).click();
+  await expect(ui.dialog.getByRole('heading', { name: 'Set a PIN' })).toBeVisible();
+  await ui.dialog.getByLabel('PIN').pressSequentially('1234');
+  await ui.dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(ui.message('PIN saved successfully!')).toBeVisible();
+  await expect(ui.dialog).toHaveCount(0);
+
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  const enterPin = async (pin: string, end: 'OK' | 'Cancel') => {
+    await expect(ui.dialog.getByRole('heading', { name: 'Enter PIN' })).toBeVisible();
+    if (pin) await ui.dialog.getByLabel('PIN').pressSequentially(pin);
+    await ui.dialog.getByRole('button', { name: end }).click();
+  };
+  await ui.row('Back up notes').click();
+  await enterPin('', 'Cancel');
+  await expect(ui.dialog).toHaveCount(0);
+  await ui.row('Export as Markdown').click();
+  await enterPin('9999', 'OK');
+  await expect(ui.dialog).toHaveCount(0);
+  await expect(ui.row('Export as Markdown')).toBeEnabled();
+  expect(downloads).toBe(0);
+
+  await ui.row('Export as Markdown').click();
+  const zip = page.waitForEvent('download');
+  await enterPin('1234', 'OK');
+  expect((await zip).suggestedFilename()).toBe('vorn-notes-2026-03-14.zip');
+  await expect(ui.message('Exported 1 note.')).toBeVisible();
+  await ui.row('Back up notes').click();
+  await enterPin('1234', 'OK');
+  await expect(ui.dialog.getByRole('heading', { name: 'Back up notes' })).toBeVisible();
+  await context.close();
+});
