@@ -28,6 +28,8 @@ type Reply = { id: number; ok: boolean; result?: unknown; error?: { message: str
 
 /** The app's own SQLite worker, driven from a same-origin page that does not start the app. */
 export interface NotesWorker {
+  /** Any request of the worker's protocol; its result, or a thrown error with the worker's message. */
+  call(req: Record<string, unknown>): Promise<unknown>;
   run(sql: string, bind?: Array<string | number | null>): Promise<Array<Array<string | number | null>>>;
   batch(sql: string, rows: Array<Array<string | number | null>>): Promise<number[]>;
   close(): Promise<void>;
@@ -37,10 +39,10 @@ export interface NotesWorker {
  * Opens the notes file through the app's own worker (the app keeps no hook for tests). The app's
  * pages must be closed first: the worker waits while another page holds the database.
  */
-export async function openNotesWorker(context: BrowserContext): Promise<NotesWorker> {
+export async function openNotesWorker(context: BrowserContext, { open = true } = {}): Promise<NotesWorker> {
   const page = await context.newPage();
   await page.goto('/precache-manifest.json');
-  await page.evaluate(async () => {
+  await page.evaluate(async (open) => {
     const files = (await (await fetch('/precache-manifest.json')).json()) as string[];
     const url = files.find((f) => /\/sqlite\.worker-[\w-]+\.js$/.test(f));
     if (!url) throw new Error('No SQLite worker in the build');
@@ -57,6 +59,7 @@ export async function openNotesWorker(context: BrowserContext): Promise<NotesWor
         worker.postMessage({ ...req, id });
       });
     (window as unknown as { call: typeof call }).call = call;
+    if (!open) return;
     // A closed page lets go of the database a moment after it is gone.
     for (let attempt = 0; ; attempt++) {
       const opened = await call({ op: 'open', path: '/vorn_notes.db' });
@@ -64,7 +67,7 @@ export async function openNotesWorker(context: BrowserContext): Promise<NotesWor
       if (opened.error?.tab !== 'busy' || attempt > 50) throw new Error(opened.error?.message);
       await new Promise((r) => setTimeout(r, 100));
     }
-  });
+  }, open);
   const call = async (req: Record<string, unknown>) => {
     const reply = await page.evaluate(
       (r) => (window as unknown as { call: (r: Record<string, unknown>) => Promise<Reply> }).call(r),
@@ -74,6 +77,7 @@ export async function openNotesWorker(context: BrowserContext): Promise<NotesWor
     return reply.result;
   };
   return {
+    call,
     async run(sql, bind = []) {
       return (
         (await call({ op: 'run', sql, bind, rows: true })) as { rows: Array<Array<string | number | null>> }

@@ -1,0 +1,86 @@
+import { expect, test, type BrowserContext } from '@playwright/test';
+import { CREATE_TABLE } from '../src/db/NotesDatabase';
+import { firstPage, launchProfile, openNotesWorker } from './notesWorker';
+
+/**
+ * Overwrites the SQLite header of the notes file in the worker's file pool, as a broken disk
+ * would, and gives the file's bytes as they are afterwards. The pool keeps each file behind a
+ * 4096-byte header of its own that names the file; the app must not be running.
+ */
+async function damageNotesFile(context: BrowserContext): Promise<number[]> {
+  const page = await firstPage(context);
+  await page.goto('/precache-manifest.json');
+  const bytes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    // The pool keeps its files in a folder of its own, under opaque names.
+    const pool = await (await root.getDirectoryHandle('.vorn-pool')).getDirectoryHandle('.opaque');
+    for await (const [, handle] of pool as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+      if (!head.startsWith('/vorn_notes.db\u0000')) continue;
+      const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+      await writable.write({
+        type: 'write',
+        position: 4096,
+        data: new TextEncoder().encode('NOT A DATABASE!!'),
+      });
+      await writable.close();
+      const after = await (handle as FileSystemFileHandle).getFile();
+      return Array.from(new Uint8Array(await after.slice(4096).arrayBuffer()));
+    }
+    throw new Error('No notes file in the pool');
+  });
+  return bytes;
+}
+
+/** A plain file at the root of the origin's private file system, or undefined. */
+async function rootFile(context: BrowserContext, name: string): Promise<number[] | undefined> {
+  const page = await firstPage(context);
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const file = await (await root.getFileHandle(name)).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return undefined;
+    }
+  }, name);
+}
+
+test('the worker keeps an unreadable notes file byte for byte under a new name, then starts a new one', async ({
+  baseURL,
+}, testInfo) => {
+  const context = await launchProfile(testInfo, baseURL, testInfo.outputPath('profile'));
+  let worker = await openNotesWorker(context);
+  await worker.run(CREATE_TABLE);
+  await worker.run('PRAGMA user_version = 1');
+  await worker.batch(
+    'INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES (?, ?, ?, 0, 0, 0)',
+    [['Lost', 'to a broken disk', '09:05 PM:14:03:2025']],
+  );
+  await worker.close();
+  const damaged = await damageNotesFile(context);
+
+  worker = await openNotesWorker(context, { open: false });
+  await expect(worker.run('SELECT count(*) FROM notes')).rejects.toThrow();
+  const name = 'vorn_notes-damaged-20260314-1000.db';
+  expect(await worker.call({ op: 'setAside', path: '/vorn_notes.db', keepAs: name })).toBe(name);
+  expect(await rootFile(context, name)).toEqual(damaged);
+  // The new notes file is empty and works.
+  expect(await worker.run("SELECT count(*) FROM sqlite_master WHERE name = 'notes'")).toEqual([[0]]);
+  await worker.run(CREATE_TABLE);
+  expect(
+    await worker.batch(
+      'INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES (?, ?, ?, 0, 0, 0)',
+      [['a', 'b', 'c']],
+    ),
+  ).toEqual([1]);
+  // A second file kept in the same minute does not replace the first.
+  expect(await worker.call({ op: 'setAside', path: '/vorn_notes.db', keepAs: name })).toBe(
+    'vorn_notes-damaged-20260314-1000-2.db',
+  );
+  expect(await rootFile(context, name)).toEqual(damaged);
+  await worker.close();
+  await context.close();
+});
