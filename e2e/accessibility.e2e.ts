@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { addNote, openApp } from './app';
+import { addNote, homeList, openApp } from './app';
 import { Audit, settle } from './audit';
 
 /**
@@ -13,10 +13,8 @@ const PALETTES = [
   { name: 'dark', dark: true },
 ] as const;
 
-const listItem = (page: Page, title: string) =>
-  page.getByRole('list', { name: /notes/i }).getByRole('listitem').filter({ hasText: title });
-const card = (page: Page, title: string) =>
-  listItem(page, title).getByRole('button', { name: title, exact: true });
+const listItem = (page: Page, title: string) => homeList(page).row(title);
+const card = (page: Page, title: string) => homeList(page).card(title);
 
 async function openMenuEntry(page: Page, menu: string, entry: string) {
   await page.getByRole('button', { name: menu, exact: true }).click();

@@ -1,16 +1,16 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { addNote, openApp, SEEN } from './app';
+import { addNote, homeList, openApp, SEEN } from './app';
 import { settle } from './audit';
+import { finger } from './touch';
 
 /** A phone drawn edge to edge: a notch at the top, the gesture bar at the bottom. */
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
 
-const row = (page: Page, title: string) =>
-  page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) });
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+const row = (page: Page, title: string) => homeList(page).row(title);
+const card = (page: Page, title: string) => homeList(page).card(title);
 
-async function box(locator: ReturnType<Page['locator']>) {
+async function box(locator: Locator) {
   const b = await locator.boundingBox();
   expect(b, 'element is drawn').not.toBeNull();
   return b!;
@@ -32,13 +32,13 @@ async function recordVibrations(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations);
 }
 
-/** A finger held still on the middle of `locator` for `ms`, then lifted (raw touch events). */
-async function longPress(page: Page, cdp: CDPSession, locator: ReturnType<Page['locator']>, ms = 700) {
+/** A finger held still on the middle of `locator` for `ms`, then lifted. */
+async function longPress(page: Page, locator: Locator, ms = 700) {
   const b = await box(locator);
-  const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  const f = await finger(page);
+  await f.down(b.x + b.width / 2, b.y + b.height / 2);
   await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await f.up();
 }
 
 test('with safe-area insets, the title bar, add button, message, sheet and dialogs stay inside them', async ({
@@ -109,7 +109,6 @@ test('a long press on a card and on a recycle-bin row buzzes briefly and offers 
 }) => {
   const vibrations = await recordVibrations(page);
   await openApp(page, { prefs: SEEN });
-  const cdp = await page.context().newCDPSession(page);
   await addNote(page, 'Trip', 'Pack bags');
   await addNote(page, 'Receipts', 'Keep them');
   await expect(card(page, 'Receipts')).toBeVisible();
@@ -118,7 +117,7 @@ test('a long press on a card and on a recycle-bin row buzzes briefly and offers 
   await page.getByRole('heading', { name: 'Vorn', exact: true }).click();
   expect(await vibrations()).toEqual([]);
 
-  await longPress(page, cdp, card(page, 'Trip'));
+  await longPress(page, card(page, 'Trip'));
   await expect(page.getByRole('button', { name: 'Move to Recycle Bin' })).toBeVisible();
   expect(await vibrations()).toEqual([25]);
   await page.getByRole('button', { name: 'Move to Recycle Bin' }).click();
@@ -135,7 +134,7 @@ test('a long press on a card and on a recycle-bin row buzzes briefly and offers 
   const binRow = bin.getByRole('listitem').filter({ hasText: 'Trip' });
   await expect(bin.getByRole('listitem')).toHaveCount(2);
   await settle(page);
-  await longPress(page, cdp, binRow.getByText('Trip'));
+  await longPress(page, binRow.getByText('Trip'));
   await expect(page.getByRole('menuitem', { name: 'Recover' })).toBeVisible();
   expect(await vibrations()).toEqual([25, 25]);
   await page.getByRole('menuitem', { name: 'Recover' }).click();
@@ -143,7 +142,7 @@ test('a long press on a card and on a recycle-bin row buzzes briefly and offers 
   await expect(bin).not.toContainText('Trip');
 
   // The menu's other action asks first, as the row's own button does.
-  await longPress(page, cdp, bin.getByText('Receipts'));
+  await longPress(page, bin.getByText('Receipts'));
   await page.getByRole('menuitem', { name: 'Delete forever' }).click();
   await expect(page.getByRole('dialog', { name: 'Delete Permanently?' })).toBeVisible();
   await page.getByRole('button', { name: 'CANCEL' }).click();
@@ -208,7 +207,7 @@ test('a screen reader hears each card as its title, stamp and state, and the cou
 
   const stamp = /^\d\d:\d\d [AP]M:\d\d:\d\d:\d{4}/;
   const homework = card(page, 'Homework');
-  const description = async (b: ReturnType<Page['locator']>) =>
+  const description = async (b: Locator) =>
     (await b.getAttribute('aria-describedby'))!
       .split(' ')
       .map((id) => page.evaluate((id) => document.getElementById(id)?.textContent ?? '', id));
