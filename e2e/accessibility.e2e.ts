@@ -178,6 +178,11 @@ for (const palette of PALETTES) {
       await expect(page.getByRole('heading', { name: 'Recycle Bin' })).toBeVisible();
       await expect(page.getByRole('listitem')).toHaveCount(2);
       await audit.check('recycle bin with notes');
+      await page.getByText('Old plan', { exact: true }).click({ button: 'right' });
+      await expect(page.getByRole('menuitem', { name: 'Recover' })).toBeVisible();
+      await audit.check('recycle-bin row menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
       await page
         .getByRole('button', { name: /^Delete forever/ })
         .first()

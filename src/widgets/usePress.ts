@@ -39,7 +39,7 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
     // The click that follows a lift comes at once; later ones are the user's own.
     const stop = release.current;
     release.current = undefined;
-    if (stop) setTimeout(stop, 300);
+    if (stop) setTimeout(stop, 150);
   };
   return {
     onPointerDown: (e: React.PointerEvent) => {
