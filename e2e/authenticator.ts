@@ -33,7 +33,7 @@ export async function addFingerprintReader(page: Page, options: { verified?: boo
 export async function recordFingerprintReasons(page: Page) {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { __vornReasons: string[] }).__vornReasons = seen;
+    (window as unknown as { vornFingerprintReasons: string[] }).vornFingerprintReasons = seen;
     new MutationObserver((records) => {
       for (const r of records)
         for (const node of r.addedNodes)
@@ -41,7 +41,7 @@ export async function recordFingerprintReasons(page: Page) {
             seen.push(node.textContent ?? '');
     }).observe(document, { childList: true, subtree: true });
   });
-  return () => page.evaluate(() => (window as unknown as { __vornReasons: string[] }).__vornReasons);
+  return () => page.evaluate(() => (window as unknown as { vornFingerprintReasons: string[] }).vornFingerprintReasons);
 }
 
 /**
@@ -51,7 +51,7 @@ export async function recordFingerprintReasons(page: Page) {
 export async function countWebAuthnCalls(page: Page) {
   await page.addInitScript(() => {
     const calls: string[] = [];
-    (window as unknown as { __vornWebAuthnCalls: string[] }).__vornWebAuthnCalls = calls;
+    (window as unknown as { vornWebAuthnCalls: string[] }).vornWebAuthnCalls = calls;
     const container = navigator.credentials;
     const create = container.create.bind(container);
     const get = container.get.bind(container);
@@ -65,5 +65,5 @@ export async function countWebAuthnCalls(page: Page) {
     };
   });
   return () =>
-    page.evaluate(() => (window as unknown as { __vornWebAuthnCalls: string[] }).__vornWebAuthnCalls);
+    page.evaluate(() => (window as unknown as { vornWebAuthnCalls: string[] }).vornWebAuthnCalls);
 }

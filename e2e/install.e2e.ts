@@ -43,7 +43,7 @@ test('the system bars take the colour of the palette the first frame draws, and 
 test('a dark start has the dark bar colour from its first frame on', async ({ page }) => {
   // Read as soon as the app's first screen is put on the page.
   await page.addInitScript(() => {
-    new MutationObserver((_records, observer) => {
+    new MutationObserver((records, observer) => {
       if (!document.querySelector('.vorn-page')) return;
       observer.disconnect();
       (window as unknown as { firstFrameBar: string | null }).firstFrameBar =

@@ -20,7 +20,7 @@ async function box(locator: Locator) {
 async function recordVibrations(page: Page) {
   await page.addInitScript(() => {
     const calls: unknown[] = [];
-    (window as unknown as { __vibrations: unknown[] }).__vibrations = calls;
+    (window as unknown as { vornVibrations: unknown[] }).vornVibrations = calls;
     Object.defineProperty(Navigator.prototype, 'vibrate', {
       configurable: true,
       value: (pattern: unknown) => {
@@ -29,7 +29,7 @@ async function recordVibrations(page: Page) {
       },
     });
   });
-  return () => page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations);
+  return () => page.evaluate(() => (window as unknown as { vornVibrations: unknown[] }).vornVibrations);
 }
 
 /** A finger held still on the middle of `locator` for `ms`, then lifted. */

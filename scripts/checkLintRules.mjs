@@ -31,6 +31,7 @@ const cases = [
   ['src/app/plantReload.ts', `export const reload = () => location.reload();\n`, 'no-restricted-globals'],
   ['src/widgets/plantIndexedDb.ts', `export const open = () => indexedDB.open('notes');\n`, 'no-restricted-globals'],
   ['src/widgets/plantLocalStorage.ts', `export const read = () => localStorage.getItem('k');\n`, 'no-restricted-globals'],
+  ['src/screens/home/plantUnderscoreName.ts', `export const _listNotes = () => [];\nexport class Home {\n  private _cache = 0;\n  get cache() {\n    return this._cache;\n  }\n}\n`, '@typescript-eslint/naming-convention'],
   ['src/screens/home/plantUnderscoreImport.ts', `import { _HomeScreenState } from './HomeScreenState';\nexport const n = 1;\n`, '@typescript-eslint/no-unused-vars'],
   [
     'src/screens/home/plantAllowed.ts',
@@ -48,6 +49,8 @@ const cases = [
       `  return navigator.open('settings');`,
       `};`,
       `export const each = [1, 2].map((_) => 0);`,
+      `import type { _HomeScreenState } from './HomeScreenState';`,
+      `export const given = (s: _HomeScreenState) => s._loadNotes();`,
       '',
     ].join('\n'),
     undefined,

@@ -41,7 +41,7 @@ test('once the user agrees, the unreadable file is kept under a new name and the
 test.each([
   ['"Cancel"', false, undefined, []],
   ['a file that is not a backup', true, 'not a backup', ['This file is not a Vorn backup.']],
-])('%s changes nothing: the unreadable file stays where it is', async (_name, confirm, text, messages) => {
+])('%s changes nothing: the unreadable file stays where it is', async (caseName, confirm, text, messages) => {
   const t = await setup(confirm, text);
   expect(t.restored).toBe(false);
   expect(t.driver.keptFiles.size).toBe(0);
