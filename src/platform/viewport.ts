@@ -1,3 +1,5 @@
+import { Emitter } from '../lib/Emitter';
+
 /**
  * The part of the screen the page is shown in. With the viewport resizing with the on-screen
  * keyboard, it shrinks when the keyboard opens and grows when it closes.
@@ -21,13 +23,12 @@ export function browserViewport(win: Window = window) {
 }
 
 export class FakeViewport implements Viewport {
-  private listeners = new Set<() => void>();
+  private readonly resizes = new Emitter();
   onResize(listener: () => void) {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+    return this.resizes.on(listener);
   }
   /** As if the keyboard opened or closed. */
   resize() {
-    for (const l of [...this.listeners]) l();
+    this.resizes.emit();
   }
 }
