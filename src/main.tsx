@@ -22,7 +22,7 @@ const platform = createBrowserPlatform({
 // The SQLite worker and its wasm start now, during the splash, and the notes file opens then
 // too, so the home list needs only its query after the splash.
 const driver = new WorkerDriver(tabConflicts);
-NotesDatabase.configure(() => driver);
+NotesDatabase.configure(() => driver, { preferences: platform.preferences });
 NotesDatabase.instance.database.catch((error: unknown) => log(`The notes database could not be opened: ${errorText(error)}`));
 registerServiceWorker(log);
 

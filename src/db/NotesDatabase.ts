@@ -1,4 +1,6 @@
-import { log } from '../platform/log';
+import { errorText, log } from '../platform/log';
+import type { PreferencesStore } from '../platform/preferences';
+import type { BoolPreference } from '../platform/storedKeys';
 import { Note } from '../models/Note';
 import type { SqlDriver } from './driver';
 import type { SqlParam } from './protocol';
@@ -62,19 +64,37 @@ function rowsToNotes(columns: string[], rows: SqlParam[][]): Note[] {
   });
 }
 
+/**
+ * Preference marks about the notes file. "The file has held notes" is set once a note is stored;
+ * when start-up then finds no file, the notes are gone (a site-data wipe, say), and a notice
+ * waits until the user has read it.
+ */
+export const FILE_HAS_HELD_NOTES = 'notesFileHasHeldNotes' satisfies BoolPreference;
+export const FILE_MISSING_NOTICE = 'notesFileMissingNotice' satisfies BoolPreference;
+
 /** The notes database: one SQLite file "vorn_notes.db" with the table `notes`, opened on first use and kept open. */
 export class NotesDatabase {
   private static driverFactory: (() => SqlDriver) | undefined;
   private static connection: Promise<SqlDatabase> | undefined;
   private static manyChanged = 0;
+  private static preferences: PreferencesStore | undefined;
+  /** The "has held notes" mark is known to be set, so stores need not write it again. */
+  private static markSet = false;
+  /** The next new file is one the user asked for (a damaged file set aside), not a lost one. */
+  private static newFileAsked = false;
   static readonly instance = new NotesDatabase();
 
   private constructor() {}
 
-  /** Start-up says how the engine is reached (worker in the browser, in-process in tests). */
-  static configure(factory: () => SqlDriver): void {
+  /**
+   * Start-up says how the engine is reached (worker in the browser, in-process in tests), and
+   * where the marks about the file are kept.
+   */
+  static configure(factory: () => SqlDriver, options: { preferences?: PreferencesStore } = {}): void {
     NotesDatabase.driverFactory = factory;
     NotesDatabase.connection = undefined;
+    NotesDatabase.preferences = options.preferences;
+    NotesDatabase.markSet = false;
   }
 
   /** The open connection; the first call opens it, and calls that overlap it wait for the same one. */
@@ -90,10 +110,87 @@ export class NotesDatabase {
     return NotesDatabase.connection;
   }
 
-  private async _initDB(): Promise<SqlDatabase> {
+  private driver(): SqlDriver {
     if (!NotesDatabase.driverFactory) throw new Error('The notes database has no engine configured');
-    const path = joinPath(await getDatabasesPath(), DATABASE_FILE);
-    return openDatabase(NotesDatabase.driverFactory(), path, { version: 1, onCreate: (db, v) => this._createDB(db, v) });
+    return NotesDatabase.driverFactory();
+  }
+
+  private async path(): Promise<string> {
+    return joinPath(await getDatabasesPath(), DATABASE_FILE);
+  }
+
+  private async _initDB(): Promise<SqlDatabase> {
+    const driver = this.driver();
+    let created = false;
+    const db = await openDatabase(driver, await this.path(), {
+      version: 1,
+      onCreate: async (d, v) => {
+        await this._createDB(d, v);
+        created = true;
+      },
+    });
+    await this.checkFileMarks(db, created);
+    return db;
+  }
+
+  /**
+   * A new file although the old one had held notes: the notes are missing. A file from before
+   * the mark existed gets it now if it holds notes. A store that cannot be read or written
+   * costs the notice, never the notes.
+   */
+  private async checkFileMarks(db: SqlDatabase, created: boolean): Promise<void> {
+    const prefs = NotesDatabase.preferences;
+    if (!prefs) return;
+    try {
+      const held = (await prefs.getBool(FILE_HAS_HELD_NOTES)) === true;
+      if (created) {
+        const asked = NotesDatabase.newFileAsked;
+        NotesDatabase.newFileAsked = false;
+        if (held) {
+          if (!asked) await prefs.setBool(FILE_MISSING_NOTICE, true);
+          await prefs.setBool(FILE_HAS_HELD_NOTES, false);
+          NotesDatabase.markSet = false;
+        }
+      } else if (held) {
+        NotesDatabase.markSet = true;
+      } else if ((await db.rawQuery('SELECT 1 FROM notes LIMIT 1')).length > 0) {
+        await this.markHeldNotes();
+      }
+    } catch (error) {
+      log(`The notes file marks could not be kept: ${errorText(error)}`);
+    }
+  }
+
+  private async markHeldNotes(): Promise<void> {
+    if (NotesDatabase.markSet || !NotesDatabase.preferences) return;
+    await NotesDatabase.preferences.setBool(FILE_HAS_HELD_NOTES, true);
+    NotesDatabase.markSet = true;
+  }
+
+  /** After a note was stored; the note matters more than the mark, so a failing store only logs. */
+  private async noteStored(): Promise<void> {
+    try {
+      await this.markHeldNotes();
+    } catch (error) {
+      log(`The notes file marks could not be kept: ${errorText(error)}`);
+    }
+  }
+
+  /** True while the notice that the notes file went missing waits to be read. */
+  async isFileMissingNoticePending(): Promise<boolean> {
+    return (await NotesDatabase.preferences?.getBool(FILE_MISSING_NOTICE)) === true;
+  }
+
+  async dismissFileMissingNotice(): Promise<void> {
+    await NotesDatabase.preferences?.setBool(FILE_MISSING_NOTICE, false);
+  }
+
+  /**
+   * The notes file's bytes exactly as stored, read without opening it through the engine: also
+   * a file that cannot be opened can be copied out.
+   */
+  async readFileBytes(): Promise<Uint8Array> {
+    return this.driver().exportFile(await this.path());
   }
 
   private async _createDB(db: SqlDatabase, _: number): Promise<void> {
@@ -103,6 +200,7 @@ export class NotesDatabase {
   async create(note: Note): Promise<Note> {
     const db = await this.database;
     const id = await db.insert('notes', note.toMap());
+    await this.noteStored();
     return note.copyWith({ id });
   }
 
@@ -156,6 +254,7 @@ export class NotesDatabase {
     });
     const ids = await db.batch(INSERT_MANY_SQL, rows);
     NotesDatabase.manyChanged++;
+    await this.noteStored();
     return notes.map((note, i) => note.copyWith({ id: ids[i] }));
   }
 
@@ -205,7 +304,12 @@ export class NotesDatabase {
     forgetConnection(driver, path);
     NotesDatabase.connection = undefined;
     NotesDatabase.manyChanged++;
-    await this.database;
+    NotesDatabase.newFileAsked = true;
+    try {
+      await this.database;
+    } finally {
+      NotesDatabase.newFileAsked = false;
+    }
     return kept;
   }
 }

@@ -7,6 +7,11 @@ export class SqliteError extends Error {
     /** The extended result code name, e.g. "SQLITE_CONSTRAINT_PRIMARYKEY". */
     readonly sqliteCode: string,
     readonly resultCode: number,
+    /**
+     * The name of the browser error beneath an I/O failure, e.g. "QuotaExceededError": the
+     * engine reports every failed file write as "disk I/O error", whatever the reason.
+     */
+    readonly osError?: string,
   ) {
     super(message);
     this.name = 'SqliteError';
@@ -30,15 +35,46 @@ const ENGINE_MESSAGE = /^(SQLITE_[A-Z0-9_]+): sqlite3 result code (\d+): ([\s\S]
 /** The wire form of any error thrown while running SQL: SQLite's errors keep their own message and code. */
 export function toWireError(error: unknown): WireError {
   if (error instanceof DatabaseBusyError) return { message: error.message, tab: error.code };
-  if (error instanceof SqliteError) return { message: error.message, sqliteCode: error.sqliteCode, resultCode: error.resultCode };
+  if (error instanceof SqliteError) {
+    return { message: error.message, sqliteCode: error.sqliteCode, resultCode: error.resultCode, osError: error.osError };
+  }
   const message = error instanceof Error ? error.message : String(error);
   const m = ENGINE_MESSAGE.exec(message);
   if (m) return { message: m[3], sqliteCode: m[1], resultCode: Number(m[2]) };
-  return { message };
+  // DOMException is an Error too: its name ("QuotaExceededError", "NotAllowedError") says what went wrong.
+  const name = error instanceof Error ? error.name : undefined;
+  return name && name !== 'Error' ? { message, name } : { message };
 }
 
 export function fromWireError(wire: WireError): Error {
   if (wire.tab) return new DatabaseBusyError(wire.message, wire.tab);
-  if (wire.sqliteCode !== undefined) return new SqliteError(wire.message, wire.sqliteCode, wire.resultCode ?? 0);
-  return new Error(wire.message);
+  if (wire.sqliteCode !== undefined) return new SqliteError(wire.message, wire.sqliteCode, wire.resultCode ?? 0, wire.osError);
+  const error = new Error(wire.message);
+  // A browser error (e.g. "QuotaExceededError", "NotAllowedError") keeps its name across the worker boundary.
+  if (wire.name) error.name = wire.name;
+  return error;
+}
+
+export const STORAGE_FULL = 'storage is full';
+
+/** SQLite's primary result code for a full disk (SQLITE_FULL). */
+const SQLITE_FULL = 13;
+
+function isStorageFull(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === 'QuotaExceededError') return true;
+  if (error instanceof SqliteError) {
+    return (error.resultCode & 0xff) === SQLITE_FULL || error.sqliteCode.startsWith('SQLITE_FULL') || error.osError === 'QuotaExceededError';
+  }
+  return false;
+}
+
+/**
+ * Why a storage step failed, as one line for the user: "storage is full" for a full disk or an
+ * exceeded quota (however the engine words it), otherwise the engine's own message.
+ */
+export function storageFailureReason(error: unknown): string {
+  if (isStorageFull(error)) return STORAGE_FULL;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
 }

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDriver } from './driver';
 import { configureConnection, quietFailedStepWarnings, runBatch, runStatement } from './engine';
+import { fromWireError, toWireError } from './errors';
 import type { SqlParam } from './protocol';
 
 let engine: Promise<Sqlite3Static> | undefined;
@@ -40,13 +41,21 @@ export class MemoryDriver implements SqlDriver {
   async open(_: string) {
     this.opens++;
     if (this.db) return;
+    let opened: { sqlite3: Sqlite3Static; db: Database };
     if (this.image) {
-      ({ sqlite3: this.sqlite3, db: this.db } = await openImage(this.image, 'w'));
+      opened = await openImage(this.image, 'w');
     } else {
-      this.sqlite3 = await loadEngine();
-      this.db = new this.sqlite3.oo1.DB(':memory:', 'c');
+      const sqlite3 = await loadEngine();
+      opened = { sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') };
     }
-    configureConnection(this.db);
+    // As in the browser: a file the engine cannot read fails here and is closed again.
+    try {
+      configureConnection(opened.db);
+    } catch (error) {
+      opened.db.close();
+      throw fromWireError(toWireError(error));
+    }
+    ({ sqlite3: this.sqlite3, db: this.db } = opened);
   }
 
   async run(sql: string, bind: SqlParam[], wantRows: boolean) {
@@ -61,8 +70,16 @@ export class MemoryDriver implements SqlDriver {
     return runBatch(this.sqlite3, this.db, sql, rows);
   }
 
+  /** Fails every read of the file's bytes while set, like a file the browser will not hand out. */
+  failExportWith: Error | undefined;
+
   async exportFile() {
-    if (!this.db || !this.sqlite3) throw new Error('Database is not open');
+    if (this.failExportWith) throw this.failExportWith;
+    // A file that could not be opened was never changed: its bytes are the ones it started from.
+    if (!this.db || !this.sqlite3) {
+      if (this.image) return this.image.slice();
+      throw new Error('Database is not open');
+    }
     return this.sqlite3.capi.sqlite3_js_db_export(this.db);
   }
 

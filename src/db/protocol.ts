@@ -28,6 +28,10 @@ export interface WireError {
   /** SQLite's extended result code name, e.g. "SQLITE_CONSTRAINT_PRIMARYKEY". */
   sqliteCode?: string;
   resultCode?: number;
+  /** The browser error beneath an engine I/O failure, e.g. "QuotaExceededError". */
+  osError?: string;
+  /** The name of a browser error that is not SQLite's, e.g. "NotAllowedError". */
+  name?: string;
   tab?: TabCode;
 }
 

@@ -1,10 +1,42 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { configureConnection, quietFailedStepWarnings, runBatch, runStatement } from './engine';
-import { DatabaseBusyError, toWireError } from './errors';
+import { DatabaseBusyError, fromWireError, SqliteError, toWireError } from './errors';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
 quietFailedStepWarnings();
+
+/**
+ * The file pool turns every failed file call into "disk I/O error" and reports the browser's own
+ * error (a QuotaExceededError when storage is full) only on the engine's error channel. The last
+ * one is kept, so a failed statement can say what lay beneath it.
+ */
+let lastFileError: Error | undefined;
+{
+  const g = globalThis as { sqlite3ApiConfig?: Record<string, unknown> };
+  g.sqlite3ApiConfig = {
+    ...g.sqlite3ApiConfig,
+    error: (...args: unknown[]) => {
+      for (const arg of args) if (arg instanceof Error) lastFileError = arg;
+      console.error(...args);
+    },
+  };
+}
+
+/** Runs an engine step; an I/O failure it raises carries the name of the file error beneath it. */
+async function withFileCause<T>(step: () => T | Promise<T>): Promise<T> {
+  lastFileError = undefined;
+  try {
+    return await step();
+  } catch (thrown) {
+    const cause = lastFileError as Error | undefined;
+    const error = thrown instanceof SqliteError ? thrown : fromWireError(toWireError(thrown));
+    if (error instanceof SqliteError && cause && /^SQLITE_(IOERR|FULL|CANTOPEN)/.test(error.sqliteCode)) {
+      throw new SqliteError(error.message, error.sqliteCode, error.resultCode, cause.name);
+    }
+    throw error;
+  }
+}
 // The engine and its wasm start as soon as the worker does (during the splash).
 const engine = sqlite3InitModule();
 let pool: SAHPoolUtil | undefined;
@@ -58,13 +90,31 @@ async function installPool(): Promise<SAHPoolUtil> {
   }
 }
 
-async function openDb(path: string, wait: boolean) {
-  if (db) return;
+async function ensurePool(wait: boolean): Promise<SAHPoolUtil> {
   if (!releaseLock && !(await takeLock(wait))) throw new DatabaseBusyError('Vorn is open in another tab', 'busy');
   if (!pool) pool = await installPool();
   else if (pool.isPaused()) await pool.unpauseVfs();
-  db = new pool.OpfsSAHPoolDb(path);
-  configureConnection(db);
+  return pool;
+}
+
+/**
+ * Opens the notes file. A file the engine cannot read (a damaged header, say) fails here, on the
+ * first statement, and is closed again untouched: the next open tries afresh, and nothing is
+ * ever deleted or created in its place.
+ */
+async function openDb(path: string, wait: boolean) {
+  if (db) return;
+  const p = await ensurePool(wait);
+  await withFileCause(() => {
+    const opened = new p.OpfsSAHPoolDb(path);
+    try {
+      configureConnection(opened);
+    } catch (error) {
+      opened.close();
+      throw error;
+    }
+    db = opened;
+  });
   lost = false;
 }
 
@@ -144,18 +194,24 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       channel.postMessage('release');
       await openDb(lastPath, true);
       return null;
-    case 'run':
-      if (!db) throw lost ? new DatabaseBusyError('Vorn was opened in another tab', 'lost') : new Error('Database is not open');
-      return runStatement(sqlite3, db, req.sql, req.bind, req.rows);
-    case 'batch':
-      if (!db) throw lost ? new DatabaseBusyError('Vorn was opened in another tab', 'lost') : new Error('Database is not open');
-      return runBatch(sqlite3, db, req.sql, req.rows);
+    case 'run': {
+      const open = db;
+      if (!open) throw lost ? new DatabaseBusyError('Vorn was opened in another tab', 'lost') : new Error('Database is not open');
+      return withFileCause(() => runStatement(sqlite3, open, req.sql, req.bind, req.rows));
+    }
+    case 'batch': {
+      const open = db;
+      if (!open) throw lost ? new DatabaseBusyError('Vorn was opened in another tab', 'lost') : new Error('Database is not open');
+      return withFileCause(() => runBatch(sqlite3, open, req.sql, req.rows));
+    }
     case 'setAside':
       lastPath = req.path;
       return setAside(req.path, req.keepAs);
     case 'export':
-      if (!pool || pool.isPaused()) throw new Error('Database is not open');
-      return pool.exportFile(req.path);
+      // The file's bytes as they are on disk, also when the engine could not open them: a copy
+      // of a damaged file is what the user keeps before anything else is tried.
+      if (lost) throw new DatabaseBusyError('Vorn was opened in another tab', 'lost');
+      return (await ensurePool(false)).exportFile(req.path);
     case 'bench': {
       // The statement timed raw in the worker: the reference for the round-trip figures.
       if (!db) throw new Error('Database is not open');

@@ -21,6 +21,13 @@ export const PREFERENCE_KEYS = {
   fingerprint_lock_enabled: 'boolean',
   /** When the last backup was written (ISO 8601 text), for the backup row's subtitle. Absent: never. */
   last_backup_at: 'string',
+  /**
+   * The notes file has held notes. A start that finds no notes file while this is set knows the
+   * notes went missing (the site's storage cleared, say). Absent: false.
+   */
+  notesFileHasHeldNotes: 'boolean',
+  /** "Your notes are missing" waits to be read; cleared by its OK. Absent: false. */
+  notesFileMissingNotice: 'boolean',
 } as const;
 
 /** Keys of the encrypted store: only ciphertext is kept at rest. */
