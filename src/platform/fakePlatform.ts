@@ -2,6 +2,7 @@ import { houseAdvertising, FakeCloudCore } from './ads';
 import { FakeBackButton } from './backButton';
 import { FakeBiometrics } from './biometrics';
 import { FakeClock } from './clock';
+import { FakeDraftStore } from './drafts';
 import { FakeEncryptedStore } from './encryptedStore';
 import { FakeFilePicker } from './filePicker';
 import { FakeFileSystem, FakePermissions } from './files';
@@ -38,6 +39,7 @@ export function createFakePlatform(initialPrefs: Record<string, boolean | string
     storage: new FakeStorage(),
     haptics: new FakeHaptics(),
     viewport: new FakeViewport(),
+    drafts: new FakeDraftStore(),
     clock: new FakeClock(),
   } satisfies Platform;
 }

@@ -19,6 +19,8 @@ import { browserStorage, type StorageService } from './storage';
 import { browserEncryptedStore } from './encryptedStoreBrowser';
 import { webAuthnBiometrics } from './biometricsBrowser';
 import { opfsFileSystem, opfsPermissions } from './filesBrowser';
+import type { DraftStore } from './drafts';
+import { indexedDbDraftStore } from './draftsBrowser';
 
 /** Every device service the screens use. Start-up builds one; tests build theirs from fakes. */
 export interface Platform {
@@ -40,6 +42,7 @@ export interface Platform {
   storage: StorageService;
   haptics: Haptics;
   viewport: Viewport;
+  drafts: DraftStore;
   clock: Clock;
 }
 
@@ -68,6 +71,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): Platfo
     storage: browserStorage(),
     haptics: browserHaptics(),
     viewport: browserViewport(),
+    drafts: indexedDbDraftStore(),
     clock: systemClock,
   };
 }

@@ -1,0 +1,54 @@
+import { newestFirst, type DraftStore, type NoteDraft } from './drafts';
+import { idbDone, idbRequest, openIdb } from './encryptedStoreBrowser';
+
+export const DRAFTS_DB_NAME = 'vorn-drafts';
+const STORE = 'drafts';
+
+function isDraft(value: unknown): value is NoteDraft {
+  const d = value as NoteDraft | undefined;
+  return (
+    !!d &&
+    typeof d.key === 'string' &&
+    typeof d.title === 'string' &&
+    typeof d.content === 'string' &&
+    typeof d.savedAt === 'number' &&
+    (d.noteId === undefined || typeof d.noteId === 'number')
+  );
+}
+
+/**
+ * Drafts in IndexedDB, apart from the notes file: when that file cannot be written, the text
+ * still has a place. Writes commit with strict durability, so a draft that was written is on
+ * disk before the save it guards is tried.
+ */
+export function indexedDbDraftStore(factory: IDBFactory = globalThis.indexedDB) {
+  let opening: Promise<IDBDatabase> | undefined;
+  const database = () => {
+    opening ??= openIdb(factory, DRAFTS_DB_NAME, 1, [STORE]);
+    // A failed open is not kept: the next call tries again.
+    opening.catch(() => (opening = undefined));
+    return opening;
+  };
+  async function write(step: (store: IDBObjectStore) => void): Promise<void> {
+    const tx = (await database()).transaction(STORE, 'readwrite', { durability: 'strict' });
+    const done = idbDone(tx);
+    step(tx.objectStore(STORE));
+    await done;
+  }
+  return {
+    put: (draft) =>
+      write((store) =>
+        store.put(
+          { key: draft.key, noteId: draft.noteId, title: draft.title, content: draft.content, savedAt: draft.savedAt },
+          draft.key,
+        ),
+      ),
+    remove: (key) => write((store) => store.delete(key)),
+    async list() {
+      const tx = (await database()).transaction(STORE, 'readonly');
+      const values = await idbRequest(tx.objectStore(STORE).getAll());
+      // Anything not in the draft's shape was not written by this store: it is left out.
+      return newestFirst(values.filter(isDraft));
+    },
+  } satisfies DraftStore;
+}
