@@ -33,7 +33,7 @@ export async function completeOnboarding(platform: Platform, navigator: Navigato
 export function buildRouteViews(services: () => AppServices): RouteViews {
   return {
     home: () => <HomeScreen />,
-    note: ({ note }) => <NoteScreen note={note} />,
+    note: ({ note, draft }) => <NoteScreen note={note} draft={draft} />,
     settings: () => <SettingsScreen />,
     onboarding: (_, page) => (
       <OnboardingScreen

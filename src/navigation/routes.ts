@@ -1,4 +1,5 @@
 import type { Note } from '../models/Note';
+import type { NoteDraft } from '../platform/drafts';
 
 type NoProps = Record<never, never>;
 
@@ -9,8 +10,11 @@ type NoProps = Record<never, never>;
  */
 export interface RouteMap {
   home: { props: NoProps; result: void };
-  /** true once the note was saved. */
-  note: { props: { note?: Note }; result: boolean };
+  /**
+   * true once the note was saved, or storage changed while it was open. `draft` is the text of a
+   * save that never landed, opened for editing over `note`.
+   */
+  note: { props: { note?: Note; draft?: NoteDraft }; result: boolean };
   settings: { props: NoProps; result: void };
   onboarding: { props: NoProps; result: void };
   recycleBin: { props: NoProps; result: void };

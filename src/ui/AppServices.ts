@@ -41,4 +41,9 @@ export interface AppServices {
   messenger: Messenger;
   theme: ThemeProvider;
   buildSettings: BuildSettings;
+  /**
+   * Restores the notes from a backup the user chooses; resolves true when notes were restored.
+   * Every screen that cannot open the notes offers it ("Restore from a backup") when it is set.
+   */
+  restoreFromBackup?: () => Promise<boolean>;
 }

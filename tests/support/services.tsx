@@ -30,8 +30,8 @@ export const testBuildSettings: BuildSettings = buildSettings;
 export function createTestServices(prefs: Record<string, boolean | string> = {}) {
   forgetOpenConnections();
   const driver = new MemoryDriver();
-  NotesDatabase.configure(() => driver);
   const platform = createFakePlatform(prefs);
+  NotesDatabase.configure(() => driver, { preferences: platform.preferences });
   const navigator = new Navigator(blankViews);
   navigator.start('/');
   const dialogs = new FakeDialogs();

@@ -12,6 +12,7 @@ import { useMessageInset } from '../../ui/messages';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useScreenSelector, useScreenStateOwner } from '../../ui/ScreenState';
 import { LottieBox, assetUrl } from '../../widgets/LottieBox';
+import { NotesFileFailure } from '../../widgets/NotesFileFailure';
 import { NOTE_CARD_ROW_HEIGHT, NoteCard, useNoteCardColors } from '../../widgets/NoteCard';
 import { _HomeScreenState, type HomeMenuValue } from './HomeScreenState';
 
@@ -162,7 +163,7 @@ export function HomeScreen() {
   return (
     <PageScaffold title="Vorn" showBack={false} actions={actions}>
       <HomeBody state={state} />
-      <AddNoteButton onClick={() => unawaited(state.addNote())} />
+      <AddNoteButton state={state} />
     </PageScaffold>
   );
 }
@@ -174,9 +175,12 @@ const FAB_GAP_ABOVE_MESSAGE = 8;
 /**
  * The floating add button. While a transient message shows, it stands above the message, as on a
  * phone; it moves up in the frame the message appears and glides back once the message is gone.
+ * Hidden while the notes cannot be read: a new note could not be stored either.
  */
-function AddNoteButton({ onClick }: { onClick: () => void }) {
+function AddNoteButton({ state }: { state: _HomeScreenState }) {
   const inset = useMessageInset();
+  const failed = useScreenSelector(state, (s) => s.notesFailure !== undefined);
+  if (failed) return null;
   // Up by as much as the message would otherwise cover, never down.
   const lift = inset > 0 ? `min(0px, ${FAB_BOTTOM} - ${inset + FAB_GAP_ABOVE_MESSAGE}px)` : undefined;
   return (
@@ -187,7 +191,7 @@ function AddNoteButton({ onClick }: { onClick: () => void }) {
         transition: lift ? 'none' : 'transform 200ms ease-out',
       }}
     >
-      <Fab aria-label="Add note" onClick={onClick} data-hero="createNote">
+      <Fab aria-label="Add note" onClick={() => unawaited(state.addNote())} data-hero="createNote">
         <AddIcon />
       </Fab>
     </Box>
@@ -216,9 +220,11 @@ function HomeBody({ state }: { state: _HomeScreenState }) {
 /** Said by a screen reader when the count changes, as the search narrows the list. */
 function NoteCount({ state }: { state: _HomeScreenState }) {
   const count = useScreenSelector(state, (s) => s.shownNotes.length);
+  const failed = useScreenSelector(state, (s) => s.notesFailure !== undefined);
   return (
     <div aria-live="polite" className="vorn-visually-hidden">
-      {noteCountText(count)}
+      {/* Notes that cannot be read are not "No notes": the failure state says what happened. */}
+      {failed ? '' : noteCountText(count)}
     </div>
   );
 }
@@ -260,9 +266,14 @@ function SearchField({ state }: { state: _HomeScreenState }) {
   );
 }
 
+const sameFailure = (a: { reason: string; retrying: boolean } | undefined, b: typeof a) =>
+  a === b || (!!a && !!b && a.reason === b.reason && a.retrying === b.retrying);
+
 function HomeList({ state }: { state: _HomeScreenState }) {
   const shown = useScreenSelector(state, (s) => s.shownNotes);
   const showLockIcon = useScreenSelector(state, (s) => s.showLockIcon);
+  const failure = useScreenSelector(state, (s) => (s.notesFailure === undefined ? undefined : { reason: s.notesFailure, retrying: s.retrying }), sameFailure);
+  if (failure) return <NotesFileFailure state={state} />;
   if (shown.length === 0) {
     return (
       <Box

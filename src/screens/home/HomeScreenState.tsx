@@ -2,13 +2,17 @@ import { NotesDatabase } from '../../db/NotesDatabase';
 import { Note } from '../../models/Note';
 import type { PageHandle } from '../../navigation/Navigator';
 import type { BannerAd } from '../../platform/ads';
-import { log, unawaited } from '../../platform/log';
+import { storageFailureReason } from '../../db/errors';
+import type { NoteDraft } from '../../platform/drafts';
+import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { confirmDialog } from '../../ui/dialogs';
+import { changeFailedMessage, saveNotesFileCopy, type NotesFailureView } from '../../ui/notesFileFailure';
 import { ScreenState } from '../../ui/ScreenState';
 import { NoteFilter, warmUp } from './filter';
 import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
 import { NoteOptionsSheet, type NoteOption } from './NoteOptionsSheet';
+import { missingNotesDialog, restoreDraftDialog } from './startNotices';
 
 export interface CardActions {
   onTap: () => void;
@@ -27,14 +31,20 @@ export function pinnedFirst(notes: readonly Note[]): Note[] {
   return [...notes].sort((a, b) => Number(b.isPinned) - Number(a.isPinned));
 }
 
+/** The start notices (missing notes, unsaved drafts) of each app: shown once per run. */
+const startNotices = new WeakMap<object, Promise<void>>();
+
 /** The notes list and everything done to a note from it. */
-export class _HomeScreenState extends ScreenState {
+export class _HomeScreenState extends ScreenState implements NotesFailureView {
   _notes: Note[] = [];
   _searchQuery = '';
   _isPinLockEnabled = false;
   _isFingerprintLockEnabled = false;
   _bannerAd: BannerAd | undefined;
   _isAdLoaded = false;
+  /** Why the notes cannot be read, shown in place of the list; none while they can. */
+  notesFailure: string | undefined;
+  retrying = false;
 
   private filter = new NoteFilter();
   private loadedOnce = false;
@@ -99,6 +109,68 @@ export class _HomeScreenState extends ScreenState {
 
   async _loadHomeData(): Promise<void> {
     await Promise.all([this._loadNotes(), this._loadLockSettings()]);
+    await this.showStartNotices();
+  }
+
+  // ---- the notes file failing ----
+
+  async retryLoad(): Promise<void> {
+    if (this.retrying) return;
+    this.setState(() => (this.retrying = true));
+    try {
+      await this._loadNotes();
+    } finally {
+      this.setState(() => (this.retrying = false));
+    }
+    await this.showStartNotices();
+  }
+
+  saveNotesFileCopy(): Promise<void> {
+    return saveNotesFileCopy(this.services, this.db);
+  }
+
+  get restoreFromBackup(): (() => Promise<void>) | undefined {
+    const restore = this.services.restoreFromBackup;
+    if (!restore) return undefined;
+    return async () => {
+      if (await restore()) await this.retryLoad();
+    };
+  }
+
+  /**
+   * Once per run, when the notes can be read: say that the notes file went missing, then offer
+   * each note whose save never landed.
+   */
+  private showStartNotices(): Promise<void> {
+    const app = this.services.platform;
+    if (!this.mounted || this.notesFailure !== undefined) return Promise.resolve();
+    let shown = startNotices.get(app);
+    if (!shown) startNotices.set(app, (shown = this.startNotices()));
+    return shown;
+  }
+
+  private async startNotices(): Promise<void> {
+    const app = this.services.platform;
+    if (await this.db.isFileMissingNoticePending()) {
+      await missingNotesDialog(this.services.dialogs);
+      await this.db.dismissFileMissingNotice();
+    }
+    for (const draft of await app.drafts.list()) {
+      if (!this.mounted) return;
+      const choice = await restoreDraftDialog(this.services.dialogs, draft);
+      if (choice === 'discard') await app.drafts.remove(draft.key);
+      else if (choice === 'restore') await this.restoreDraft(draft);
+      // Dismissed: the draft waits for the next start.
+      else return;
+    }
+  }
+
+  /** Opens the draft's text for editing: over the note it belongs to, or as a new note. */
+  async restoreDraft(draft: NoteDraft): Promise<void> {
+    const stored = draft.noteId === undefined ? undefined : (await this.db.readAllNotes()).find((n) => n.id === draft.noteId);
+    if (stored?.isLocked && !(await this.gate())) return;
+    const result = await this.services.navigator.open('note', { note: stored, draft });
+    if (result === true && this.mounted) await this._loadNotes();
   }
 
   async _loadNotes(): Promise<void> {
@@ -116,8 +188,18 @@ export class _HomeScreenState extends ScreenState {
         () => undefined, // the whole read reports any failure
       );
     }
-    const all = await whole;
+    let all: Note[];
+    try {
+      all = await whole;
+    } catch (error) {
+      wholeDone = true;
+      // Never an empty list for notes that could not be read: the failure takes the list's place.
+      log(`The notes could not be read: ${errorText(error)}`);
+      this.setState(() => (this.notesFailure = storageFailureReason(error)));
+      return;
+    }
     wholeDone = true;
+    if (this.notesFailure !== undefined) this.setState(() => (this.notesFailure = undefined));
     const kept = pinnedFirst(all.filter((n) => !n.isDeleted));
     this.setState(() => (this._notes = kept));
     const clock = this.services.platform.clock;
@@ -203,7 +285,12 @@ export class _HomeScreenState extends ScreenState {
       log('Error: Note ID is null, cannot move to recycle bin effectively for update.');
       return;
     }
-    await this.db.update(copy);
+    try {
+      await this.db.update(copy);
+    } catch (error) {
+      this.changeFailed(error);
+      return;
+    }
     log(`Database update called for note ID: ${copy.id ?? 'null'}`);
     unawaited(this._loadNotes());
     log('_loadNotes called after moving to recycle bin.');
@@ -217,7 +304,12 @@ export class _HomeScreenState extends ScreenState {
       confirmLabel: 'DELETE',
     });
     if (confirmed !== true) return;
-    await this.db.delete(note.id);
+    try {
+      await this.db.delete(note.id);
+    } catch (error) {
+      this.changeFailed(error);
+      return;
+    }
     await this._loadNotes();
     if (this.mounted) this.services.messenger.show(`"${note.title}" permanently deleted.`);
   }
@@ -233,7 +325,14 @@ export class _HomeScreenState extends ScreenState {
       isDeleted: false,
       voicePath: note.voicePath,
     });
-    await this.db.update(updated);
+    try {
+      await this.db.update(updated);
+    } catch (error) {
+      // The card keeps what is stored: the icon the user tapped flips back.
+      this.setState();
+      this.changeFailed(error);
+      return;
+    }
     this.setState(() => {
       this._notes = pinnedFirst(this._notes.map((n) => (n === note ? updated : n)));
     });
@@ -241,10 +340,24 @@ export class _HomeScreenState extends ScreenState {
 
   async toggleLock(note: Note, locked: boolean): Promise<void> {
     if (!locked && !(await this.gate())) return;
+    const was = note.isLocked;
     note.isLocked = locked;
-    await this.db.update(note);
+    try {
+      await this.db.update(note);
+    } catch (error) {
+      note.isLocked = was;
+      this.setState(() => (this._notes = [...this._notes]));
+      this.changeFailed(error);
+      return;
+    }
     // The flag changed in place: a new list tells the views that read it.
     this.setState(() => (this._notes = [...this._notes]));
+  }
+
+  /** A change that was not stored: the list shows what is stored, and the user learns why. */
+  private changeFailed(error: unknown): void {
+    log(errorText(error));
+    if (this.mounted) this.services.messenger.show(changeFailedMessage(error));
   }
 
   // ---- screen memory and banner ad ----

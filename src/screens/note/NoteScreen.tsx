@@ -1,6 +1,7 @@
 import { Box, InputBase } from '@mui/material';
 import { useRef } from 'react';
 import type { Note } from '../../models/Note';
+import type { NoteDraft } from '../../platform/drafts';
 import { unawaited } from '../../platform/log';
 import { useAppServices, usePage } from '../../ui/context';
 import { useCaretAboveKeyboard } from '../../ui/keepCaretVisible';
@@ -32,11 +33,11 @@ function NoteMenu({ state }: { state: _NoteScreenState }) {
 }
 
 /** One note: view it, edit it, save it, share it, export it. */
-export function NoteScreen({ note }: { note?: Note }) {
+export function NoteScreen({ note, draft }: { note?: Note; draft?: NoteDraft }) {
   const services = useAppServices();
   const page = usePage('note');
   // The page redraws when the mode changes; each field redraws only for its own text.
-  const state = useScreenStateOwner(() => new _NoteScreenState(services, page, note));
+  const state = useScreenStateOwner(() => new _NoteScreenState(services, page, note, undefined, draft));
   const readOnly = !useScreenSelector(state, (s) => s._isEditing);
   return (
     <PageScaffold title={state.title} centerTitle actions={<NoteMenu state={state} />}>

@@ -88,16 +88,83 @@ describe('saving a note', () => {
     expect(notes[0]).toMatchObject({ title: 'Draft', content: 'more' });
   });
 
-  test('a failing store keeps the screen open with the text, and the error reaches the caller', async () => {
-    const { state } = openScreen();
-    state.setTitleText('Precious');
-    t.driver.failWith = new Error('disk full');
-    await expect(state._saveNote()).rejects.toThrow('disk full');
+  test('a failing store keeps the screen and the text, says why, and keeps the text as a draft until a save lands', async () => {
+    const { state, result } = openScreen();
+    state.setTitleText(' Precious ');
+    state.setContentText('every word\n');
+    t.driver.failWith = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    await state._saveNote();
+    await t.navigator.back(); // back tries again and fails again
     expect(t.navigator.pages).toHaveLength(2);
-    expect(state._titleController.text).toBe('Precious');
+    expect(state._titleController.text).toBe(' Precious ');
+    expect(t.messenger.shown).toEqual(["Couldn't save the note: storage is full", "Couldn't save the note: storage is full"]);
+    const [draft] = await t.platform.drafts.list();
+    expect(draft).toMatchObject({ noteId: undefined, title: ' Precious ', content: 'every word\n' });
+
+    t.driver.failWith = new Error('disk I/O error');
+    state.setContentText('every word, and more');
+    await state._saveNote();
+    expect(t.messenger.last).toBe("Couldn't save the note: disk I/O error");
+    expect((await t.platform.drafts.list()).map((d) => d.content)).toEqual(['every word, and more']);
+
     t.driver.failWith = undefined;
     await state._saveNote();
+    await expect(result).resolves.toBe(true);
+    expect(await t.db.readAllNotes()).toMatchObject([{ title: 'Precious', content: 'every word, and more' }]);
+    expect(await t.platform.drafts.list()).toEqual([]);
+    // Each save wrote the draft before it tried the database; the one that landed removed it.
+    expect(t.platform.drafts.calls.map(([op]) => op)).toEqual(['put', 'put', 'put', 'put', 'remove']);
+  });
+
+  test('a draft store that fails does not stop the save', async () => {
+    const { state, result } = openScreen();
+    state.setTitleText('Still saved');
+    t.platform.drafts.failWith = new Error('IndexedDB closed');
+    await state._saveNote();
+    await expect(result).resolves.toBe(true);
+    expect((await t.db.readAllNotes()).map((n) => n.title)).toEqual(['Still saved']);
+    expect(t.logs).toContain('The unsaved text could not be kept aside: Error: IndexedDB closed');
+  });
+
+  test('a note that only a background save stored, emptied before leaving, is deleted and the list reloads', async () => {
+    const { state, result } = openScreen();
+    state.setTitleText('half a thought');
+    t.platform.lifecycle.emit('paused');
+    await state.saveInBackground();
     expect(await t.db.readAllNotes()).toHaveLength(1);
+    state.setTitleText('  ');
+    await t.navigator.back();
+    await expect(result).resolves.toBe(true);
+    expect(await t.db.readAllNotes()).toEqual([]);
+    expect(await t.platform.drafts.list()).toEqual([]);
+  });
+
+  test('an existing note saved in the background and then emptied stays as saved, and the list reloads', async () => {
+    const stored = await t.db.create(new Note({ title: 'Keep', content: 'me', timestamp: '01:00 AM:01:01:2025' }));
+    const { state, result } = openScreen(stored);
+    state.setContentText('me too');
+    t.platform.lifecycle.emit('paused');
+    await state.saveInBackground();
+    state.setTitleText('');
+    state.setContentText('');
+    await t.navigator.back();
+    await expect(result).resolves.toBe(true);
+    expect(await t.db.readAllNotes()).toMatchObject([{ id: stored.id, title: 'Keep', content: 'me too' }]);
+  });
+
+  test('a restored draft opens for editing over its note and lands on it', async () => {
+    const stored = await t.db.create(new Note({ title: 'Plan', content: 'old', timestamp: '01:00 AM:01:01:2025', isPinned: true }));
+    const draft = { key: `note-${stored.id}`, noteId: stored.id, title: 'Plan', content: 'new words', savedAt: 1 };
+    await t.platform.drafts.put(draft);
+    const { page, result } = pushTestPage(t.navigator);
+    const state = new _NoteScreenState(t.services, page, stored, t.db, draft);
+    state.start();
+    expect(state._isEditing).toBe(true);
+    expect(state._contentController.text).toBe('new words');
+    await t.navigator.back();
+    await expect(result).resolves.toBe(true);
+    expect(await t.db.readAllNotes()).toMatchObject([{ id: stored.id, content: 'new words', isPinned: true }]);
+    expect(await t.platform.drafts.list()).toEqual([]);
   });
 });
 

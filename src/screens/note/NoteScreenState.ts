@@ -2,12 +2,19 @@ import { NotesDatabase } from '../../db/NotesDatabase';
 import { Note, noteTimestamp } from '../../models/Note';
 import type { PageHandle } from '../../navigation/Navigator';
 import type { RouteResult } from '../../navigation/routes';
+import type { NoteDraft } from '../../platform/drafts';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
+import { saveFailedMessage } from '../../ui/notesFileFailure';
 import { ScreenState } from '../../ui/ScreenState';
 import { _saveAsPDF, type TextController } from './saveAsPdf';
 
 export const SHARE_COPIED_MESSAGE = 'No share sheet here: the note was copied to the clipboard.';
+
+/** What one store did: stored the fields, or nothing, both being blank. */
+type StoreOutcome = 'stored' | 'blank';
+
+let draftKeys = 0;
 
 /** Reads, writes and changes one note. */
 export class _NoteScreenState extends ScreenState {
@@ -16,25 +23,35 @@ export class _NoteScreenState extends ScreenState {
   readonly _contentController: TextController;
   _isEditing: boolean;
   /** The store that is still waiting for the database, if any. */
-  private saving: Promise<boolean> | undefined;
+  private saving: Promise<StoreOutcome> | undefined;
   /** The save-and-close that is running, if any. */
-  private closing: Promise<void> | undefined;
+  private closing: Promise<StoreOutcome | 'failed'> | undefined;
   /** The texts as last stored, to know whether anything typed is not stored yet. */
   private stored: { title: string; content: string };
   private closed = false;
+  /** The note was first stored by this screen (a background save of a new note). */
+  private createdHere = false;
+  /** Something was written or deleted while this screen was open: the list below must reload. */
+  private storageChanged = false;
+  /** This screen's draft in the draft store: written before each save, removed once it lands. */
+  private readonly draftKey: string;
 
   constructor(
     private services: AppServices,
     private page: PageHandle<RouteResult<'note'>>,
     note: Note | undefined,
     private db: NotesDatabase = NotesDatabase.instance,
+    /** Text of an earlier save that never landed, brought back into the editor. */
+    draft?: NoteDraft,
   ) {
     super();
     this._note = note ?? new Note({ title: '', content: '', timestamp: noteTimestamp(services.platform.clock.now()) });
-    this._titleController = { text: this._note.title };
-    this._contentController = { text: this._note.content };
-    this._isEditing = note === undefined;
+    this._titleController = { text: draft?.title ?? this._note.title };
+    this._contentController = { text: draft?.content ?? this._note.content };
+    this._isEditing = note === undefined || draft !== undefined;
     this.stored = { title: this._note.title, content: this._note.content };
+    this.draftKey =
+      draft?.key ?? (note?.id !== undefined ? `note-${note.id}` : `new-${services.platform.clock.now().getTime()}-${++draftKeys}`);
   }
 
   override initState(): () => void {
@@ -68,20 +85,35 @@ export class _NoteScreenState extends ScreenState {
   /**
    * Saves when the title or the body is not blank, then closes the screen with true. A second
    * save while the first still waits for storage joins the first, so a note is never stored twice.
+   * A save that fails keeps the screen and the text, and says why.
    */
   _saveNote(): Promise<void> {
-    this.closing ??= (async () => {
+    return this.saveAndClose().then(() => undefined);
+  }
+
+  private saveAndClose(): Promise<StoreOutcome | 'failed'> {
+    const run = (this.closing ??= (async () => {
       try {
         if (this.saving) await this.saving.catch(() => undefined);
-        if (await this.runStore()) this.close(true);
+        const outcome = await this.runStore();
+        if (outcome === 'stored') this.close(true);
+        return outcome;
+      } catch (error) {
+        this.saveFailed(error);
+        return 'failed' as const;
       } finally {
         this.closing = undefined;
       }
-    })();
-    return this.closing;
+    })());
+    return run;
   }
 
-  private runStore(): Promise<boolean> {
+  private saveFailed(error: unknown): void {
+    log(`The note could not be saved: ${errorText(error)}`);
+    if (this.mounted) this.services.messenger.show(saveFailedMessage(error));
+  }
+
+  private runStore(): Promise<StoreOutcome> {
     const run = this.store();
     this.saving = run;
     run.then(
@@ -91,15 +123,21 @@ export class _NoteScreenState extends ScreenState {
     return run;
   }
 
-  private clearSaving(run: Promise<boolean>) {
+  private clearSaving(run: Promise<StoreOutcome>) {
     if (this.saving === run) this.saving = undefined;
   }
 
-  /** Stores the fields as the note, with a fresh stamp; false when both are blank. */
-  private async store(): Promise<boolean> {
-    const title = this._titleController.text.trim();
-    const content = this._contentController.text.trim();
-    if (title === '' && content === '') return false;
+  /**
+   * Stores the fields as the note, with a fresh stamp; nothing when both are blank. The text goes
+   * to the draft store first and leaves it once the note is stored, so a save that fails, or a
+   * browser killed mid-save, never takes the text with it.
+   */
+  private async store(): Promise<StoreOutcome> {
+    const typed = { title: this._titleController.text, content: this._contentController.text };
+    const title = typed.title.trim();
+    const content = typed.content.trim();
+    if (title === '' && content === '') return 'blank';
+    await this.keepDraft(typed);
     const newNote = this._note.copyWith({
       title,
       content,
@@ -107,13 +145,39 @@ export class _NoteScreenState extends ScreenState {
     });
     if (this._note.id === undefined) {
       this._note = await this.db.create(newNote);
+      this.createdHere = true;
     } else {
       log(`Updating note with ID: ${this._note.id}`);
       log(`newNote before update has ID: ${newNote.id}`);
       this._note = (await this.db.update(newNote)) ?? newNote;
     }
+    this.storageChanged = true;
     this.stored = { title, content };
-    return true;
+    await this.dropDraft();
+    return 'stored';
+  }
+
+  // A draft store that fails must not stop the save it guards: the save is the thing to land.
+  private async keepDraft(typed: { title: string; content: string }): Promise<void> {
+    try {
+      await this.services.platform.drafts.put({
+        key: this.draftKey,
+        noteId: this._note.id,
+        title: typed.title,
+        content: typed.content,
+        savedAt: this.services.platform.clock.now().getTime(),
+      });
+    } catch (error) {
+      log(`The unsaved text could not be kept aside: ${errorText(error)}`);
+    }
+  }
+
+  private async dropDraft(): Promise<void> {
+    try {
+      await this.services.platform.drafts.remove(this.draftKey);
+    } catch (error) {
+      log(`The kept-aside text could not be removed: ${errorText(error)}`);
+    }
   }
 
   get hasUnsavedChanges(): boolean {
@@ -124,19 +188,42 @@ export class _NoteScreenState extends ScreenState {
 
   /** Going to the background stores what was typed, without closing the screen. */
   async saveInBackground(): Promise<void> {
-    if (this.closed || this.closing || this.saving || !this.hasUnsavedChanges) return;
+    if (this.closed || this.closing) return;
+    // A save on its way already takes the text with it.
+    if (this.saving) return void (await this.saving.catch(() => undefined));
+    if (!this.hasUnsavedChanges) return;
     try {
       await this.runStore();
     } catch (error) {
-      log(`The note could not be saved in the background: ${errorText(error)}`);
+      this.saveFailed(error);
     }
   }
 
-  /** The back arrow and the phone's back action: save, then close. */
+  /**
+   * The back arrow and the phone's back action: save, then close. With both fields blank nothing
+   * is saved; a note that only a background save had stored is then deleted, since the user never
+   * kept it. Whenever storage changed here the screen closes with true, so the list reloads.
+   */
   private async onLeave(): Promise<boolean> {
-    await this._saveNote();
-    // A save closes the screen itself; with nothing to save, the screen closes with no value.
-    return !this.closed;
+    const outcome = await this.saveAndClose();
+    if (outcome !== 'blank') return false; // closed by the save, or kept open after a failure
+    if (this.createdHere && this._note.id !== undefined) {
+      try {
+        await this.db.delete(this._note.id);
+      } catch (error) {
+        this.saveFailed(error);
+        return false;
+      }
+      // The screen is left with nothing stored: the note is new again, as it began.
+      this._note = new Note({ ...this._note, id: undefined });
+      this.createdHere = false;
+    }
+    await this.dropDraft();
+    if (this.storageChanged) {
+      this.close(true);
+      return false;
+    }
+    return true;
   }
 
   private close(result: boolean): void {

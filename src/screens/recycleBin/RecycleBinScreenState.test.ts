@@ -10,7 +10,7 @@ import { setLogSink, type LogSink } from '../../platform/log';
 import { ThemeProvider } from '../../theme/ThemeProvider';
 import { FakeDialogs } from '../../ui/dialogs';
 import { FakeMessenger } from '../../ui/messages';
-import { EMPTY_BIN_FAILED, _RecycleBinScreenState, type RecycleBinStore } from './RecycleBinScreenState';
+import { _RecycleBinScreenState, type RecycleBinStore } from './RecycleBinScreenState';
 
 const db = NotesDatabase.instance;
 let driver: MemoryDriver;
@@ -52,6 +52,7 @@ function recordingStore(failOnDeleteOf?: number) {
       return db.getDeletedNotes();
     },
     update: (note) => db.update(note),
+    readFileBytes: () => db.readFileBytes(),
     delete: async (id) => {
       calls.push(`delete ${id} busy=${screen?._isLoading}`);
       inFlight.now++;
@@ -227,11 +228,11 @@ describe('empty the bin', () => {
     expect(state._deletedNotes.map((n) => n.id)).toEqual([b.id, c.id]);
     expect((await db.getDeletedNotes()).map((n) => n.id)).toEqual([b.id, c.id]);
     expect(state._isLoading).toBe(false);
-    expect(messenger.shown).toEqual([EMPTY_BIN_FAILED]);
+    expect(messenger.shown).toEqual(["Couldn't change the note: disk I/O error"]);
     expect(lines).toEqual(['Error: disk I/O error']);
   });
 
-  test('a store that breaks during emptying keeps the list on screen and ends the busy state', async () => {
+  test('a store that breaks during emptying ends the busy state and shows that the bin cannot be read', async () => {
     await seed();
     const state = await openScreen();
     const before = state._deletedNotes;
@@ -242,8 +243,12 @@ describe('empty the bin', () => {
     await state._emptyRecycleBin();
     expect(state._deletedNotes).toBe(before);
     expect(state._isLoading).toBe(false);
-    expect(messenger.shown).toEqual([EMPTY_BIN_FAILED]);
-    expect(lines).toEqual(['Error: database disk image is malformed', 'Error: database disk image is malformed']);
+    expect(state.notesFailure).toBe('database disk image is malformed');
+    expect(messenger.shown).toEqual(["Couldn't change the note: database disk image is malformed"]);
+    expect(lines).toEqual([
+      'The notes could not be read: Error: database disk image is malformed',
+      'Error: database disk image is malformed',
+    ]);
     driver.failWith = undefined;
     expect((await db.getDeletedNotes()).length).toBe(3);
   });

@@ -1,19 +1,22 @@
 import { NotesDatabase } from '../../db/NotesDatabase';
+import { storageFailureReason } from '../../db/errors';
 import type { Note } from '../../models/Note';
-import { errorText, log } from '../../platform/log';
+import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { confirmDialog } from '../../ui/dialogs';
+import { changeFailedMessage, saveNotesFileCopy, type NotesFailureView } from '../../ui/notesFileFailure';
 import { ScreenState } from '../../ui/ScreenState';
 
 /** The storage calls the bin makes; the shared notes database in the app. */
-export type RecycleBinStore = Pick<NotesDatabase, 'getDeletedNotes' | 'update' | 'delete'>;
-
-export const EMPTY_BIN_FAILED = 'Some notes could not be deleted.';
+export type RecycleBinStore = Pick<NotesDatabase, 'getDeletedNotes' | 'update' | 'delete' | 'readFileBytes'>;
 
 /** The notes in the recycle bin: recover one, delete one for good, or empty the bin. */
-export class _RecycleBinScreenState extends ScreenState {
+export class _RecycleBinScreenState extends ScreenState implements NotesFailureView {
   _deletedNotes: Note[] = [];
   _isLoading = false;
+  /** Why the bin cannot be read, shown in place of its list; none while it can. */
+  notesFailure: string | undefined;
+  retrying = false;
 
   constructor(
     private services: AppServices,
@@ -23,21 +26,65 @@ export class _RecycleBinScreenState extends ScreenState {
   }
 
   override initState(): void {
-    // A failing first read reaches the global handler; the bin then shows as empty.
-    void this._loadDeletedNotes();
+    unawaited(this._loadDeletedNotes());
   }
 
+  /** Reads the bin; a read that fails puts the failure in place of the list, never an empty bin. */
   async _loadDeletedNotes(): Promise<void> {
-    const notes = await this.store.getDeletedNotes();
+    let notes: Note[];
+    try {
+      notes = await this.store.getDeletedNotes();
+    } catch (error) {
+      log(`The notes could not be read: ${errorText(error)}`);
+      this.setState(() => {
+        this.notesFailure = storageFailureReason(error);
+        this._isLoading = false;
+      });
+      return;
+    }
     this.setState(() => {
       this._deletedNotes = notes;
       this._isLoading = false;
+      this.notesFailure = undefined;
     });
   }
 
+  async retryLoad(): Promise<void> {
+    if (this.retrying) return;
+    this.setState(() => (this.retrying = true));
+    try {
+      await this._loadDeletedNotes();
+    } finally {
+      this.setState(() => (this.retrying = false));
+    }
+  }
+
+  saveNotesFileCopy(): Promise<void> {
+    return saveNotesFileCopy(this.services, this.store);
+  }
+
+  get restoreFromBackup(): (() => Promise<void>) | undefined {
+    const restore = this.services.restoreFromBackup;
+    if (!restore) return undefined;
+    return async () => {
+      if (await restore()) await this.retryLoad();
+    };
+  }
+
+  /** A change that was not stored: the bin shows what is stored, and the user learns why. */
+  private changeFailed(error: unknown): void {
+    log(errorText(error));
+    if (this.mounted) this.services.messenger.show(changeFailedMessage(error));
+  }
+
   async _recoverNote(note: Note): Promise<void> {
-    await this.store.update(note.copyWith({ isDeleted: false }));
-    void this._loadDeletedNotes();
+    try {
+      await this.store.update(note.copyWith({ isDeleted: false }));
+    } catch (error) {
+      this.changeFailed(error);
+      return;
+    }
+    unawaited(this._loadDeletedNotes());
   }
 
   async _deleteNotePermanently(note: Note): Promise<void> {
@@ -48,7 +95,12 @@ export class _RecycleBinScreenState extends ScreenState {
       confirmLabel: 'DELETE',
     });
     if (confirmed !== true) return;
-    await this.store.delete(note.id);
+    try {
+      await this.store.delete(note.id);
+    } catch (error) {
+      this.changeFailed(error);
+      return;
+    }
     await this._loadDeletedNotes();
     if (this.mounted) this.services.messenger.show(`"${note.title}" permanently deleted.`);
   }
@@ -83,20 +135,11 @@ export class _RecycleBinScreenState extends ScreenState {
   }
 
   /**
-   * A deletion failed part-way: stop there, show what is really left in the bin and say so,
+   * A deletion failed part-way: stop there, show what is really left in the bin and say why,
    * rather than leave the screen busy for good.
    */
   private async afterFailedEmptying(error: unknown): Promise<void> {
-    log(errorText(error));
-    try {
-      await this._loadDeletedNotes();
-    } catch (reloadError) {
-      // The list on screen stays as it was: it still holds every note that may be left.
-      log(errorText(reloadError));
-      this.setState(() => {
-        this._isLoading = false;
-      });
-    }
-    if (this.mounted) this.services.messenger.show(EMPTY_BIN_FAILED);
+    await this._loadDeletedNotes();
+    this.changeFailed(error);
   }
 }

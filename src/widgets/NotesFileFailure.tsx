@@ -1,0 +1,48 @@
+import { Box, Button, Typography } from '@mui/material';
+import { unawaited } from '../platform/log';
+import { CANT_OPEN_HEADING, type NotesFailureView } from '../ui/notesFileFailure';
+
+/**
+ * In place of a list of notes that cannot be read: what went wrong, in the engine's words, and
+ * what the user can do about it. Nothing here changes the notes file.
+ */
+export function NotesFileFailure({ state }: { state: NotesFailureView }) {
+  const restore = state.restoreFromBackup;
+  return (
+    <Box
+      role="alert"
+      aria-labelledby="notes-failure-heading"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 3,
+        textAlign: 'center',
+      }}
+    >
+      <Typography id="notes-failure-heading" component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+        {CANT_OPEN_HEADING}
+      </Typography>
+      <Typography
+        data-testid="notes-failure-reason"
+        sx={{ color: 'text.secondary', overflowWrap: 'anywhere', mb: 1 }}
+      >
+        {state.notesFailure}
+      </Typography>
+      <Button variant="contained" disabled={state.retrying} onClick={() => unawaited(state.retryLoad())} sx={{ minHeight: 48, minWidth: 240 }}>
+        Try again
+      </Button>
+      <Button variant="outlined" onClick={() => unawaited(state.saveNotesFileCopy())} sx={{ minHeight: 48, minWidth: 240 }}>
+        Save a copy of the notes file
+      </Button>
+      {restore && (
+        <Button variant="outlined" onClick={() => unawaited(restore())} sx={{ minHeight: 48, minWidth: 240 }}>
+          Restore from a backup
+        </Button>
+      )}
+    </Box>
+  );
+}
