@@ -1,28 +1,6 @@
-import { chromium, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 
-/**
- * A browser profile on disk, as an installed app has: incognito contexts keep OPFS in memory, so
- * nothing in them would outlive a restart or a cleared site.
- */
-export function launchProfile(
-  testInfo: TestInfo,
-  baseURL: string | undefined,
-  dir: string,
-): Promise<BrowserContext> {
-  const use = testInfo.project.use;
-  return chromium.launchPersistentContext(dir, {
-    executablePath: use.launchOptions?.executablePath,
-    headless: true,
-    baseURL,
-    viewport: use.viewport ?? undefined,
-    hasTouch: use.hasTouch,
-    acceptDownloads: true,
-  });
-}
-
-export async function firstPage(context: BrowserContext): Promise<Page> {
-  return context.pages()[0] ?? (await context.newPage());
-}
+export { firstPage, launchProfile } from './profile';
 
 type Reply = { id: number; ok: boolean; result?: unknown; error?: { message: string; tab?: string } };
 

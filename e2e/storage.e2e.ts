@@ -1,29 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { chromium, expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openBytes } from '../src/db/memoryDriver';
 import { CREATE_TABLE } from '../src/db/NotesDatabase';
 import { addNote, homeList, openApp, passSplash, SEEN } from './app';
-
-// Incognito contexts keep OPFS in memory: a reload would pass, a restart would not prove anything.
-// These tests use a profile on disk, as an installed app has.
-async function launchProfile(
-  testInfo: TestInfo,
-  baseURL: string | undefined,
-  dir: string,
-): Promise<BrowserContext> {
-  const use = testInfo.project.use;
-  return chromium.launchPersistentContext(dir, {
-    executablePath: use.launchOptions?.executablePath,
-    headless: true,
-    baseURL,
-    viewport: use.viewport ?? undefined,
-    hasTouch: use.hasTouch,
-  });
-}
-
-async function firstPage(context: BrowserContext): Promise<Page> {
-  return context.pages()[0] ?? (await context.newPage());
-}
+import { browserPid, firstPage, launchProfile } from './profile';
 
 function home(page: Page) {
   return {
@@ -153,24 +132,6 @@ test('start-up asks the browser to keep the notes', async ({ page }) => {
     1,
   );
 });
-
-/** The browser's main process for a profile: the one started with its folder and no --type. */
-function browserPid(dir: string): number {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type=')))
-      found.push(Number(entry));
-  }
-  if (found.length !== 1) throw new Error(`Expected one browser process for ${dir}, found ${found.length}`);
-  return found[0];
-}
 
 test('a note whose save has answered is there after the browser is killed', async ({ baseURL }, testInfo) => {
   const dir = testInfo.outputPath('profile');

@@ -2,6 +2,9 @@ import { Box, Button, Typography } from '@mui/material';
 import { unawaited } from '../platform/log';
 import { CANT_OPEN_HEADING, type NotesFailureView } from '../ui/notesFileFailure';
 
+// The labels read as written, not in capitals.
+const BUTTON = { minHeight: 48, minWidth: 240, textTransform: 'none', fontSize: 15 } as const;
+
 /**
  * In place of a list of notes that cannot be read: what went wrong, in the engine's words, and
  * what the user can do about it. Nothing here changes the notes file.
@@ -32,14 +35,14 @@ export function NotesFileFailure({ state }: { state: NotesFailureView }) {
       >
         {state.notesFailure}
       </Typography>
-      <Button variant="contained" disabled={state.retrying} onClick={() => unawaited(state.retryLoad())} sx={{ minHeight: 48, minWidth: 240 }}>
+      <Button variant="contained" disabled={state.retrying} onClick={() => unawaited(state.retryLoad())} sx={BUTTON}>
         Try again
       </Button>
-      <Button variant="outlined" onClick={() => unawaited(state.saveNotesFileCopy())} sx={{ minHeight: 48, minWidth: 240 }}>
+      <Button variant="outlined" onClick={() => unawaited(state.saveNotesFileCopy())} sx={BUTTON}>
         Save a copy of the notes file
       </Button>
       {restore && (
-        <Button variant="outlined" onClick={() => unawaited(restore())} sx={{ minHeight: 48, minWidth: 240 }}>
+        <Button variant="outlined" onClick={() => unawaited(restore())} sx={BUTTON}>
           Restore from a backup
         </Button>
       )}

@@ -18,7 +18,9 @@ export async function missingNotesDialog(dialogs: Dialogs): Promise<void> {
           <DialogContentText>{MISSING_NOTES_TEXT}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(true)}>OK</Button>
+          <Button onClick={() => close(true)} sx={{ textTransform: 'none' }}>
+            OK
+          </Button>
         </DialogActions>
       </Dialog>
     ),
@@ -40,8 +42,12 @@ export function restoreDraftDialog(dialogs: Dialogs, draft: NoteDraft): Promise<
           <DialogContentText sx={{ overflowWrap: 'anywhere' }}>{title}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close('discard')}>Discard</Button>
-          <Button onClick={() => close('restore')}>Restore</Button>
+          <Button onClick={() => close('discard')} sx={{ textTransform: 'none' }}>
+            Discard
+          </Button>
+          <Button onClick={() => close('restore')} sx={{ textTransform: 'none' }}>
+            Restore
+          </Button>
         </DialogActions>
       </Dialog>
     ),

@@ -12,6 +12,7 @@ import { useAppServices } from '../../ui/context';
 import { DESTRUCTIVE_RED } from '../../ui/dialogs';
 import { useScreenState } from '../../ui/ScreenState';
 import { LottieBox } from '../../widgets/LottieBox';
+import { NotesFileFailure } from '../../widgets/NotesFileFailure';
 import { vornCardSx } from './cardStyle';
 import { _RecycleBinScreenState } from './RecycleBinScreenState';
 
@@ -87,7 +88,7 @@ export function RecycleBinScreen() {
   const notes = state._deletedNotes;
 
   const emptyAction =
-    notes.length > 0 && !state._isLoading ? (
+    notes.length > 0 && !state._isLoading && state.notesFailure === undefined ? (
       <Tooltip title="Empty Recycle Bin">
         <IconButton color="inherit" aria-label="Empty Recycle Bin" onClick={() => void state._emptyRecycleBin()}>
           <DeleteSweepOutlinedIcon />
@@ -96,7 +97,9 @@ export function RecycleBinScreen() {
     ) : undefined;
 
   let body;
-  if (state._isLoading) {
+  if (state.notesFailure !== undefined) {
+    body = <NotesFileFailure state={state} />;
+  } else if (state._isLoading) {
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Emptying the recycle bin" />
