@@ -33,6 +33,11 @@ export function pinnedFirst(notes: readonly Note[]): Note[] {
 
 /** The start notices (missing notes, unsaved drafts) of each app: shown once per run. */
 const startNotices = new WeakMap<object, Promise<void>>();
+/**
+ * The drafts left by an earlier run, read as the first home screen starts: before any note screen
+ * of this run can write its own draft (a save in progress is not an unsaved note).
+ */
+const earlierDrafts = new WeakMap<object, Promise<NoteDraft[]>>();
 
 /** The notes list and everything done to a note from it. */
 export class _HomeScreenState extends ScreenState implements NotesFailureView {
@@ -61,6 +66,15 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   /** After the first frame: load the notes and lock flags, and create the ad a second later. */
   override initState(): () => void {
     const { platform, theme } = this.services;
+    if (!earlierDrafts.has(platform)) {
+      earlierDrafts.set(
+        platform,
+        platform.drafts.list().catch((error: unknown) => {
+          log(`The unsaved notes could not be read: ${errorText(error)}`);
+          return [];
+        }),
+      );
+    }
     const offLifecycle = platform.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     const offTheme = theme.addListener(() => this.setState());
     unawaited(this._loadHomeData());
@@ -155,8 +169,11 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
       await missingNotesDialog(this.services.dialogs);
       await this.db.dismissFileMissingNotice();
     }
-    for (const draft of await app.drafts.list()) {
+    for (const draft of (await earlierDrafts.get(app)) ?? []) {
       if (!this.mounted) return;
+      // Saved or discarded meanwhile (its note was saved again in this run): nothing to offer.
+      const waiting = await app.drafts.list();
+      if (!waiting.some((d) => d.key === draft.key && d.savedAt === draft.savedAt)) continue;
       const choice = await restoreDraftDialog(this.services.dialogs, draft);
       if (choice === 'discard') await app.drafts.remove(draft.key);
       else if (choice === 'restore') await this.restoreDraft(draft);

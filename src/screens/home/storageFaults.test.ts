@@ -125,6 +125,14 @@ describe('at start', () => {
     expect(t.dialogs.asked).toHaveLength(2);
   });
 
+  test('a draft that a save of this run writes while the list loads is not offered', async () => {
+    const home = new _HomeScreenState(t.services, t.navigator.top!.handle);
+    home.initState();
+    await t.platform.drafts.put({ key: 'new-1', title: 'being saved', content: '', savedAt: 9 });
+    await home._loadHomeData();
+    expect(t.dialogs.asked).toEqual([]);
+  });
+
   test('"Restore" opens the draft over its own note; a dismissed dialog keeps the draft for the next start', async () => {
     const stored = await seed('Plan');
     const draft = { key: `note-${stored.id}`, noteId: stored.id, title: 'Plan', content: 'typed, never saved', savedAt: 5 };
