@@ -32,14 +32,14 @@ async function fileWith(...titles: string[]): Promise<Uint8Array> {
 
 describe('the reason a storage step failed', () => {
   test.each([
-    ['a quota the browser enforces', new DOMException('The quota has been exceeded.', 'QuotaExceededError'), STORAGE_FULL],
-    ['a full disk as the engine says it', new SqliteError('database or disk is full', 'SQLITE_FULL', 13), STORAGE_FULL],
-    ['a write refused for quota beneath an I/O error', new SqliteError('disk I/O error', 'SQLITE_IOERR', 10, 'QuotaExceededError'), STORAGE_FULL],
-    ['any other I/O error', new SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE', 778, 'NotReadableError'), 'disk I/O error'],
-    ['a damaged file', new SqliteError('file is not a database', 'SQLITE_NOTADB', 26), 'file is not a database'],
-    ['a browser that refuses the files', new DOMException('Access to the storage is denied.', 'SecurityError'), 'Access to the storage is denied.'],
-    ['a plain error', new Error('Missing required OPFS APIs.'), 'Missing required OPFS APIs.'],
-  ])('%s', (_case, error, reason) => {
+    { name: 'a quota the browser enforces', error: new DOMException('The quota has been exceeded.', 'QuotaExceededError'), reason: STORAGE_FULL },
+    { name: 'a full disk as the engine says it', error: new SqliteError('database or disk is full', 'SQLITE_FULL', 13), reason: STORAGE_FULL },
+    { name: 'a write refused for quota beneath an I/O error', error: new SqliteError('disk I/O error', 'SQLITE_IOERR', 10, 'QuotaExceededError'), reason: STORAGE_FULL },
+    { name: 'any other I/O error', error: new SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE', 778, 'NotReadableError'), reason: 'disk I/O error' },
+    { name: 'a damaged file', error: new SqliteError('file is not a database', 'SQLITE_NOTADB', 26), reason: 'file is not a database' },
+    { name: 'a browser that refuses the files', error: new DOMException('Access to the storage is denied.', 'SecurityError'), reason: 'Access to the storage is denied.' },
+    { name: 'a plain error', error: new Error('Missing required OPFS APIs.'), reason: 'Missing required OPFS APIs.' },
+  ])('$name', ({ error, reason }) => {
     expect(storageFailureReason(error)).toBe(reason);
     // The same error after it crossed from the worker to the page.
     expect(storageFailureReason(fromWireError(toWireError(error)))).toBe(reason);

@@ -83,10 +83,10 @@ describe('notes that cannot be read', () => {
 
 describe('a change that is not stored', () => {
   test.each([
-    ['pin', (h: _HomeScreenState, n: Note) => h.togglePin(n, true)],
-    ['lock', (h: _HomeScreenState, n: Note) => h.toggleLock(n, true)],
-    ['move to the recycle bin', (h: _HomeScreenState, n: Note) => h._moveToRecycleBin(n)],
-  ])('%s: the list keeps what is stored and says why', async (_name, change) => {
+    { name: 'pin', change: (h: _HomeScreenState, n: Note) => h.togglePin(n, true) },
+    { name: 'lock', change: (h: _HomeScreenState, n: Note) => h.toggleLock(n, true) },
+    { name: 'move to the recycle bin', change: (h: _HomeScreenState, n: Note) => h._moveToRecycleBin(n) },
+  ])('$name: the list keeps what is stored and says why', async ({ change }) => {
     await seed('steady');
     const home = await openHome();
     const [note] = home._notes;
