@@ -14,7 +14,9 @@ const layers = [
   ['src/screens'],
   ['src/widgets', 'src/ui'],
   ['src/navigation', 'src/db', 'src/pdf', 'src/backup', 'src/models', 'src/theme'],
-  ['src/platform'],
+  // The service worker (src/sw) is a program of its own beside the platform layer: it is the
+  // browser's side of the offline copy and the reminders.
+  ['src/platform', 'src/sw'],
   ['src/lib'],
 ];
 const layerZones = layers.flatMap((layer, i) =>
@@ -165,7 +167,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/db/**', '**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['src/platform/**', 'src/db/**', 'src/sw/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...deviceGlobals],
       'no-restricted-properties': ['error', ...deviceProperties],

@@ -1,58 +1,133 @@
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * Lists every file of the finished build (the bundle, the workers and their wasm, and the files
- * copied from public/) so the service worker can keep the whole app for offline use. The list
- * and a version taken from the files' contents go into the built sw.js itself: a new build
- * changes the worker's bytes, so browsers install it and refresh their copy.
+ * The page's Content-Security-Policy, sent as a header by the server and written into the built
+ * page as a meta tag (the copy that also holds where no header can be set, and offline).
+ *
+ * - Scripts only from the app's own files: no inline script, no eval. WebAssembly (SQLite, and the
+ *   PDF viewer's image decoders) needs 'wasm-unsafe-eval', which allows compiling wasm and nothing
+ *   else.
+ * - Styles: emotion (MUI) writes its rules into <style> elements at run time, and the splash is
+ *   styled inline in the page. A nonce would have to be new for every answer to be worth anything,
+ *   but the page is served from the offline copy, the same bytes on every start, so any nonce in
+ *   it would be fixed and known. One allowance for inline styles is therefore the honest choice;
+ *   styles cannot run code, and scripts stay strict.
+ * - Connections, workers (the SQLite and PDF workers, the service worker), fonts, the manifest
+ *   and media only from the app's own origin; images also from data: and blob: URLs (the PDF
+ *   viewer's page images, the house ad); no plugins, no <base>, no form submissions.
  */
-function precacheManifest(): Plugin {
-  let outDir = 'dist';
-  const SW_PLACEHOLDER = "const BUILD = { version: 'dev', files: [] };";
-  const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-    );
+const DIRECTIVES: Array<[string, string[]]> = [
+  ['default-src', ["'self'"]],
+  ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+  ['style-src', ["'self'", "'unsafe-inline'"]],
+  ['img-src', ["'self'", 'data:', 'blob:']],
+  ['connect-src', ["'self'"]],
+  ['worker-src', ["'self'"]],
+  ['object-src', ["'none'"]],
+  ['base-uri', ["'none'"]],
+  ['form-action', ["'none'"]],
+];
+
+/** Framing can only be refused by a header: a meta tag may not carry this directive. */
+const HEADER_ONLY: Array<[string, string[]]> = [['frame-ancestors', ["'none'"]]];
+
+const render = (directives: Array<[string, string[]]>) =>
+  directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+
+const CSP_HEADER = render([...DIRECTIVES, ...HEADER_ONLY]);
+const CSP_META = render(DIRECTIVES);
+
+// The dist folder can be moved aside so that several browser-test runs can build side by side.
+const outDir = process.env.VORN_DIST ?? 'dist';
+// A name for this build, stamped at the top of each of its scripts (so two builds of the same
+// source differ in their files, as two releases do).
+const buildId = process.env.VORN_BUILD_ID;
+
+/**
+ * Writes the policy into the built page, right after its character set, so it governs everything
+ * the page loads. Only the build gets it: the dev server's hot reload needs inline scripts and a
+ * socket.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  const charset = /<meta charset="UTF-8" \/>/i;
   return {
-    name: 'vorn-precache-manifest',
+    name: 'vorn-csp-meta',
     apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      const skip = new Set(['sw.js', 'precache-manifest.json']);
-      const files = walk(outDir)
-        .map((f) => relative(outDir, f).split(sep).join('/'))
-        // The PDF viewer's character maps (for PDFs in Asian scripts without their own fonts) are
-        // kept when first used rather than downloaded with every install.
-        .filter((f) => !skip.has(f) && f !== 'index.html' && !f.endsWith('.bcmap'))
-        .sort();
-      const hash = createHash('sha256');
-      for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)));
-      hash.update(readFileSync(join(outDir, 'index.html')));
-      const build = { version: hash.digest('hex').slice(0, 16), files: ['/', ...files.map((f) => `/${f}`)] };
-      writeFileSync(join(outDir, 'precache-manifest.json'), JSON.stringify(build.files));
-      const swPath = join(outDir, 'sw.js');
-      const sw = readFileSync(swPath, 'utf8');
-      if (!sw.includes(SW_PLACEHOLDER)) throw new Error('sw.js lost its build placeholder');
-      writeFileSync(swPath, sw.replace(SW_PLACEHOLDER, `const BUILD = ${JSON.stringify(build)};`));
+    transformIndexHtml(html) {
+      if (!charset.test(html)) throw new Error('index.html lost its charset meta, after which the policy goes');
+      const attr = CSP_META.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+      return html.replace(charset, (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${attr}" />`);
     },
   };
 }
 
-// The dist folder can be moved aside so that several browser-test runs can build side by side.
-const outDir = process.env.VORN_DIST ?? 'dist';
+/**
+ * Writes the build's file list to precache-manifest.json, for tools and browser tests that look
+ * for a file of the build (the SQLite worker's hashed name) or want a page of the origin that does
+ * not start the app. The offline copy itself takes its list from Workbox, inside sw.js.
+ */
+function buildFileList(): Plugin {
+  let dir = outDir;
+  const walk = (d: string): string[] =>
+    readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)]));
+  return {
+    name: 'vorn-build-file-list',
+    apply: 'build',
+    configResolved(config) {
+      dir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const files = walk(dir)
+        .map((f) => relative(dir, f).split(sep).join('/'))
+        .filter((f) => f !== 'index.html' && f !== 'precache-manifest.json')
+        .sort();
+      writeFileSync(join(dir, 'precache-manifest.json'), JSON.stringify(['/', ...files.map((f) => `/${f}`)]));
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react(), precacheManifest()],
-  build: { outDir, target: 'es2022', chunkSizeWarningLimit: 1500 },
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    buildFileList(),
+    // The offline copy: Workbox precaches the build's own file list, written into our worker
+    // source (which also shows the reminders). The page registers the worker itself, and the
+    // web manifest stays the one in public/.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*'],
+        // The PDF viewer's character maps are kept when first used (see the worker), not with
+        // every install.
+        globIgnores: ['**/*.bcmap'],
+        // Only names that carry the build's content hash are the same file wherever they are
+        // seen; the files copied from public/assets keep their names across builds and so are
+        // checked by their revision.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        // The PDF viewer's worker is the largest file (about 1.3 MB).
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
+  build: {
+    outDir,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: buildId ? { output: { postBanner: `/*! Vorn build ${buildId} */` } } : {},
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  preview: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': CSP_HEADER } },
   server: { host: '127.0.0.1' },
 });

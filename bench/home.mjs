@@ -27,6 +27,8 @@ async function runCase(label, bodyChars) {
     executablePath,
     headless: true,
     viewport: { width: 390, height: 844 },
+    // waitForFunction compiles its predicate in the page, which the app's policy (no eval) refuses.
+    bypassCSP: true,
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

@@ -103,6 +103,8 @@ const context = await chromium.launchPersistentContext(profile, {
   executablePath,
   headless: true,
   viewport: { width: 390, height: 844 },
+  // waitForFunction compiles its predicate in the page, which the app's policy (no eval) refuses.
+  bypassCSP: true,
 });
 try {
   // A user who has seen the introduction: the root's first frame is the home screen.

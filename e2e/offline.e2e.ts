@@ -33,3 +33,32 @@ test('after a first visit the app opens offline, its database included', async (
   }
   expect(failed).toEqual([]);
 });
+
+test('a file of the site opened online never stands in for the app offline', async ({ page, context }) => {
+  await openApp(page, { prefs: SEEN });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const icon = await page.goto('/favicon.svg');
+  expect(icon?.headers()['content-type']).toContain('image/svg+xml');
+  await page.goto('/manifest.webmanifest');
+
+  await context.setOffline(true);
+  const shell = await page.goto('/');
+  expect(shell?.headers()['content-type']).toContain('text/html');
+  await passSplash(page);
+  await expect(page.locator('.vorn-page-top')).toHaveAttribute('data-route', '/');
+  await page.getByRole('button', { name: 'Add note' }).click();
+  await page.getByRole('textbox', { name: 'Title' }).fill('Saved offline after the icon');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Saved offline after the icon')).toBeVisible();
+
+  // Only the app's own routes get the app's page: any other address is not answered with it.
+  const route = await page.goto('/settings');
+  expect(route?.headers()['content-type']).toContain('text/html');
+  const elsewhere = await page.goto('/no-such-page').then(
+    (r) => r?.headers()['content-type'] ?? 'no answer',
+    () => 'no answer',
+  );
+  expect(elsewhere).not.toContain('text/html');
+});

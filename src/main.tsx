@@ -8,7 +8,6 @@ import { NotesDatabase, READ_ALL_SQL } from './db/NotesDatabase';
 import { WorkerDriver } from './db/workerDriver';
 import { createBrowserPlatform } from './platform';
 import { errorText, installUncaughtErrorHandler, log } from './platform/log';
-import { registerServiceWorker } from './platform/serviceWorker';
 import { ThemeProvider } from './theme/ThemeProvider';
 import './styles.css';
 
@@ -24,7 +23,6 @@ const platform = createBrowserPlatform({
 const driver = new WorkerDriver(tabConflicts);
 NotesDatabase.configure(() => driver, { preferences: platform.preferences });
 NotesDatabase.instance.database.catch((error: unknown) => log(`The notes database could not be opened: ${errorText(error)}`));
-registerServiceWorker(log);
 
 // Benchmark builds only: a handle to seed the database. Production builds drop this block.
 if (import.meta.env.VITE_BENCH === '1') {

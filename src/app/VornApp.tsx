@@ -18,6 +18,7 @@ import { DialogCenter, DialogHost } from '../ui/dialogs';
 import { MessageCenter, MessageHost } from '../ui/messages';
 import { NavigatorView } from '../ui/NavigatorView';
 import { buildSettings as defaultBuildSettings } from './buildSettings';
+import { offerReload, UPDATE_READY_MESSAGE } from '../ui/reload';
 import { TabConflictHost } from './TabConflict';
 
 export const APP_TITLE = 'Vorn - Note App';
@@ -87,6 +88,13 @@ export function VornApp({
     return off;
     // The first route is read by the navigation stack once.
   }, [app, initialRoute, platform]);
+
+  // A new version waits until the user reloads into it, from any screen.
+  useEffect(() => {
+    const offer = () => offerReload(app.services, UPDATE_READY_MESSAGE);
+    if (platform.updates.ready) offer();
+    return platform.updates.onReady(offer);
+  }, [app, platform]);
 
   // Before the browser draws: the system bars take the colour of the frame being drawn.
   useLayoutEffect(() => {

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { Note } from '../models/Note';
+import { loadPart } from '../lib/loadPart';
 
 /** Characters that some file system refuses in a name: `/ \ : * ? " < > |` and control characters. */
 // eslint-disable-next-line no-control-regex
@@ -105,7 +106,7 @@ type Entries = Record<string, [Uint8Array, { mtime: Date; os: number; attrs: num
 
 /** The notes as a zip of Markdown files. The zip writer loads on first use. */
 export async function markdownZip(notes: readonly Note[], now: Date): Promise<Uint8Array> {
-  const { zipSync, strToU8 } = await import('fflate');
+  const { zipSync, strToU8 } = await loadPart('The zip writer', () => import('fflate'));
   const entries = Object.create(null) as Entries;
   for (const file of markdownFiles(notes, now))
     entries[file.name] = [strToU8(file.text), { ...ENTRY, mtime: zipTime(file.modified) }];

@@ -28,3 +28,10 @@ test('a listener that removes itself or adds another does not change who hears t
   emitter.emit();
   expect(heard).toEqual(['first', 'second', 'second', 'added']);
 });
+
+test('collect gives back what each listener returned, in the order they were added', () => {
+  const emitter = new Emitter<[number], number>();
+  emitter.on((n) => n + 1);
+  emitter.on((n) => n * 10);
+  expect(emitter.collect(3)).toEqual([4, 30]);
+});

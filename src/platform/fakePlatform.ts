@@ -14,6 +14,7 @@ import { FakeLinks } from './links';
 import { FakeNotifications } from './notifications';
 import { FakePreferences } from './preferences';
 import { FakeShare } from './share';
+import { FakeUpdates } from './serviceWorker';
 import { FakeSplash } from './splash';
 import { FakeStorage } from './storage';
 import { FakeTimeZones } from './timeZones';
@@ -41,6 +42,7 @@ export function createFakePlatform(initialPrefs: Record<string, boolean | string
     viewport: new FakeViewport(),
     drafts: new FakeDraftStore(),
     clock: new FakeClock(),
+    updates: new FakeUpdates(),
   } satisfies Platform;
 }
 

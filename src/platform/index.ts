@@ -13,6 +13,7 @@ import { log } from './log';
 import { browserNotifications, type NotificationScheduler } from './notifications';
 import { browserPreferences, type PreferencesStore } from './preferences';
 import { browserShare, type ShareService } from './share';
+import { serviceWorkerUpdates, type AppUpdates } from './serviceWorker';
 import { browserSplash, type SplashScreen } from './splash';
 import { browserTimeZones, type TimeZoneService } from './timeZones';
 import { browserStorage, type StorageService } from './storage';
@@ -44,6 +45,8 @@ export interface Platform {
   viewport: Viewport;
   drafts: DraftStore;
   clock: Clock;
+  /** New versions of the app, and reloading into them. */
+  updates: AppUpdates;
 }
 
 export interface BrowserPlatformSettings {
@@ -73,5 +76,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): Platfo
     viewport: browserViewport(),
     drafts: indexedDbDraftStore(),
     clock: systemClock,
+    // Registers the service worker (the offline copy and the reminders' worker).
+    updates: serviceWorkerUpdates(log),
   };
 }

@@ -15,9 +15,20 @@ export interface Dialogs {
   show<T>(request: DialogRequest<T>): Promise<T | undefined>;
 }
 
+/** A text button on a message, such as "Reload". */
+export interface MessageAction {
+  label: string;
+  run(): void;
+}
+
+export interface MessageOptions {
+  /** A message with an action is held until the action is tapped or the message dismissed. */
+  action?: MessageAction;
+}
+
 export interface Messenger {
   /** A one-line transient message at the bottom of the screen, for four seconds. */
-  show(text: string): void;
+  show(text: string, options?: MessageOptions): void;
 }
 
 /** The maker's account settings, fixed when the app is built. */

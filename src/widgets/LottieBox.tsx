@@ -1,12 +1,13 @@
 import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { AnimationItem, LottiePlayer } from 'lottie-web';
+import { loadPart } from '../lib/loadPart';
 import { errorText, log } from '../platform/log';
 
 /** The player is loaded on first use, so it stays out of the start-up bundle. */
 let player: Promise<{ default: LottiePlayer }> | undefined;
 function loadPlayer() {
-  player ??= import('lottie-web/build/player/lottie_light');
+  player ??= loadPart('The animation player', () => import('lottie-web/build/player/lottie_light'));
   // A failed download is not kept: the next box tries again.
   player.catch(() => {
     player = undefined;
@@ -61,7 +62,8 @@ export function LottieBox({
           element.dataset.loaded = 'true';
         });
       })
-      .catch((error: unknown) => log(`Animation player could not be loaded: ${errorText(error)}`));
+      // An animation is decoration: without its player the box stays empty, and the console says why.
+      .catch((error: unknown) => log(errorText(error)));
     return () => {
       gone = true;
       animation?.destroy();

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Note } from '../../models/Note';
 import { _NoteScreenState, SHARE_COPIED_MESSAGE } from './NoteScreenState';
 import { createTestServices, pushTestPage } from '../../../tests/support/services';
+import { offerReload, UPDATE_READY_MESSAGE } from '../../ui/reload';
 
 let t: ReturnType<typeof createTestServices>;
 
@@ -187,4 +188,52 @@ test('view and edit mode switch through the menu without changing the text', () 
   state._toggleEditing();
   expect(state.title).toBe('Edit Note');
   expect(state._contentController.text).toBe('C');
+});
+
+describe('reloading into a new version', () => {
+  /** Taps "Reload" on the held message and waits until the page reloads or the offer is back. */
+  const reloadFromMessage = async () => {
+    const offers = t.messenger.held.length;
+    t.messenger.held.at(-1)!.action.run();
+    await vi.waitFor(() => {
+      if (t.platform.updates.reloads === 0 && t.messenger.held.length === offers) throw new Error('still reloading');
+    });
+  };
+
+  test('the note on screen is stored first, then the page reloads', async () => {
+    const { state } = openScreen();
+    state.setTitleText('Typed before the reload');
+    offerReload(t.services, UPDATE_READY_MESSAGE);
+    await reloadFromMessage();
+    expect(await t.db.readAllNotes()).toMatchObject([{ title: 'Typed before the reload' }]);
+    expect(t.platform.updates.reloads).toBe(1);
+  });
+
+  test('text typed while a background save is running is stored after it, as one note', async () => {
+    const { state } = openScreen();
+    state.setTitleText('First');
+    t.platform.lifecycle.emit('paused');
+    state.setContentText('and more');
+    offerReload(t.services, UPDATE_READY_MESSAGE);
+    await reloadFromMessage();
+    const notes = await t.db.readAllNotes();
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatchObject({ title: 'First', content: 'and more' });
+    expect(t.platform.updates.reloads).toBe(1);
+  });
+
+  test('when the note cannot be stored the page stays, with its text; the note screen says why and the offer stays', async () => {
+    const { state } = openScreen();
+    state.setTitleText('Precious');
+    t.driver.failWith = new Error('disk full');
+    offerReload(t.services, UPDATE_READY_MESSAGE);
+    await reloadFromMessage();
+    expect(t.platform.updates.reloads).toBe(0);
+    expect(state._titleController.text).toBe('Precious');
+    expect(t.navigator.pages).toHaveLength(2);
+    const [offered, failure, offeredAgain] = t.messenger.shown;
+    expect([offered, offeredAgain]).toEqual([UPDATE_READY_MESSAGE, UPDATE_READY_MESSAGE]);
+    expect(failure).toMatch(/disk full/);
+    expect(t.messenger.held).toHaveLength(2);
+  });
 });

@@ -57,9 +57,9 @@ export class _NoteScreenState extends ScreenState {
   override initState(): () => void {
     this.page.setLeaveHandler(() => this.onLeave());
     // Text typed here must survive the app being closed or killed from the background.
-    const offLifecycle = this.services.platform.lifecycle.subscribe((state) => {
-      if (state === 'paused') unawaited(this.saveInBackground());
-    });
+    const offLifecycle = this.services.platform.lifecycle.subscribe((state) =>
+      state === 'paused' ? this.saveInBackground() : undefined,
+    );
     return () => {
       offLifecycle();
       this.page.setLeaveHandler(undefined);
@@ -186,16 +186,22 @@ export class _NoteScreenState extends ScreenState {
     );
   }
 
-  /** Going to the background stores what was typed, without closing the screen. */
-  async saveInBackground(): Promise<void> {
-    if (this.closed || this.closing) return;
-    // A save on its way already takes the text with it.
-    if (this.saving) return void (await this.saving.catch(() => undefined));
-    if (!this.hasUnsavedChanges) return;
+  /**
+   * Going to the background (or reloading) stores what was typed, without closing the screen. A
+   * save already under way is waited for first, and what was typed meanwhile is stored after it.
+   * True when the fields are stored (or blank, or the screen has closed).
+   */
+  async saveInBackground(): Promise<boolean> {
+    for (let running = this.closing ?? this.saving; running; running = this.closing ?? this.saving) {
+      await running.catch(() => undefined);
+    }
+    if (this.closed || !this.hasUnsavedChanges) return true;
     try {
       await this.runStore();
+      return true;
     } catch (error) {
       this.saveFailed(error);
+      return false;
     }
   }
 

@@ -1,7 +1,9 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
+import { loadPart } from '../../lib/loadPart';
 import { errorText } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
+import { reportPartLoadFailure } from '../../ui/reload';
 
 export interface TextController {
   text: string;
@@ -88,7 +90,7 @@ export async function _saveAsPDF(
   try {
     const path = pdfPathFor(name);
     // The writer is large and only needed here, so it loads on the first export.
-    const { buildNotePdf } = await import('../../pdf/notePdf');
+    const { buildNotePdf } = await loadPart('The PDF writer', () => import('../../pdf/notePdf'));
     const bytes = await buildNotePdf(titleController.text, contentController.text);
     const files = services.platform.files;
     if (!(await files.exists(PDF_FOLDER))) await files.createDir(PDF_FOLDER, { recursive: true });
@@ -96,6 +98,7 @@ export async function _saveAsPDF(
     await files.download(`${name}.pdf`, bytes, 'application/pdf');
     services.messenger.show(`PDF saved to ${path}`);
   } catch (error) {
+    if (reportPartLoadFailure(services, error)) return;
     services.messenger.show(`Failed to save PDF: ${errorText(error)}`);
   }
 }

@@ -1,5 +1,6 @@
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
+import { reportPartLoadFailure } from '../../ui/reload';
 import { ScreenState } from '../../ui/ScreenState';
 import { askPageNumber, askPdfPassword, confirmOpenLink } from './dialogs';
 import {
@@ -22,7 +23,8 @@ export type ViewerStatus = 'loading' | 'ready' | 'locked' | 'error';
  */
 export class PdfViewerState extends ScreenState {
   status: ViewerStatus = 'loading';
-  failure: OpenFailure | undefined;
+  /** Why the file is not shown; `updated`: the viewer itself could not be loaded. */
+  failure: OpenFailure | 'updated' | undefined;
   pageCount = 0;
   currentPage = 1;
   zoom = 1;
@@ -100,6 +102,14 @@ export class PdfViewerState extends ScreenState {
       });
     } catch (error) {
       if (opening.signal.aborted) return;
+      // The viewer's own files are missing (an update replaced them): reloading mends that.
+      if (reportPartLoadFailure(this.services, error)) {
+        this.setState(() => {
+          this.status = 'error';
+          this.failure = 'updated';
+        });
+        return;
+      }
       const failure = error instanceof PdfOpenError ? error.reason : 'other';
       // The reader sees the error state; the console keeps the renderer's own words for the maker.
       if (failure !== 'password') log(errorText(error));

@@ -15,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { PART_MISSING_MESSAGE } from '../../ui/reload';
 import type { FindResult } from './engine';
 import type { PdfViewerState } from './PdfViewerState';
 
@@ -114,6 +115,7 @@ function Notice({
 
 const FAILURE_TEXT = {
   invalid: 'The file is damaged or is not a PDF file.',
+  updated: PART_MISSING_MESSAGE,
   other: 'Something went wrong while reading the file.',
   password: 'This PDF file is password protected.',
 } as const;
@@ -162,7 +164,7 @@ export function PdfViewerView({ state, label }: { state: PdfViewerState; label: 
           <Notice
             icon={<PictureAsPdfOutlinedIcon fontSize="inherit" />}
             title="Can't open this PDF"
-            text={FAILURE_TEXT[state.failure === 'invalid' ? 'invalid' : 'other']}
+            text={FAILURE_TEXT[state.failure === 'invalid' || state.failure === 'updated' ? state.failure : 'other']}
           />
         )}
         {status === 'locked' && (

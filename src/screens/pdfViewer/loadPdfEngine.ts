@@ -1,4 +1,5 @@
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { loadPart } from '../../lib/loadPart';
 import type { EngineLoader, PdfEngine } from './engine';
 
 let loading: Promise<PdfEngine> | undefined;
@@ -11,7 +12,7 @@ export const loadPdfEngine: EngineLoader = () => {
   if (loading) return loading;
   let worker: Worker | undefined;
   // Only the worker's address is in the app's first download; the worker itself is fetched here.
-  const attempt = (async () => {
+  const attempt = loadPart('The PDF viewer', async () => {
     const started = new Worker(workerUrl, { type: 'module' });
     worker = started;
     const ready = new Promise<void>((resolve, reject) => {
@@ -28,8 +29,8 @@ export const loadPdfEngine: EngineLoader = () => {
       import('./pdfjsEngine'),
       ready,
     ]);
-    return glue.createPdfjsEngine(pdfjs, viewer, started, forgetPdfEngine);
-  })();
+    return { pdfjs, viewer, glue, started };
+  }).then(({ pdfjs, viewer, glue, started }) => glue.createPdfjsEngine(pdfjs, viewer, started, forgetPdfEngine));
   loading = attempt;
   // A failed download (offline before the files were cached) can be tried again later.
   attempt.catch(() => {

@@ -8,6 +8,7 @@ import { noteTimestamp, type Note } from '../../models/Note';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { TextPreference } from '../../platform/storedKeys';
 import type { AppServices } from '../../ui/AppServices';
+import { reportPartLoadFailure } from '../../ui/reload';
 import { ScreenState } from '../../ui/ScreenState';
 import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
 import { askNewBackupPassword } from '../../widgets/backupDialogs';
@@ -125,7 +126,7 @@ export class YourNotesState extends ScreenState {
         const zip = await markdownZip(notes, now);
         await this.services.platform.files.download(markdownZipName(now), zip, 'application/zip');
       } catch (error) {
-        this.failed('export the notes', error);
+        if (!reportPartLoadFailure(this.services, error)) this.failed('export the notes', error);
         return;
       }
       this.say(`Exported ${notesCount(notes.length)}.`);
