@@ -302,3 +302,18 @@ test('a new note stored only by a background save, then emptied and left, is gon
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await context.close();
 });
+
+test('storage full before the very first start: start-up says why instead of waiting for good', async ({
+  baseURL,
+}, testInfo) => {
+  const dir = testInfo.outputPath('profile');
+  const context = await launchProfile(testInfo, baseURL, dir, UTC);
+  const page = await firstPage(context);
+  const cdp = await context.newCDPSession(page);
+  await page.goto('/precache-manifest.json');
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin, quotaSize: 1000 });
+  await openApp(page, { prefs: SEEN, passSplash: false });
+  await page.clock.runFor(5000);
+  await expect(page.locator('#splash-status')).toHaveText(/^Vorn could not start: QuotaExceededError/);
+  await context.close();
+});

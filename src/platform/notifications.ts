@@ -77,6 +77,8 @@ function idb<T>(
     const req = run(tx.objectStore('schedules'));
     tx.oncomplete = () => resolve(req.result as T);
     tx.onerror = () => reject(tx.error ?? new Error('Schedule store failed'));
+    // A full disk aborts the transaction at its commit, with no error event on the request.
+    tx.onabort = () => reject(tx.error ?? new Error('Schedule store aborted'));
   });
 }
 
