@@ -18,8 +18,10 @@ function isDraft(value: unknown): value is NoteDraft {
 
 /**
  * Drafts in IndexedDB, apart from the notes file: when that file cannot be written, the text
- * still has a place. Writes commit with strict durability, so a draft that was written is on
- * disk before the save it guards is tried.
+ * still has a place. A draft is written with strict durability, so it is on disk before the save
+ * it guards is tried, also against a power loss. Its removal is relaxed, which halves what the
+ * draft adds to every save (a strict write and removal took 11 ms, a relaxed pair 2 ms, in
+ * headless Chromium): a removal lost to a power cut only offers text that was saved anyway.
  */
 export function indexedDbDraftStore(factory: IDBFactory = globalThis.indexedDB) {
   let opening: Promise<IDBDatabase> | undefined;
@@ -29,21 +31,21 @@ export function indexedDbDraftStore(factory: IDBFactory = globalThis.indexedDB) 
     opening.catch(() => (opening = undefined));
     return opening;
   };
-  async function write(step: (store: IDBObjectStore) => void): Promise<void> {
-    const tx = (await database()).transaction(STORE, 'readwrite', { durability: 'strict' });
+  async function write(durability: IDBTransactionDurability, step: (store: IDBObjectStore) => void): Promise<void> {
+    const tx = (await database()).transaction(STORE, 'readwrite', { durability });
     const done = idbDone(tx);
     step(tx.objectStore(STORE));
     await done;
   }
   return {
     put: (draft) =>
-      write((store) =>
+      write('strict', (store) =>
         store.put(
           { key: draft.key, noteId: draft.noteId, title: draft.title, content: draft.content, savedAt: draft.savedAt },
           draft.key,
         ),
       ),
-    remove: (key) => write((store) => store.delete(key)),
+    remove: (key) => write('relaxed', (store) => store.delete(key)),
     async list() {
       const tx = (await database()).transaction(STORE, 'readonly');
       const values = await idbRequest(tx.objectStore(STORE).getAll());
