@@ -5,6 +5,7 @@ import { Note } from '../../models/Note';
 import { COPY_UNREADABLE } from '../../ui/notesFileFailure';
 import { createTestServices } from '../../../tests/support/services';
 import { _HomeScreenState } from './HomeScreenState';
+import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
 
 let t: ReturnType<typeof createTestServices>;
 
@@ -123,6 +124,20 @@ describe('at start', () => {
     // A second home screen in the same run says nothing again.
     await openHome();
     expect(t.dialogs.asked).toHaveLength(2);
+  });
+
+  test('the draft of a locked note opens only past the lock, and waits when it is refused', async () => {
+    const stored = await seed('Diary', { isLocked: true });
+    await t.platform.preferences.setBool('pin_lock_enabled', true);
+    t.platform.secureStorage.values.set('user_pin', '1234');
+    const draft = { key: `note-${stored.id}`, noteId: stored.id, title: 'Diary', content: 'private words', savedAt: 3 };
+    await t.platform.drafts.put(draft);
+    t.dialogs.answer('restoreDraft', 'restore');
+    t.dialogs.answer(PIN_ENTRY_DIALOG, '0000');
+    await openHome();
+    expect(t.dialogs.asked.map((d) => d.id)).toEqual(['restoreDraft', PIN_ENTRY_DIALOG]);
+    expect(t.navigator.pages).toHaveLength(1);
+    expect(await t.platform.drafts.list()).toEqual([draft]);
   });
 
   test('a draft that a save of this run writes while the list loads is not offered', async () => {
