@@ -16,7 +16,16 @@ async function damageNotesFile(context: BrowserContext): Promise<number[]> {
     const pool = await (await root.getDirectoryHandle('.vorn-pool')).getDirectoryHandle('.opaque');
     for await (const [, handle] of pool as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
+      // A page that just closed may hold its file handles a moment longer.
+      let file: File | undefined;
+      for (let attempt = 0; !file; attempt++) {
+        try {
+          file = await (handle as FileSystemFileHandle).getFile();
+        } catch (error) {
+          if (attempt > 50) throw error;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
       const head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
       if (!head.startsWith('/vorn_notes.db\u0000')) continue;
       const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
