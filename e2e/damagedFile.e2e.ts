@@ -1,5 +1,8 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
+import { writeBackup } from '../src/backup/backupFile';
 import { CREATE_TABLE } from '../src/db/NotesDatabase';
+import { Note } from '../src/models/Note';
+import { openApp, passSplash, SEEN } from './app';
 import { firstPage, launchProfile, openNotesWorker } from './notesWorker';
 
 /**
@@ -45,16 +48,19 @@ async function damageNotesFile(context: BrowserContext): Promise<number[]> {
 
 /** A plain file at the root of the origin's private file system, or undefined. */
 async function rootFile(context: BrowserContext, name: string): Promise<number[] | undefined> {
-  const page = await firstPage(context);
-  return page.evaluate(async (name) => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const file = await (await root.getFileHandle(name)).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    } catch {
-      return undefined;
-    }
-  }, name);
+  const page = await context.newPage();
+  await page.goto('/precache-manifest.json');
+  return page
+    .evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const file = await (await root.getFileHandle(name)).getFile();
+        return Array.from(new Uint8Array(await file.arrayBuffer()));
+      } catch {
+        return undefined;
+      }
+    }, name)
+    .finally(() => page.close());
 }
 
 test('the worker keeps an unreadable notes file byte for byte under a new name, then starts a new one', async ({
@@ -91,5 +97,67 @@ test('the worker keeps an unreadable notes file byte for byte under a new name, 
   );
   expect(await rootFile(context, name)).toEqual(damaged);
   await worker.close();
+  await context.close();
+});
+
+test('from the state for an unreadable notes file, a backup restores into a new file and the unreadable one is kept', async ({
+  baseURL,
+}, testInfo) => {
+  const context = await launchProfile(testInfo, baseURL, testInfo.outputPath('profile'), {
+    timezoneId: 'UTC',
+  });
+  const worker = await openNotesWorker(context);
+  await worker.run(CREATE_TABLE);
+  await worker.run('PRAGMA user_version = 1');
+  await worker.close();
+  const damaged = await damageNotesFile(context);
+  const backup = await writeBackup(
+    [
+      new Note({ title: 'Shopping', content: 'milk', timestamp: '09:05 PM:14:03:2025', isPinned: true }),
+      new Note({ title: 'Diary', content: 'dear diary', timestamp: '08:00 AM:01:01:2025', isLocked: true }),
+    ],
+    { exportedAt: new Date() },
+  );
+  const file = {
+    name: 'vorn-backup-2026-03-13.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(backup),
+  };
+  const kept = 'vorn_notes-damaged-20260314-1000.db';
+
+  const page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  const failure = page.getByRole('alert').filter({ hasText: "Vorn can't open your notes" });
+  await expect(failure).toBeVisible();
+  const dialog = page.getByRole('dialog');
+  const restore = async (answer: 'Cancel' | 'Restore') => {
+    const chooser = page.waitForEvent('filechooser');
+    await failure.getByRole('button', { name: 'Restore from a backup' }).click();
+    await (await chooser).setFiles(file);
+    await expect(dialog.getByRole('heading', { name: 'Restore notes?' })).toBeVisible();
+    await expect(dialog).toContainText(
+      `2 notes in this backup. Vorn keeps the notes file it cannot read as ${kept} and starts a new one with them.`,
+    );
+    await dialog.getByRole('button', { name: answer }).click();
+    await expect(dialog).toHaveCount(0);
+  };
+  // "Cancel" changes nothing: the file is still the one that cannot be read.
+  await restore('Cancel');
+  await expect(failure).toBeVisible();
+  await restore('Restore');
+  await expect(
+    page.getByRole('status', { includeHidden: true }).filter({ hasText: 'Restored 2 notes.' }),
+  ).toBeVisible();
+  await expect(failure).toHaveCount(0);
+  const cards = page.getByRole('listitem');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).toContainText('Shopping');
+  // The new file holds them for good, and nothing says the notes went missing.
+  await page.reload();
+  await passSplash(page);
+  await expect(cards).toHaveCount(2);
+  await expect(dialog).toHaveCount(0);
+  await page.close();
+  expect(await rootFile(context, kept)).toEqual(damaged);
   await context.close();
 });

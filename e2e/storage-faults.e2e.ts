@@ -95,7 +95,11 @@ for (const damage of DAMAGES) {
     await openApp(page, { prefs: SEEN });
     await expect(failure(page).getByRole('heading', { name: "Vorn can't open your notes" })).toBeVisible();
     await expect(page.getByTestId('notes-failure-reason')).toHaveText(damage.reason);
-    await expect(failure(page).getByRole('button')).toHaveText(['Try again', 'Save a copy of the notes file']);
+    await expect(failure(page).getByRole('button')).toHaveText([
+      'Try again',
+      'Save a copy of the notes file',
+      'Restore from a backup',
+    ]);
     await expect(page.getByRole('button', { name: 'Add note' })).toHaveCount(0);
     await expect(page.getByRole('list', { name: 'Notes' })).toHaveCount(0);
 

@@ -20,6 +20,8 @@ import { NavigatorView } from '../ui/NavigatorView';
 import { buildSettings as defaultBuildSettings } from './buildSettings';
 import { offerReload, UPDATE_READY_MESSAGE } from '../ui/reload';
 import { TabConflictHost } from './TabConflict';
+import { NotesDatabase } from '../db/NotesDatabase';
+import { restoreIntoNewFile } from '../widgets/restoreFromBackup';
 
 export const APP_TITLE = 'Vorn - Note App';
 
@@ -59,7 +61,16 @@ export function createAppServices(platform: Platform, theme: ThemeProvider, sett
   const navigator = new Navigator(buildRouteViews(() => services!), routePreloads);
   const dialogs = new DialogCenter(navigator);
   const messenger = new MessageCenter();
-  services = { platform, navigator, dialogs, messenger, theme, buildSettings: settings };
+  services = {
+    platform,
+    navigator,
+    dialogs,
+    messenger,
+    theme,
+    buildSettings: settings,
+    // The unreadable-file state offers this: a backup into a new notes file, the old one kept.
+    restoreFromBackup: () => restoreIntoNewFile(services!, NotesDatabase.instance),
+  };
   return { services, dialogs, messenger };
 }
 

@@ -133,12 +133,10 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * cannot have, so the bytes are copied as they are.
  */
 async function setAside(path: string, keepAs: string): Promise<string> {
-  if (!releaseLock && !(await takeLock(false))) throw new DatabaseBusyError('Vorn is open in another tab', 'busy');
-  if (!pool) pool = await installPool();
-  else if (pool.isPaused()) await pool.unpauseVfs();
+  const files = await ensurePool(false);
   db?.close();
   db = undefined;
-  const bytes = pool.getFileNames().includes(path) ? pool.exportFile(path) : new Uint8Array(0);
+  const bytes = files.getFileNames().includes(path) ? files.exportFile(path) : new Uint8Array(0);
   const dir = await navigator.storage.getDirectory();
   const dot = keepAs.lastIndexOf('.');
   const [stem, ext] = dot > 0 ? [keepAs.slice(0, dot), keepAs.slice(dot)] : [keepAs, ''];
@@ -164,10 +162,8 @@ async function setAside(path: string, keepAs: string): Promise<string> {
   } finally {
     access.close();
   }
-  pool.unlink(path);
-  db = new pool.OpfsSAHPoolDb(path);
-  configureConnection(db);
-  lost = false;
+  files.unlink(path);
+  await openDb(path, false);
   return name;
 }
 

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { BACKUP_MIME, BackupRefusal, readBackup } from '../backup/backupFile';
 import { applyRestore, planRestore } from '../backup/restore';
+import { storageFailureReason } from '../db/errors';
 import type { NotesDatabase } from '../db/NotesDatabase';
 import type { Note } from '../models/Note';
 import { errorText, log } from '../platform/log';
@@ -21,10 +22,8 @@ export function damagedFileName(now: Date): string {
   return `vorn_notes-damaged-${format(now, 'yyyyMMdd-HHmm')}.db`;
 }
 
-/** The words for a failure the user must know about: the error's own message. */
-export function failureReason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+/** The words for a failed write: "storage is full", or the engine's own message. */
+export const failureReason = storageFailureReason;
 
 /**
  * The notes of a backup file, once checked and (for a protected file) opened with its password;
