@@ -112,6 +112,9 @@ test('a closed Vorn opens the new version on its next start', async ({ context, 
     server.deploy(BUILD_B);
     await page.clock.fastForward(UPDATE_CHECK_MS);
     await expect(message(page)).toContainText(READY);
+    // Dismissed, the offer is gone for this page; the next start brings the new version anyway.
+    await message(page).getByRole('button', { name: 'Dismiss' }).click();
+    await expect(message(page)).toHaveCount(0);
     await page.close();
 
     const next = await context.newPage();
