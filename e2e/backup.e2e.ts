@@ -386,3 +386,32 @@ test('with a lock on, a locked note leaves by backup or export only after the PI
   await expect(ui.dialog.getByRole('heading', { name: 'Back up notes' })).toBeVisible();
   await context.close();
 });
+
+test('where the device shares files, the backup is offered to the share sheet as well as downloaded', async ({
+  baseURL,
+}, testInfo) => {
+  const context = await launchProfile(testInfo, baseURL, testInfo.outputPath('profile'));
+  await seed(context, [['Shared', 'body', '09:05 PM:14:03:2025', 0, 0, 0, null]]);
+  const page = await firstPage(context);
+  // Headless Chromium has no share sheet: this one records what it is given.
+  await page.addInitScript(() => {
+    const shared: Array<{ name: string; type: string; size: number }> = [];
+    (window as unknown as { sharedFiles: typeof shared }).sharedFiles = shared;
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => Array.isArray(data.files),
+      share: async (data: ShareData) => {
+        for (const f of data.files ?? []) shared.push({ name: f.name, type: f.type, size: f.size });
+      },
+    });
+  });
+  await openApp(page, { prefs: SEEN });
+  const ui = yourNotes(page);
+  await ui.open();
+  const path = await ui.backUp(testInfo, 'shared.json');
+  await expect(ui.message('Backed up 1 note.')).toBeVisible();
+  const shared = await page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles);
+  expect(shared).toEqual([
+    { name: 'vorn-backup-2026-03-14.json', type: 'application/json', size: readFileSync(path).length },
+  ]);
+  await context.close();
+});
