@@ -232,3 +232,37 @@ test('a screen reader hears each card as its title, stamp and state, and the cou
   await expect(page.getByText('1 note', { exact: true })).toBeAttached();
   await expect(page.getByRole('listitem')).toHaveAttribute('aria-setsize', '1');
 });
+
+/** The pin icon, held hovered by the browser, as a lifted finger leaves it on a phone. */
+async function hoveredPin(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '.vorn-card-pin' });
+  await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['hover'] });
+  return page.locator('.vorn-card-pin');
+}
+
+for (const { device, isMobile, hasTouch, hover, colour } of [
+  // A phone keeps the hover where a finger lifted: no circle may stay behind after a tap.
+  { device: 'a phone', isMobile: true, hasTouch: true, hover: 'none', colour: 'rgba(0, 0, 0, 0)' },
+  { device: 'a mouse', isMobile: false, hasTouch: false, hover: 'hover', colour: 'rgba(0, 0, 0, 0.08)' },
+]) {
+  test.describe(`with ${device}`, () => {
+    test.use({ isMobile, hasTouch });
+
+    test(`a hovered pin shows ${colour === 'rgba(0, 0, 0, 0)' ? 'no' : 'its'} grey circle`, async ({
+      page,
+    }) => {
+      await openApp(page, { prefs: SEEN });
+      await addNote(page, 'Errands', 'Post office');
+      await expect(row(page, 'Errands').getByRole('button', { name: 'Pin note' })).toBeVisible();
+      expect(await page.evaluate((h) => matchMedia(`(hover: ${h})`).matches, hover)).toBe(true);
+      const pin = await hoveredPin(page);
+      // Read once the colour's transition has run, so the start of one cannot pass for none.
+      await settle(page);
+      expect(await pin.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(colour);
+    });
+  });
+}
