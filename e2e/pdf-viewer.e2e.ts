@@ -145,6 +145,7 @@ test('a picked PDF opens in the viewer: pages drawn, search highlights matches, 
   await page.getByRole('button', { name: 'Go to page' }).click();
   const dialog = page.getByRole('dialog', { name: 'Go to page' });
   const number = dialog.getByRole('textbox', { name: 'Page number' });
+  await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Go'], { useInnerText: true });
   await number.fill('9');
   await expect(dialog.getByText('Enter a page from 1 to 5')).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Go' })).toBeDisabled();
@@ -164,6 +165,8 @@ test('a protected file asks for its password, refuses a wrong one and opens with
   const dialog = page.getByRole('dialog', { name: 'Password protected' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('Incorrect password')).toHaveCount(0);
+  // Written as the app's other dialogs write them, not in capitals.
+  await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Open'], { useInnerText: true });
   await dialog.getByLabel('Password').fill('guess');
   await dialog.getByRole('button', { name: 'Open' }).click();
   await expect(dialog.getByText('Incorrect password')).toBeVisible();
@@ -250,6 +253,7 @@ test('a web link asks "Open link?" and opens only after Open', async ({ page }) 
   await link.click();
   const dialog = page.getByRole('dialog', { name: 'Open link?' });
   await expect(dialog).toContainText('https://example.org/vorn');
+  await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Open'], { useInnerText: true });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   expect(await opened()).toEqual([]);

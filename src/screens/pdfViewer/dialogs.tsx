@@ -15,6 +15,9 @@ export const PASSWORD_DIALOG = 'pdf-password';
 export const PAGE_DIALOG = 'pdf-go-to-page';
 export const LINK_DIALOG = 'pdf-open-link';
 
+/** The buttons read as written ("Cancel", "Open"), like those of every other dialog in the app. */
+const ACTIONS_SX = { '& .MuiButton-root': { textTransform: 'none' } } as const;
+
 /** A page number typed by the reader, if it names a page of the document. */
 export function parsePageNumber(text: string, pageCount: number): number | undefined {
   const trimmed = text.trim();
@@ -54,7 +57,7 @@ function PasswordDialog({ reason, close }: { reason: PasswordReason; close: (val
             helperText={wrong ? 'Incorrect password' : ' '}
           />
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={ACTIONS_SX}>
           <Button onClick={() => close(undefined)}>Cancel</Button>
           <Button type="submit" disabled={!password}>
             Open
@@ -108,7 +111,7 @@ function PageDialog({
             sx={{ mt: 1 }}
           />
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={ACTIONS_SX}>
           <Button onClick={() => close(undefined)}>Cancel</Button>
           <Button type="submit" disabled={page === undefined}>
             Go
@@ -143,7 +146,7 @@ export function confirmOpenLink(dialogs: Dialogs, url: string): Promise<boolean 
         <DialogContent>
           <DialogContentText sx={{ overflowWrap: 'anywhere' }}>{url}</DialogContentText>
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={ACTIONS_SX}>
           <Button onClick={() => close(false)}>Cancel</Button>
           <Button onClick={() => close(true)}>Open</Button>
         </DialogActions>
