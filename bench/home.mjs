@@ -50,7 +50,9 @@ const url = `http://localhost:${server.address().port}/`;
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 function verdict(value, budget, unit = 'ms') {
-  return value <= budget ? `ok (budget ${budget} ${unit})` : `OVER BUDGET by ${(value - budget).toFixed(1)} ${unit} (budget ${budget} ${unit})`;
+  return value <= budget
+    ? `ok (budget ${budget} ${unit})`
+    : `OVER BUDGET by ${(value - budget).toFixed(1)} ${unit} (budget ${budget} ${unit})`;
 }
 const median = (xs) => percentile(xs, 50);
 
@@ -81,7 +83,8 @@ function observePage({ rowHeight }) {
         const drawn = [...list.querySelectorAll('[role="listitem"]')].filter(
           (row) => row.querySelector('h2')?.textContent,
         ).length;
-        if (probe.frames.firstScreenful === undefined && drawn >= inView) probe.frames.firstScreenful = now - first.startTime;
+        if (probe.frames.firstScreenful === undefined && drawn >= inView)
+          probe.frames.firstScreenful = now - first.startTime;
         if (probe.frames.wholeList === undefined && list.scrollHeight >= probe.expectNotes * rowHeight)
           probe.frames.wholeList = now - first.startTime;
       }
@@ -130,7 +133,8 @@ function observePage({ rowHeight }) {
     pending = undefined;
     if (!p || e.target !== p.target) return;
     const value = e.target.value;
-    const waitsForList = e.target.dataset.probe !== 'plain' && e.target.getAttribute('aria-label') === 'Search notes';
+    const waitsForList =
+      e.target.dataset.probe !== 'plain' && e.target.getAttribute('aria-label') === 'Search notes';
     const marks = window.vornBench?.searchMarks === true;
     const ready =
       waitsForList && marks
@@ -205,10 +209,18 @@ async function seed(page, count, kind) {
         while (i < count && rows.length < 1000 && chars < 8_000_000) {
           const long = kind === 'mix' && i % 10 === 5;
           let body = sentence(long ? 40_000 : 60 + Math.floor(rand() * 240));
-          if (planted.has(i)) body = `${body.slice(0, body.length >> 1)} quillwort ${body.slice(body.length >> 1)}`;
+          if (planted.has(i))
+            body = `${body.slice(0, body.length >> 1)} quillwort ${body.slice(body.length >> 1)}`;
           const title = sentence(8 + Math.floor(rand() * 30)).trim();
           const d = new Date(2020, 0, 1, 0, Math.floor(rand() * 3_000_000));
-          rows.push([title, body, stampOf(d), rand() < 0.01 ? 1 : 0, rand() < 0.02 ? 1 : 0, rand() < 0.02 ? 1 : 0]);
+          rows.push([
+            title,
+            body,
+            stampOf(d),
+            rand() < 0.01 ? 1 : 0,
+            rand() < 0.02 ? 1 : 0,
+            rand() < 0.02 ? 1 : 0,
+          ]);
           chars += body.length;
           i++;
         }
@@ -247,7 +259,12 @@ async function loadOnce(page, shownNotes) {
   await page.reload();
   await page.waitForFunction(() => 'vornBench' in window && window.__probe);
   await page.evaluate((n) => (window.__probe.expectNotes = n), shownNotes);
-  await page.waitForFunction(() => window.__probe.frames.wholeList !== undefined, null, { timeout: 120_000 });
+  await page
+    .waitForFunction(() => window.__probe.frames.wholeList !== undefined, null, { timeout: 120_000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: join(root, 'bench', '.home-timeout.png') });
+      throw error;
+    });
   return page.evaluate(() => {
     const p = window.__probe;
     const first = performance.getEntriesByName('vorn-home-first-frame')[0].startTime;
@@ -332,7 +349,8 @@ async function homeCase(count, kind) {
     const heap = await heapMB(page);
     const keys = await typeWords(page, search, words);
     const typingTask = await page.evaluate(
-      (from) => window.__probe.longTasks.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.duration), 0),
+      (from) =>
+        window.__probe.longTasks.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.duration), 0),
       typingFrom,
     );
     const plain = await typeWords(page, await plainInput(page, 'input'), words);
@@ -360,24 +378,50 @@ async function homeCase(count, kind) {
     const task = Math.max(...loads.map((l) => l.longestTask));
     const p50 = percentile(samples, 50);
     const p95 = percentile(samples, 95);
-    const plain50 = percentile(plain.map((k) => k.ms), 50);
-    const plain95 = percentile(plain.map((k) => k.ms), 95);
+    const plain50 = percentile(
+      plain.map((k) => k.ms),
+      50,
+    );
+    const plain95 = percentile(
+      plain.map((k) => k.ms),
+      95,
+    );
     const slowest = keys
       .slice()
       .sort((a, b) => b.ms - a.ms)
       .slice(0, 3)
       .map((k) => `"${k.value}" ${fmt(k.ms)}`)
       .join(', ');
-    console.log(`${count} notes, ${kind} (${shownNotes} listed; seeded in ${seedSecs.toFixed(1)} s; median of ${ROUNDS} loads):`);
-    console.log(`  first screenful after the home frame: ${fmt(fs)} [${loads.map((l) => l.firstScreenful.toFixed(0)).join(', ')}] ${verdict(fs, BUDGET.firstScreenful)}`);
-    console.log(`  whole list scrollable after the home frame: ${fmt(whole)} [${loads.map((l) => l.wholeList.toFixed(0)).join(', ')}] ${verdict(whole, BUDGET.wholeList)}`);
-    console.log(`    reference: the engine's own scan of the list rows in the worker ${fmt(refs.scan)}; an empty worker round trip ${refs.trip.toFixed(2)} ms`);
-    console.log(`  longest main-thread task while loading: ${task ? fmt(task) : 'none of 50 ms or more'} ${verdict(task, BUDGET.longTask)}`);
-    console.log(`  main-thread heap with the list loaded: ${heap.toFixed(1)} MB ${verdict(heap, BUDGET.heapMB, 'MB')}`);
-    console.log(`  first keystroke after load: ${fmt(firstKey)}; plain input p50 ${fmt(plain50)}; over plain ${verdict(firstKey - plain50, BUDGET.keystrokeOverPlain)}`);
-    console.log(`  keystroke to list redrawn (${samples.length} keys, words ${words.map((w) => `"${w}"`).join(' ')}): p50 ${fmt(p50)}, p95 ${fmt(p95)}; plain input p50 ${fmt(plain50)}, p95 ${fmt(plain95)}`);
-    console.log(`    p95 over plain input: ${fmt(p95 - plain95)} ${verdict(p95 - plain95, BUDGET.keystrokeOverPlain)}; slowest: ${slowest}`);
-    console.log(`  longest main-thread task while typing: ${typingTask ? fmt(typingTask) : 'none of 50 ms or more'} ${verdict(typingTask, BUDGET.longTask)}`);
+    console.log(
+      `${count} notes, ${kind} (${shownNotes} listed; seeded in ${seedSecs.toFixed(1)} s; median of ${ROUNDS} loads):`,
+    );
+    console.log(
+      `  first screenful after the home frame: ${fmt(fs)} [${loads.map((l) => l.firstScreenful.toFixed(0)).join(', ')}] ${verdict(fs, BUDGET.firstScreenful)}`,
+    );
+    console.log(
+      `  whole list scrollable after the home frame: ${fmt(whole)} [${loads.map((l) => l.wholeList.toFixed(0)).join(', ')}] ${verdict(whole, BUDGET.wholeList)}`,
+    );
+    console.log(
+      `    reference: the engine's own scan of the list rows in the worker ${fmt(refs.scan)}; an empty worker round trip ${refs.trip.toFixed(2)} ms`,
+    );
+    console.log(
+      `  longest main-thread task while loading: ${task ? fmt(task) : 'none of 50 ms or more'} ${verdict(task, BUDGET.longTask)}`,
+    );
+    console.log(
+      `  main-thread heap with the list loaded: ${heap.toFixed(1)} MB ${verdict(heap, BUDGET.heapMB, 'MB')}`,
+    );
+    console.log(
+      `  first keystroke after load: ${fmt(firstKey)}; plain input p50 ${fmt(plain50)}; over plain ${verdict(firstKey - plain50, BUDGET.keystrokeOverPlain)}`,
+    );
+    console.log(
+      `  keystroke to list redrawn (${samples.length} keys, words ${words.map((w) => `"${w}"`).join(' ')}): p50 ${fmt(p50)}, p95 ${fmt(p95)}; plain input p50 ${fmt(plain50)}, p95 ${fmt(plain95)}`,
+    );
+    console.log(
+      `    p95 over plain input: ${fmt(p95 - plain95)} ${verdict(p95 - plain95, BUDGET.keystrokeOverPlain)}; slowest: ${slowest}`,
+    );
+    console.log(
+      `  longest main-thread task while typing: ${typingTask ? fmt(typingTask) : 'none of 50 ms or more'} ${verdict(typingTask, BUDGET.longTask)}`,
+    );
   } finally {
     await context.close();
   }
@@ -389,14 +433,15 @@ async function editorCase() {
     await page.goto(url);
     await page.waitForFunction(() => 'vornBench' in window);
     const texts = await page.evaluate(async () => {
-      const line = (i) => `Line ${String(i).padStart(4, "0")} of the long note, some words here`;
+      const line = (i) => `Line ${String(i).padStart(4, '0')} of the long note, some words here`;
       const long = Array.from({ length: 4000 }, (_, i) => line(i)).join('\n');
       let huge = '';
       for (let i = 0; huge.length < 1_000_000; i++) huge += `${line(i)}\n`;
       huge = huge.slice(0, 1_000_000);
       const { driver, db } = window.vornBench;
       await db.database;
-      const insert = 'INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, 0, 0, 0, NULL)';
+      const insert =
+        'INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, 0, 0, 0, NULL)';
       await driver.run(insert, ['Long note', long, '09:00 AM:01:01:2025'], false);
       await driver.run(insert, ['Huge note', huge, '08:00 AM:01:01:2025'], false);
       return { long: long.length, huge: huge.length };
@@ -444,9 +489,15 @@ async function editorCase() {
     await page.evaluate(() => document.querySelector('[data-probe="plain"]').remove());
     const a95 = percentile(app, 95);
     const p95 = percentile(plain, 95);
-    console.log(`Note editor, ${texts.long} characters in 4,000 lines, typing at the end (${app.length} keys):`);
-    console.log(`  note screen p50 ${fmt(percentile(app, 50))}, p95 ${fmt(a95)}; plain textarea p50 ${fmt(percentile(plain, 50))}, p95 ${fmt(p95)}`);
-    console.log(`  p95 over the plain textarea: ${fmt(a95 - p95)} ${verdict(a95 - p95, EDITOR_BUDGET.keystrokeOverPlain)}`);
+    console.log(
+      `Note editor, ${texts.long} characters in 4,000 lines, typing at the end (${app.length} keys):`,
+    );
+    console.log(
+      `  note screen p50 ${fmt(percentile(app, 50))}, p95 ${fmt(a95)}; plain textarea p50 ${fmt(percentile(plain, 50))}, p95 ${fmt(p95)}`,
+    );
+    console.log(
+      `  p95 over the plain textarea: ${fmt(a95 - p95)} ${verdict(a95 - p95, EDITOR_BUDGET.keystrokeOverPlain)}`,
+    );
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Vorn' }).waitFor();
 
@@ -482,7 +533,11 @@ async function editorCase() {
       await page.getByRole('heading', { name: 'Vorn' }).waitFor();
       await page.evaluate(async (len) => {
         const { driver } = window.vornBench;
-        await driver.run("UPDATE notes SET content = substr(content, 1, ?) WHERE title = 'Huge note'", [len], false);
+        await driver.run(
+          "UPDATE notes SET content = substr(content, 1, ?) WHERE title = 'Huge note'",
+          [len],
+          false,
+        );
       }, texts.huge);
       await page.reload();
     }
@@ -491,7 +546,8 @@ async function editorCase() {
       const out = [];
       for (let i = 0; i < 3; i++) {
         const el = document.createElement('textarea');
-        el.style.cssText = 'position:fixed;left:16px;top:120px;width:358px;height:700px;z-index:99999;font-size:16px;line-height:1.5';
+        el.style.cssText =
+          'position:fixed;left:16px;top:120px;width:358px;height:700px;z-index:99999;font-size:16px;line-height:1.5';
         const start = performance.now();
         el.value = text;
         document.body.append(el);
@@ -510,7 +566,9 @@ async function editorCase() {
     }, texts.huge);
     const open = median(opens);
     console.log(`Note editor, a ${texts.huge}-character (1 MB) note:`);
-    console.log(`  tap to the text shown: median ${fmt(open)} [${opens.map((o) => o.toFixed(0)).join(', ')}] ${verdict(open, EDITOR_BUDGET.openMs)}; a plain textarea given the same length ${fmt(plainOpen)}`);
+    console.log(
+      `  tap to the text shown: median ${fmt(open)} [${opens.map((o) => o.toFixed(0)).join(', ')}] ${verdict(open, EDITOR_BUDGET.openMs)}; a plain textarea given the same length ${fmt(plainOpen)}`,
+    );
     console.log(`  first keystroke after switching to editing: median ${fmt(median(firstKeys))}`);
   } finally {
     await context.close();

@@ -110,7 +110,7 @@ test('notes survive a reload and a browser restart, in a real SQLite file', asyn
   const file = await openBytes(await exportDatabase(context));
   await context.close();
   expect(file.selectValue('PRAGMA integrity_check')).toBe('ok');
-  expect(file.selectValue('PRAGMA user_version')).toBe(1);
+  expect(file.selectValue('PRAGMA user_version')).toBe(2);
   expect(file.selectArrays('SELECT title, content, isDeleted FROM notes ORDER BY id')).toEqual(
     NOTES.map((n) => [n.title, n.body, 0]),
   );

@@ -4,6 +4,7 @@ import { buildSettings } from './app/buildSettings';
 import { main } from './app/startup';
 import { tabConflicts } from './app/TabConflict';
 import { VornApp } from './app/VornApp';
+import { READ_CARDS_SQL } from './db/noteList';
 import { NotesDatabase, READ_ALL_SQL } from './db/NotesDatabase';
 import { WorkerDriver } from './db/workerDriver';
 import { createBrowserPlatform } from './platform';
@@ -26,7 +27,14 @@ NotesDatabase.instance.database.catch((error: unknown) => log(`The notes databas
 
 // Benchmark builds only: a handle to seed the database. Production builds drop this block.
 if (import.meta.env.VITE_BENCH === '1') {
-  (window as unknown as { vornBench: unknown }).vornBench = { driver, db: NotesDatabase.instance, readAllSql: READ_ALL_SQL };
+  (window as unknown as { vornBench: unknown }).vornBench = {
+    driver,
+    db: NotesDatabase.instance,
+    readAllSql: READ_ALL_SQL,
+    listSql: READ_CARDS_SQL,
+    // The home list marks when it shows the answer for a search text.
+    searchMarks: true,
+  };
 }
 
 main(platform, {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SqliteError } from './errors';
 import { MemoryDriver, openBytes } from './memoryDriver';
+import { NOTE_LIST_OBJECTS } from './noteList';
 import { CREATE_TABLE, NotesDatabase } from './NotesDatabase';
 import { Note } from '../models/Note';
 import { setLogSink, type LogSink } from '../platform/log';
@@ -25,10 +26,13 @@ async function fileOf() {
   return openBytes(await (await db.database).exportBytes());
 }
 
-test('the first use creates the one table, and the list is empty', async () => {
+test('the first use creates the notes table and what is derived from it, and the list is empty', async () => {
   expect(await db.readAllNotes()).toEqual([]);
   const file = await fileOf();
-  expect(file.selectArrays("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'")).toEqual([['table', 'notes', CREATE_TABLE]]);
+  expect(file.selectArrays("SELECT type, name, sql FROM sqlite_master WHERE name = 'notes'")).toEqual([['table', 'notes', CREATE_TABLE]]);
+  expect(file.selectValues("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name != 'notes' ORDER BY name")).toEqual(
+    [...NOTE_LIST_OBJECTS].sort(),
+  );
   expect(file.selectArrays('SELECT name, type, "notnull", pk FROM pragma_table_info(\'notes\')')).toEqual([
     ['id', 'INTEGER', 0, 1],
     ['title', 'TEXT', 1, 0],
@@ -39,7 +43,7 @@ test('the first use creates the one table, and the list is empty', async () => {
     ['isDeleted', 'INTEGER', 1, 0],
     ['voicePath', 'TEXT', 0, 0],
   ]);
-  expect(file.selectValue('PRAGMA user_version')).toBe(1);
+  expect(file.selectValue('PRAGMA user_version')).toBe(2);
 });
 
 test('two overlapping first calls share one connection', async () => {

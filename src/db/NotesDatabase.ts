@@ -4,7 +4,20 @@ import type { BoolPreference } from '../platform/storedKeys';
 import { Note } from '../models/Note';
 import type { SqlDriver } from './driver';
 import type { SqlParam } from './protocol';
-import { forgetConnection, getDatabasesPath, joinPath, openDatabase, type Row, type SqlDatabase } from './sqlite';
+import {
+  CHECK_NOTE_LIST,
+  COUNT_NOTE_LIST,
+  NOTE_LIST_OBJECTS,
+  READ_CARD_SQL,
+  READ_FIRST_CARDS_SQL,
+  REBUILD_NOTE_LIST,
+  cardsFromJson,
+  readChunkEndSql,
+  readChunkSql,
+  type NoteSummary,
+} from './noteList';
+import type { SearchAnswer } from './searchIndex';
+import { forgetConnection, getDatabasesPath, inTransaction, joinPath, openDatabase, type Row, type SqlDatabase } from './sqlite';
 
 export const DATABASE_FILE = 'vorn_notes.db';
 
@@ -19,31 +32,14 @@ export const CREATE_TABLE = `CREATE TABLE notes (
   voicePath TEXT NULL
 )`;
 
-/**
- * The stored stamp "hh:mm a:dd:MM:yyyy" rewritten as "yyyy-MM-dd HH:mm" (24-hour clock), which
- * sorts as text in the order of time.
- */
-const STAMP_AS_ISO = `substr(timestamp, 16, 4) || '-' || substr(timestamp, 13, 2) || '-' || substr(timestamp, 10, 2) || ' '
-    || printf('%02d', CAST(substr(timestamp, 1, 2) AS INTEGER) % 12 + CASE substr(timestamp, 7, 2) WHEN 'PM' THEN 12 ELSE 0 END)
-    || ':' || substr(timestamp, 4, 2)`;
+/** The schema version: 2 added the home list's derived table (`note_list`). */
+export const SCHEMA_VERSION = 2;
 
-/**
- * Sort key of a note's stamp: the time it denotes, or NULL for a stamp that is not a real time in
- * that shape (wrong layout, hour 00 or 13, 31 February...). SQLite's strftime normalises an
- * impossible date, so a key that does not survive it unchanged is not a real one.
- */
-const STAMP_KEY = `CASE WHEN timestamp GLOB '[01][0-9]:[0-5][0-9] [AP]M:[0-3][0-9]:[01][0-9]:[0-9][0-9][0-9][0-9]'
-    AND CAST(substr(timestamp, 1, 2) AS INTEGER) BETWEEN 1 AND 12
-    AND strftime('%Y-%m-%d %H:%M', ${STAMP_AS_ISO}) = ${STAMP_AS_ISO}
-  THEN ${STAMP_AS_ISO} END`;
+/** Every note, recycled ones too: pinned (the stored integer) first, then newest first by the time the stamp denotes. */
+export const READ_ALL_SQL = `SELECT notes.* FROM notes JOIN note_list USING (id) ORDER BY note_list.pinOrder DESC, note_list.stampKey DESC, notes.id DESC`;
 
-/** Pinned notes first, then newest first by the time the stamp denotes; unreadable stamps last; then newest row first. */
-const LIST_ORDER = `isPinned DESC, ${STAMP_KEY} DESC NULLS LAST, id DESC`;
-export const READ_ALL_SQL = `SELECT * FROM notes ORDER BY ${LIST_ORDER}`;
-// The keys are sorted first, so the sort never carries whole notes (long bodies) around.
-const READ_FIRST_SQL = `SELECT * FROM notes WHERE id IN
-  (SELECT id FROM notes WHERE isDeleted = 0 ORDER BY ${LIST_ORDER} LIMIT ?)
-  ORDER BY ${LIST_ORDER}`;
+/** Cards per read while the whole list is read, each chunk quick for the page to take in. */
+const CARD_CHUNK = 4000;
 
 /** Every column but the key: a note inserted with these gets a new key. */
 const NOTE_COLUMNS = ['title', 'content', 'timestamp', 'isPinned', 'isLocked', 'isDeleted', 'voicePath'] as const;
@@ -123,13 +119,17 @@ export class NotesDatabase {
     const driver = this.driver();
     let created = false;
     const db = await openDatabase(driver, await this.path(), {
-      version: 1,
+      version: SCHEMA_VERSION,
       onCreate: async (d, v) => {
         await this._createDB(d, v);
         created = true;
       },
+      onUpgrade: (d, from) => this.upgradeDB(d, from),
+      onOpen: (d) => this.checkDerived(d),
     });
     await this.checkFileMarks(db, created);
+    driver.prepareSearch();
+    this.openDriver = driver;
     return db;
   }
 
@@ -193,8 +193,29 @@ export class NotesDatabase {
     return this.driver().exportFile(await this.path());
   }
 
+  /** The engine the open connection runs on: the list is read and searched through it. */
+  private openDriver: SqlDriver | undefined;
+
   private async _createDB(db: SqlDatabase, _: number): Promise<void> {
     await db.execute(CREATE_TABLE);
+    for (const sql of REBUILD_NOTE_LIST) await db.execute(sql);
+  }
+
+  /** A file of an older version keeps its notes as they are and gains what is derived from them. */
+  private async upgradeDB(db: SqlDatabase, from: number): Promise<void> {
+    if (from < 2) for (const sql of REBUILD_NOTE_LIST) await db.execute(sql);
+  }
+
+  /** Whatever is derived and missing or out of step (one row per note) is built again from the notes. */
+  private async checkDerived(db: SqlDatabase): Promise<void> {
+    const [check] = await db.rawQuery(CHECK_NOTE_LIST);
+    if (Number(check.objects) === NOTE_LIST_OBJECTS.length) {
+      const [list] = await db.rawQuery(COUNT_NOTE_LIST);
+      if (Number(list.rows) === Number(check.notes)) return;
+    }
+    await inTransaction(db, async () => {
+      for (const sql of REBUILD_NOTE_LIST) await db.execute(sql);
+    });
   }
 
   async create(note: Note): Promise<Note> {
@@ -211,14 +232,68 @@ export class NotesDatabase {
     return rowsToNotes(columns, rows);
   }
 
-  /**
-   * The first notes of the home list (not in the recycle bin), in list order: a screenful to draw
-   * while the whole list is still on its way.
-   */
-  async readFirstNotes(limit: number): Promise<Note[]> {
+  /** The first cards of the home list (not in the recycle bin), in list order: one short read. */
+  async readFirstCards(limit: number): Promise<NoteSummary[]> {
     const db = await this.database;
-    const { columns, rows } = await db.rawQueryArrays(READ_FIRST_SQL, [limit]);
-    return rowsToNotes(columns, rows);
+    const { rows } = await db.rawQueryArrays(READ_FIRST_CARDS_SQL, [limit]);
+    return cardsFromJson(rows[0]?.[0]);
+  }
+
+  /**
+   * The whole home list as cards (what a card shows, never a whole body), in list order. It comes
+   * in chunks, all asked for at once: the engine reads the next while the page takes in the last,
+   * and no step holds the page up for long.
+   */
+  async readNoteCards(): Promise<NoteSummary[]> {
+    const db = await this.database;
+    const chunks: Array<Promise<NoteSummary[]>> = [];
+    let after: SqlParam[] | undefined;
+    for (;;) {
+      const { rows } = await db.rawQueryArrays(readChunkEndSql(after !== undefined, CARD_CHUNK), after ?? []);
+      const upTo: SqlParam[] | undefined = rows[0];
+      const read = db.rawQueryArrays(readChunkSql(after !== undefined, upTo !== undefined), [...(after ?? []), ...(upTo ?? [])]);
+      chunks.push(read.then((r) => cardsFromJson(r.rows[0]?.[0])));
+      if (!upTo) break;
+      after = upTo;
+    }
+    return (await Promise.all(chunks)).flat();
+  }
+
+  /** One card as it stands now (after its lock changed, say), or none when the note is gone. */
+  async readCard(id: number): Promise<NoteSummary | undefined> {
+    const db = await this.database;
+    const { rows } = await db.rawQueryArrays(READ_CARD_SQL, [id]);
+    return cardsFromJson(rows[0]?.[0])[0];
+  }
+
+  /** The whole note, body and all: read when a note is opened. None when it is gone. */
+  async readNote(id: number): Promise<Note | undefined> {
+    const db = await this.database;
+    const { columns, rows } = await db.rawQueryArrays('SELECT * FROM notes WHERE id = ?', [id]);
+    return rowsToNotes(columns, rows)[0];
+  }
+
+  /**
+   * Sets flags of a stored note and leaves every other column as it is (the list holds cards, not
+   * whole notes, so it never writes a body back). False, with the console line, when no row has the id.
+   */
+  async updateFlags(id: number | undefined, flags: { isPinned?: boolean; isLocked?: boolean; isDeleted?: boolean }): Promise<boolean> {
+    const db = await this.database;
+    const values: Row = {};
+    for (const [key, value] of Object.entries(flags)) if (value !== undefined) values[key] = value ? 1 : 0;
+    const changed = await db.update('notes', values, { where: 'id = ?', whereArgs: [id ?? null] });
+    if (changed > 0) return true;
+    log('No note was updated. Check the ID.');
+    return false;
+  }
+
+  /**
+   * Searches the home list off the page's thread. `onAnswer` gets the ids of the matches in list
+   * order (the first screenful first, then all of them), only while this is the latest search.
+   */
+  async searchNotes(query: string, onAnswer: (answer: SearchAnswer) => void): Promise<void> {
+    await this.database;
+    this.openDriver!.search(query, onAnswer);
   }
 
   async getDeletedNotes(): Promise<Note[]> {

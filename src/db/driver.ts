@@ -1,4 +1,5 @@
 import type { SqlParam, SqlResult } from './protocol';
+import type { SearchAnswer } from './searchIndex';
 
 /** How the database layer reaches an SQLite engine: a worker in the browser, in-process on Node. */
 export interface SqlDriver {
@@ -13,4 +14,11 @@ export interface SqlDriver {
    * which differs from `keepAs` only when a file of that name is already there.
    */
   setAside(path: string, keepAs: string): Promise<string>;
+  /** Starts lowering the notes for the search, once the notes file is open. */
+  prepareSearch(): void;
+  /**
+   * Searches the home list. Answers come to `onAnswer` for this request only as long as it is the
+   * latest: a newer search makes it stale, and a stale request is never answered.
+   */
+  search(query: string, onAnswer: (answer: SearchAnswer) => void): void;
 }

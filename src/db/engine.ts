@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { fromWireError, toWireError } from './errors';
 import type { SqlParam, SqlResult } from './protocol';
+import type { SyncSql } from './searchIndex';
 
 /**
  * Runs one statement on an open connection and gives its rows, change count and new row key.
@@ -93,6 +94,30 @@ export function quietFailedStepWarnings(): void {
     warn: (...args: unknown[]) => {
       if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
       console.warn(...args);
+    },
+  };
+}
+
+function plainValues(rows: SqlParam[][]): SqlParam[][] {
+  for (const r of rows) {
+    for (let i = 0; i < r.length; i++) if (typeof r[i] === 'bigint') r[i] = Number(r[i]);
+  }
+  return rows;
+}
+
+/** The search index's way to the connection it lives beside. */
+export function syncSql(sqlite3: Sqlite3Static, db: () => Database | undefined): SyncSql {
+  const open = () => {
+    const d = db();
+    if (!d) throw new Error('Database is not open');
+    return d;
+  };
+  return {
+    rows: (sql, bind) => plainValues(open().selectArrays(sql, bind?.length ? bind : undefined) as SqlParam[][]),
+    exec: (sql) => void open().exec(sql),
+    inTransaction: () => {
+      const d = db();
+      return d !== undefined && sqlite3.capi.sqlite3_get_autocommit(d) === 0;
     },
   };
 }

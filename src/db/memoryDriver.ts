@@ -1,8 +1,9 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDriver } from './driver';
-import { configureConnection, quietFailedStepWarnings, runBatch, runStatement } from './engine';
+import { configureConnection, quietFailedStepWarnings, runBatch, runStatement, syncSql } from './engine';
 import { fromWireError, toWireError } from './errors';
 import type { SqlParam } from './protocol';
+import { SearchIndex, type SearchAnswer } from './searchIndex';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -70,6 +71,25 @@ export class MemoryDriver implements SqlDriver {
     return runBatch(this.sqlite3, this.db, sql, rows);
   }
 
+  private index: SearchIndex | undefined;
+  private searchSeq = 0;
+  private onAnswer: ((answer: SearchAnswer) => void) | undefined;
+
+  prepareSearch() {
+    if (!this.db || !this.sqlite3) throw new Error('Database is not open');
+    this.index ??= new SearchIndex(syncSql(this.sqlite3, () => this.db), (answer) => {
+      if (answer.seq === this.searchSeq) this.onAnswer?.(answer);
+    });
+    this.index.attach();
+  }
+
+  search(query: string, onAnswer: (answer: SearchAnswer) => void) {
+    const seq = ++this.searchSeq;
+    this.onAnswer = onAnswer;
+    // Asynchronous, as across the worker boundary.
+    setTimeout(() => this.index?.search(seq, query), 0);
+  }
+
   /** Fails every read of the file's bytes while set, like a file the browser will not hand out. */
   failExportWith: Error | undefined;
 
@@ -96,6 +116,7 @@ export class MemoryDriver implements SqlDriver {
     let name = keepAs;
     for (let n = 2; this.keptFiles.has(name); n++) name = keepAs.replace(/(\.[^.]*)?$/, `-${n}$1`);
     this.keptFiles.set(name, bytes);
+    this.index?.detach();
     this.db?.close();
     this.sqlite3 = await loadEngine();
     this.db = new this.sqlite3.oo1.DB(':memory:', 'c');

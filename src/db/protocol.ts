@@ -1,3 +1,5 @@
+import type { SearchAnswer } from './searchIndex';
+
 /** The narrow message protocol between the app and the SQLite worker. */
 export type SqlParam = string | number | null;
 export type SqlRow = SqlParam[];
@@ -13,6 +15,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'run'; sql: string; bind: SqlParam[]; rows: boolean }
   | { id: number; op: 'batch'; sql: string; rows: SqlParam[][] }
+  | { id: number; op: 'prepareSearch' }
+  | { id: number; op: 'search'; seq: number; query: string }
   | { id: number; op: 'export'; path: string }
   | { id: number; op: 'setAside'; path: string; keepAs: string }
   | { id: number; op: 'takeover' }
@@ -37,5 +41,6 @@ export interface WireError {
 
 export type WorkerResponse =
   | { id: number; ok: true; result: unknown }
+  | { id: -2; event: 'search'; answer: SearchAnswer }
   | { id: number; ok: false; error: WireError }
   | { id: -1; event: 'lost' };

@@ -108,14 +108,33 @@ export interface OpenOptions {
   version: number;
   /** Builds the schema of a new file (user_version 0); runs in one transaction with the version change. */
   onCreate: (db: SqlDatabase, version: number) => Promise<void>;
+  /** Brings a file of an older schema version up to `version`, in one transaction with the version change. */
+  onUpgrade?: (db: SqlDatabase, oldVersion: number, newVersion: number) => Promise<void>;
+  /** Runs at every open, after any creation or upgrade (checks of what the file should hold). */
+  onOpen?: (db: SqlDatabase) => Promise<void>;
+}
+
+/** Runs `step` in one write transaction; a failure rolls it all back and is the error reported. */
+export async function inTransaction(db: SqlDatabase, step: () => Promise<void>): Promise<void> {
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    await step();
+    await db.execute('COMMIT');
+  } catch (error) {
+    // SQLite may have rolled back already (e.g. after a full disk); the first error is the one to report.
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
 }
 
 // One connection per engine and path: opening it again while it is open gives the same one.
 let openConnections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>();
 
 /**
- * Opens a database file read-write, single instance. `onCreate` runs only for a new file, and a
- * failing creation leaves the file as it was (no table, version 0), so the next open tries again.
+ * Opens a database file read-write, single instance. `onCreate` runs only for a new file and
+ * `onUpgrade` only for a file of an older version; a failing step leaves the file as it was (no
+ * table and version 0, or the old schema and version), so the next open tries again. A file of a
+ * newer version is opened as it is.
  */
 export function openDatabase(driver: SqlDriver, path: string, options: OpenOptions): Promise<SqlDatabase> {
   if (!Number.isInteger(options.version) || options.version < 1) throw new RangeError(`Invalid schema version: ${options.version}`);
@@ -127,18 +146,21 @@ export function openDatabase(driver: SqlDriver, path: string, options: OpenOptio
     await driver.open(path);
     const db = new SqlDatabase(driver, path);
     const [row] = await db.rawQuery('PRAGMA user_version');
-    if (Number(row?.user_version ?? 0) === 0) {
-      await db.execute('BEGIN IMMEDIATE');
-      try {
+    const stored = Number(row?.user_version ?? 0);
+    const setVersion = () => db.execute(`PRAGMA user_version = ${options.version}`);
+    if (stored === 0) {
+      await inTransaction(db, async () => {
         await options.onCreate(db, options.version);
-        await db.execute(`PRAGMA user_version = ${options.version}`);
-        await db.execute('COMMIT');
-      } catch (error) {
-        // SQLite may have rolled back already (e.g. after a full disk); the first error is the one to report.
-        await db.execute('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
+        await setVersion();
+      });
+    } else if (stored < options.version && options.onUpgrade) {
+      const onUpgrade = options.onUpgrade;
+      await inTransaction(db, async () => {
+        await onUpgrade(db, stored, options.version);
+        await setVersion();
+      });
     }
+    if (options.onOpen) await options.onOpen(db);
     return db;
   })();
   byPath.set(path, opening);

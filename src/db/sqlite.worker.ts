@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { configureConnection, quietFailedStepWarnings, runBatch, runStatement } from './engine';
+import { configureConnection, quietFailedStepWarnings, runBatch, runStatement, syncSql } from './engine';
 import { DatabaseBusyError, fromWireError, SqliteError, toWireError } from './errors';
 import type { WorkerRequest, WorkerResponse } from './protocol';
+import { SearchIndex } from './searchIndex';
 
 quietFailedStepWarnings();
 
@@ -44,6 +45,7 @@ let db: Database | undefined;
 let releaseLock: (() => void) | undefined;
 let lost = false;
 let lastPath = '/vorn_notes.db';
+let search: SearchIndex | undefined;
 
 /**
  * The pool's files can be open in one tab only. The tab that has them holds this Web Lock for as
@@ -116,6 +118,8 @@ async function openDb(path: string, wait: boolean) {
     db = opened;
   });
   lost = false;
+  // Back after a hand-over: the search reads the notes afresh.
+  search?.attach();
 }
 
 /** Whether two byte arrays are the same bytes. */
@@ -134,6 +138,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  */
 async function setAside(path: string, keepAs: string): Promise<string> {
   const files = await ensurePool(false);
+  // The search's copy belongs to the old file; the new one is read once it has its table.
+  search?.detach();
   db?.close();
   db = undefined;
   const bytes = files.getFileNames().includes(path) ? files.exportFile(path) : new Uint8Array(0);
@@ -170,6 +176,7 @@ async function setAside(path: string, keepAs: string): Promise<string> {
 /** Lets another tab have the database: close it, give up the files, then the lock. */
 function release() {
   if (!releaseLock) return;
+  search?.detach();
   db?.close();
   db = undefined;
   pool?.pauseVfs();
@@ -203,6 +210,14 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'setAside':
       lastPath = req.path;
       return setAside(req.path, req.keepAs);
+    case 'prepareSearch': {
+      if (!db) throw lost ? new DatabaseBusyError('Vorn was opened in another tab', 'lost') : new Error('Database is not open');
+      search ??= new SearchIndex(syncSql(sqlite3, () => db), (answer) =>
+        postMessage({ id: -2, event: 'search', answer } satisfies WorkerResponse),
+      );
+      search.attach();
+      return null;
+    }
     case 'export':
       // The file's bytes as they are on disk, also when the engine could not open them: a copy
       // of a damaged file is what the user keeps before anything else is tried.
@@ -243,6 +258,13 @@ channel.onmessage = (event: MessageEvent<string>) => {
 
 onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
+  search?.noteRequest();
+  // A search answers on its own, in slices between the other requests, and a newer one replaces it.
+  if (req.op === 'search') {
+    if (search) search.search(req.seq, req.query);
+    else enqueue(() => search?.search(req.seq, req.query));
+    return;
+  }
   enqueue(async () => {
     try {
       const result = await handle(req);

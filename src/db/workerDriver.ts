@@ -1,6 +1,8 @@
+import { errorText, log } from '../platform/log';
 import type { SqlDriver } from './driver';
 import { DatabaseBusyError, fromWireError } from './errors';
 import type { SqlParam, SqlResult, WorkerRequest, WorkerResponse } from './protocol';
+import type { SearchAnswer } from './searchIndex';
 
 export { DatabaseBusyError } from './errors';
 
@@ -22,13 +24,18 @@ export class WorkerDriver implements SqlDriver {
   private nextId = 1;
   private pending = new Map<number, Pending>();
   private broken: Error | undefined;
+  private searchSeq = 0;
+  private onAnswer: ((answer: SearchAnswer) => void) | undefined;
 
   constructor(private conflicts: TabConflictHandler) {
     this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorn-sqlite' });
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const msg = event.data;
       if ('event' in msg) {
-        this.conflicts.lostToAnotherTab(() => this.takeOver());
+        if (msg.event === 'search') {
+          // Only the latest request is answered; anything older is stale.
+          if (msg.answer.seq === this.searchSeq) this.onAnswer?.(msg.answer);
+        } else this.conflicts.lostToAnotherTab(() => this.takeOver());
         return;
       }
       const p = this.pending.get(msg.id);
@@ -81,6 +88,18 @@ export class WorkerDriver implements SqlDriver {
 
   runBatch(sql: string, rows: SqlParam[][]) {
     return this.call<number[]>({ op: 'batch', sql, rows });
+  }
+
+  prepareSearch() {
+    // Without it a search answers nothing, and the list stays as it is.
+    this.call({ op: 'prepareSearch' }).catch((error: unknown) => log(`The search could not start: ${errorText(error)}`));
+  }
+
+  search(query: string, onAnswer: (answer: SearchAnswer) => void) {
+    if (this.broken) return;
+    const seq = ++this.searchSeq;
+    this.onAnswer = onAnswer;
+    this.worker.postMessage({ id: 0, op: 'search', seq, query } satisfies WorkerRequest);
   }
 
   exportFile(path: string) {

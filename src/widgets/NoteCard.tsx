@@ -1,6 +1,6 @@
 import { useTheme } from '@mui/material';
 import { memo, useId } from 'react';
-import type { Note } from '../models/Note';
+import type { NoteSummary } from '../models/NoteSummary';
 import './noteCard.css';
 import { usePress } from './usePress';
 
@@ -8,7 +8,7 @@ import { usePress } from './usePress';
 export const NOTE_CARD_ROW_HEIGHT = 140;
 
 export interface NoteCardProps {
-  note: Note;
+  note: NoteSummary;
   onLongPress: () => void;
   onTap: () => void;
   onLockToggle: (locked: boolean) => void;
@@ -48,15 +48,6 @@ function CardIcon(props: {
   );
 }
 
-/**
- * Two lines never show more than a few hundred characters; laying out a long body in full for
- * each card would make every redraw of the list slow.
- */
-const PREVIEW_CHARS = 400;
-function previewText(content: string): string {
-  return content.length > PREVIEW_CHARS ? content.slice(0, PREVIEW_CHARS) : content;
-}
-
 /** What a screen reader hears after the title and the stamp. */
 function stateText(isPinned: boolean, isLocked: boolean): string {
   return [isPinned ? 'Pinned' : '', isLocked ? 'Locked' : ''].filter(Boolean).join(', ');
@@ -88,7 +79,7 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
         {note.title}
       </h2>
       <p className="vorn-card-preview" id={`${id}p`} data-testid="note-preview" aria-hidden="true">
-        {note.isLocked ? '' : previewText(note.content)}
+        {note.isLocked ? '' : note.preview}
       </p>
       <p className="vorn-card-stamp" id={`${id}s`} aria-hidden="true">
         {note.timestamp}

@@ -4,7 +4,7 @@ import LightModeIcon from '@mui/icons-material/LightMode';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { Note } from '../../models/Note';
+import type { NoteSummary } from '../../models/NoteSummary';
 import { unawaited } from '../../platform/log';
 import { useAppServices, usePage } from '../../ui/context';
 import { OverflowMenu } from '../../ui/OverflowMenu';
@@ -62,7 +62,7 @@ const OVERSCAN_ROWS = 3;
 /** Marks for the benchmarks: the home screen's first frame, and the first frame with its list. */
 let listMarked = false;
 
-function NoteList({ state, notes, showLockIcon }: { state: _HomeScreenState; notes: readonly Note[]; showLockIcon: boolean }) {
+function NoteList({ state, notes, showLockIcon }: { state: _HomeScreenState; notes: readonly NoteSummary[]; showLockIcon: boolean }) {
   const scroller = useRef<HTMLDivElement>(null);
   const colors = useNoteCardColors();
   useEffect(() => {
@@ -219,12 +219,13 @@ function HomeBody({ state }: { state: _HomeScreenState }) {
 
 /** Said by a screen reader when the count changes, as the search narrows the list. */
 function NoteCount({ state }: { state: _HomeScreenState }) {
-  const count = useScreenSelector(state, (s) => s.shownNotes.length);
+  // Nothing is said before the first read has answered.
+  const count = useScreenSelector(state, (s) => (s.loaded ? s.shownNotes.length : undefined));
   const failed = useScreenSelector(state, (s) => s.notesFailure !== undefined);
   return (
     <div aria-live="polite" className="vorn-visually-hidden">
       {/* Notes that cannot be read are not "No notes": the failure state says what happened. */}
-      {failed ? '' : noteCountText(count)}
+      {failed || count === undefined ? '' : noteCountText(count)}
     </div>
   );
 }
@@ -234,14 +235,17 @@ function HomeBanner({ state }: { state: _HomeScreenState }) {
   return <BannerArea creative={creative} />;
 }
 
+/**
+ * The search box. The field holds its own text (the browser draws a keystroke as in any plain
+ * field); each change goes to the state, and React never draws the box again.
+ */
 function SearchField({ state }: { state: _HomeScreenState }) {
-  const query = useScreenSelector(state, (s) => s._searchQuery);
   return (
     <Box sx={{ p: 1 }}>
       <TextField
         fullWidth
         size="small"
-        value={query}
+        defaultValue={state._searchQuery}
         onChange={(e) => state.setSearchQuery(e.target.value)}
         placeholder="Search notes..."
         slotProps={{
@@ -273,8 +277,16 @@ function HomeList({ state }: { state: _HomeScreenState }) {
   const shown = useScreenSelector(state, (s) => s.shownNotes);
   const showLockIcon = useScreenSelector(state, (s) => s.showLockIcon);
   const failure = useScreenSelector(state, (s) => (s.notesFailure === undefined ? undefined : { reason: s.notesFailure, retrying: s.retrying }), sameFailure);
+  const empty = useScreenSelector(state, (s) => s.showEmptyState);
+  const answered = useScreenSelector(state, (s) => s.answeredQuery);
+  // For the benchmarks: the list now on screen answers this search text.
+  useLayoutEffect(() => {
+    if (answered !== undefined) performance.mark('vorn-search-shown', { detail: { query: answered } });
+  }, [answered, shown]);
   if (failure) return <NotesFileFailure state={state} />;
   if (shown.length === 0) {
+    // Blank until a read or the search has answered with nothing to show: never a false "no notes".
+    if (!empty) return null;
     return (
       <Box
         sx={{

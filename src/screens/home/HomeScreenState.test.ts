@@ -19,7 +19,7 @@ async function openHome() {
   return state;
 }
 
-const titles = (notes: readonly Note[]) => notes.map((n) => n.title);
+const titles = (notes: ReadonlyArray<{ title: string }>) => notes.map((n) => n.title);
 
 beforeEach(() => {
   t = createTestServices();
@@ -36,6 +36,7 @@ describe('home list', () => {
     const home = await openHome();
     expect(titles(home._notes)).toEqual(['pinned note', 'new note', 'old note']);
     home.setSearchQuery('NOTE');
+    await home.searchSettled();
     expect(titles(home.shownNotes)).toEqual(['pinned note', 'new note', 'old note']);
   });
 
@@ -43,6 +44,7 @@ describe('home list', () => {
     await seed({ title: 'a1', timestamp: '10:02 AM:14:03:2026' }, { title: 'b', timestamp: '10:01 AM:14:03:2026', isLocked: true }, { title: 'a2' });
     const home = await openHome();
     home.setSearchQuery('b');
+    await home.searchSettled();
     const [b] = home.shownNotes;
     const others = home._notes.filter((n) => n !== b);
     await home.togglePin(b, true);
@@ -206,5 +208,46 @@ test('the first screenful is the start of the whole list, recycled notes left ou
     );
   }
   const whole = (await t.db.readAllNotes()).filter((n) => !n.isDeleted);
-  expect(titles(await t.db.readFirstNotes(24))).toEqual(titles(whole.slice(0, 24)));
+  expect(titles(await t.db.readFirstCards(24))).toEqual(titles(whole.slice(0, 24)));
+  expect(titles(await t.db.readNoteCards())).toEqual(titles(whole.filter((n) => n.isPinned).concat(whole.filter((n) => !n.isPinned))));
+});
+
+test('pinning and unpinning put the note where a reload puts it, also while searching', async () => {
+  const stamps = ['09:00 AM:01:03:2026', '11:00 PM:28:02:2026', '10:00 AM:01:03:2026', 'unreadable', '08:00 PM:01:03:2026', '10:00 AM:01:03:2026'];
+  for (const [i, timestamp] of stamps.entries()) await seed({ title: `n${i}`, content: 'common text', timestamp, isPinned: i === 1 });
+  const home = await openHome();
+  const reloaded = async () => {
+    const fresh = new _HomeScreenState(t.services, t.navigator.top!.handle);
+    await fresh._loadNotes();
+    return titles(fresh._notes);
+  };
+  for (const query of ['', 'common']) {
+    home.setSearchQuery(query);
+    await home.searchSettled();
+    for (const title of ['n3', 'n0', 'n5', 'n1', 'n4']) {
+      for (const pinned of [true, false]) {
+        const card = home._notes.find((n) => n.title === title)!;
+        await home.togglePin(card, pinned);
+        expect(titles(home._notes), `${title} ${pinned ? 'pinned' : 'unpinned'}`).toEqual(await reloaded());
+        expect(titles(home.shownNotes)).toEqual(titles(home._notes));
+      }
+    }
+  }
+});
+
+test('the list area stays blank until the first read answers; only then may it be empty', async () => {
+  const home = new _HomeScreenState(t.services, t.navigator.top!.handle);
+  expect(home.showEmptyState).toBe(false);
+  home.initState();
+  expect(home.showEmptyState).toBe(false);
+  await home._loadHomeData();
+  expect(home.showEmptyState).toBe(true);
+  await seed({ title: 'one' });
+  await home._loadNotes();
+  expect(home.showEmptyState).toBe(false);
+  home.setSearchQuery('zzz');
+  // The old answer stands until the search has answered: no empty state in between.
+  expect(home.showEmptyState).toBe(false);
+  await home.searchSettled();
+  expect(home.showEmptyState).toBe(true);
 });

@@ -1,5 +1,7 @@
+import { compareCards } from '../../db/noteList';
 import { NotesDatabase } from '../../db/NotesDatabase';
-import { Note } from '../../models/Note';
+import type { SearchAnswer } from '../../db/searchIndex';
+import type { NoteSummary } from '../../models/NoteSummary';
 import type { PageHandle } from '../../navigation/Navigator';
 import type { BannerAd } from '../../platform/ads';
 import { storageFailureReason } from '../../db/errors';
@@ -9,7 +11,6 @@ import type { AppServices } from '../../ui/AppServices';
 import { confirmDialog } from '../../ui/dialogs';
 import { changeFailedMessage, saveNotesFileCopy, type NotesFailureView } from '../../ui/notesFileFailure';
 import { ScreenState } from '../../ui/ScreenState';
-import { NoteFilter, warmUp } from './filter';
 import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
 import { NoteOptionsSheet, type NoteOption } from './NoteOptionsSheet';
 import { missingNotesDialog, restoreDraftDialog } from './startNotices';
@@ -26,9 +27,23 @@ const FIRST_SCREENFUL = 24;
 
 export type HomeMenuValue = 'Settings' | 'Recycle Bin' | 'Toggle Theme';
 
-/** Pinned notes first; a stable sort keeps the delivered order among equals. */
-export function pinnedFirst(notes: readonly Note[]): Note[] {
-  return [...notes].sort((a, b) => Number(b.isPinned) - Number(a.isPinned));
+/** Where a card goes in a list already in order: after every card that comes before it. */
+function insertInOrder(cards: readonly NoteSummary[], card: NoteSummary): NoteSummary[] {
+  let lo = 0;
+  let hi = cards.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareCards(cards[mid], card) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return [...cards.slice(0, lo), card, ...cards.slice(lo)];
+}
+
+/** The search's latest answer, for the text it was asked with. */
+interface Found {
+  query: string;
+  ids: number[];
+  complete: boolean;
 }
 
 /** The start notices (missing notes, unsaved drafts) of each app: shown once per run. */
@@ -41,7 +56,7 @@ const earlierDrafts = new WeakMap<object, Promise<NoteDraft[]>>();
 
 /** The notes list and everything done to a note from it. */
 export class _HomeScreenState extends ScreenState implements NotesFailureView {
-  _notes: Note[] = [];
+  _notes: NoteSummary[] = [];
   _searchQuery = '';
   _isPinLockEnabled = false;
   _isFingerprintLockEnabled = false;
@@ -51,9 +66,13 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   notesFailure: string | undefined;
   retrying = false;
 
-  private filter = new NoteFilter();
+  /** A read of the list has answered: until then the list area stays blank (no empty state). */
+  loaded = false;
+  private found: Found | undefined;
+  private shown: { notes: readonly NoteSummary[]; found: Found; list: NoteSummary[] } | undefined;
   private loadedOnce = false;
-  private actions = new WeakMap<Note, CardActions>();
+  private loads = 0;
+  private actions = new WeakMap<NoteSummary, CardActions>();
 
   constructor(
     private services: AppServices,
@@ -93,9 +112,43 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     return this.services.theme.themeMode === 'dark';
   }
 
-  /** The list on screen: worked out from the notes and the search text at every redraw. */
-  get shownNotes(): readonly Note[] {
-    return this.filter.apply(this._notes, this._searchQuery);
+  /**
+   * The list on screen: every note for an empty search text, otherwise the notes that the search
+   * found for it, in list order. Until the answer for a new text arrives (a few milliseconds), the
+   * answer for the text before stays.
+   */
+  get shownNotes(): readonly NoteSummary[] {
+    const found = this.found;
+    // No answer yet for the first text typed: the whole list (the answer for no text) stays.
+    if (this._searchQuery === '' || !found) return this._notes;
+    const s = this.shown;
+    if (s && s.notes === this._notes && s.found === found) return s.list;
+    let list: NoteSummary[];
+    if (found.complete) {
+      let max = 0;
+      for (const id of found.ids) if (id > max) max = id;
+      const isFound = new Uint8Array(max + 1);
+      for (const id of found.ids) isFound[id] = 1;
+      list = this._notes.filter((n) => isFound[n.id] === 1);
+    } else {
+      const byId = new Map<number, NoteSummary>();
+      const wanted = new Set(found.ids);
+      for (const n of this._notes) if (wanted.has(n.id)) byId.set(n.id, n);
+      list = found.ids.flatMap((id) => byId.get(id) ?? []);
+    }
+    this.shown = { notes: this._notes, found, list };
+    return list;
+  }
+
+  /** The text whose answer the list shows now (the bench and the empty state go by it). */
+  get answeredQuery(): string | undefined {
+    if (this._searchQuery === '' || !this.found) return this.loaded ? '' : undefined;
+    return this.found.query;
+  }
+
+  /** Whether the empty-state animation is due: a read, or the search, has answered with nothing to show. */
+  get showEmptyState(): boolean {
+    return this.loaded && this.shownNotes.length === 0;
   }
 
   get showLockIcon(): boolean {
@@ -103,7 +156,7 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   }
 
   /** The card's actions for one note, made once per note so unchanged cards are not drawn again. */
-  cardActions(note: Note): CardActions {
+  cardActions(note: NoteSummary): CardActions {
     let a = this.actions.get(note);
     if (!a) {
       a = {
@@ -119,7 +172,34 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
 
   setSearchQuery(text: string): void {
     this.setState(() => (this._searchQuery = text));
+    this.runSearch();
   }
+
+  /** Asks the search for the current text; only the answer for the latest text is taken. */
+  private runSearch(): void {
+    const query = this._searchQuery;
+    if (query === '') {
+      this.found = undefined;
+      return;
+    }
+    const take = (answer: SearchAnswer) => {
+      if (!this.mounted || this._searchQuery !== query) return;
+      this.setState(() => (this.found = { query, ids: answer.ids, complete: answer.complete }));
+    };
+    this.db.searchNotes(query, take).catch((error: unknown) => log(`The search failed: ${errorText(error)}`));
+  }
+
+  /** Resolves once the list shows the complete answer for the current search text (tests wait for it). */
+  searchSettled(): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this._searchQuery === '' || (this.found?.query === this._searchQuery && this.found.complete)) resolve();
+        else setTimeout(check, 1);
+      };
+      check();
+    });
+  }
+
 
   async _loadHomeData(): Promise<void> {
     await Promise.all([this._loadNotes(), this._loadLockSettings()]);
@@ -184,7 +264,7 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
 
   /** Opens the draft's text for editing: over the note it belongs to, or as a new note. */
   async restoreDraft(draft: NoteDraft): Promise<void> {
-    const stored = draft.noteId === undefined ? undefined : (await this.db.readAllNotes()).find((n) => n.id === draft.noteId);
+    const stored = draft.noteId === undefined ? undefined : await this.db.readNote(draft.noteId);
     if (stored?.isLocked && !(await this.gate())) return;
     const result = await this.services.navigator.open('note', { note: stored, draft });
     if (result === true && this.mounted) await this._loadNotes();
@@ -194,20 +274,25 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     // The first load draws a screenful first; the whole list replaces it as soon as it is read.
     const firstLoad = !this.loadedOnce;
     this.loadedOnce = true;
-    const first = firstLoad ? this.db.readFirstNotes(FIRST_SCREENFUL) : undefined;
-    const whole = this.db.readAllNotes();
+    const load = ++this.loads;
+    const first = firstLoad ? this.db.readFirstCards(FIRST_SCREENFUL) : undefined;
+    const whole = this.db.readNoteCards();
     let wholeDone = false;
     if (first) {
       void first.then(
-        (notes) => {
-          if (!wholeDone && this._notes.length === 0) this.setState(() => (this._notes = notes));
+        (cards) => {
+          if (wholeDone || !this.mounted) return;
+          this.setState(() => {
+            this._notes = cards;
+            this.loaded = true;
+          });
         },
         () => undefined, // the whole read reports any failure
       );
     }
-    let all: Note[];
+    let cards: NoteSummary[];
     try {
-      all = await whole;
+      cards = await whole;
     } catch (error) {
       wholeDone = true;
       // Never an empty list for notes that could not be read: the failure takes the list's place.
@@ -216,11 +301,15 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
       return;
     }
     wholeDone = true;
-    if (this.notesFailure !== undefined) this.setState(() => (this.notesFailure = undefined));
-    const kept = pinnedFirst(all.filter((n) => !n.isDeleted));
-    this.setState(() => (this._notes = kept));
-    const clock = this.services.platform.clock;
-    warmUp(kept, (next, delay) => clock.setTimeout(() => this.mounted && next(), delay));
+    // Of overlapping loads the latest decides; an older read that ends later is dropped.
+    if (load !== this.loads && this.loaded) return;
+    this.setState(() => {
+      this.notesFailure = undefined;
+      this._notes = cards;
+      this.loaded = true;
+    });
+    // The notes may have changed under the search text: ask again.
+    if (this._searchQuery !== '') this.runSearch();
   }
 
   async _loadLockSettings(): Promise<void> {
@@ -249,9 +338,15 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     unawaited(theme.toggleTheme(theme.themeMode !== 'dark'));
   }
 
-  /** A tap on a card, or the "Edit" option: the gate first for a locked note, then the note screen. */
-  async openNote(note: Note): Promise<void> {
-    if (note.isLocked && !(await this.gate())) return;
+  /** A tap on a card, or the "Edit" option: the gate first for a locked note, then the note screen with the whole note. */
+  async openNote(card: NoteSummary): Promise<void> {
+    if (card.isLocked && !(await this.gate())) return;
+    const note = await this.db.readNote(card.id);
+    if (!note) {
+      // Gone since the list was read (another tab, say): show the list as it is.
+      await this._loadNotes();
+      return;
+    }
     const result = await this.services.navigator.open('note', { note });
     if (result === true && this.mounted) await this._loadNotes();
   }
@@ -283,7 +378,7 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
 
   // ---- note options, recycling and deletion ----
 
-  async _showNoteOptions(note: Note): Promise<void> {
+  async _showNoteOptions(note: NoteSummary): Promise<void> {
     const choice = await this.services.dialogs.show<NoteOption>({
       id: 'noteOptions',
       data: note,
@@ -294,16 +389,17 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     else if (choice === 'recycle') await this._moveToRecycleBin(note);
   }
 
-  async _moveToRecycleBin(note: Note): Promise<void> {
+  async _moveToRecycleBin(note: { id?: number; title: string }): Promise<void> {
     log(`_moveToRecycleBin called for note ID: ${note.id ?? 'null'}, Title: ${note.title}`);
-    const copy = note.copyWith({ isDeleted: true });
+    // The copy is the stored note with only its recycle flag set.
+    const copy = { id: note.id, isDeleted: true };
     log(`Note copied with isDeleted: ${copy.isDeleted}`);
     if (note.id === undefined) {
       log('Error: Note ID is null, cannot move to recycle bin effectively for update.');
       return;
     }
     try {
-      await this.db.update(copy);
+      await this.db.updateFlags(copy.id, { isDeleted: copy.isDeleted });
     } catch (error) {
       this.changeFailed(error);
       return;
@@ -313,7 +409,7 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     log('_loadNotes called after moving to recycle bin.');
   }
 
-  async _deleteNote(note: Note): Promise<void> {
+  async _deleteNote(note: NoteSummary): Promise<void> {
     const confirmed = await confirmDialog(this.services.dialogs, {
       id: 'deleteNote',
       title: 'Delete Note?',
@@ -331,36 +427,36 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     if (this.mounted) this.services.messenger.show(`"${note.title}" permanently deleted.`);
   }
 
-  async togglePin(note: Note, pinned: boolean): Promise<void> {
-    const updated = new Note({
-      id: note.id,
-      title: note.title,
-      content: note.content,
-      timestamp: note.timestamp,
-      isPinned: pinned,
-      isLocked: note.isLocked,
-      isDeleted: false,
-      voicePath: note.voicePath,
-    });
+  /**
+   * Pins or unpins one note and puts it where a reload would: pinned first, then newest first by
+   * the time its stamp denotes. Only that note changes, also while a search text narrows the list.
+   */
+  async togglePin(note: NoteSummary, pinned: boolean): Promise<void> {
     try {
-      await this.db.update(updated);
+      await this.db.updateFlags(note.id, { isPinned: pinned, isDeleted: false });
     } catch (error) {
       // The card keeps what is stored: the icon the user tapped flips back.
       this.setState();
       this.changeFailed(error);
       return;
     }
+    const updated: NoteSummary = { ...note, isPinned: pinned, pinOrder: pinned ? 1 : 0 };
     this.setState(() => {
-      this._notes = pinnedFirst(this._notes.map((n) => (n === note ? updated : n)));
+      this._notes = insertInOrder(
+        this._notes.filter((n) => n !== note),
+        updated,
+      );
     });
   }
 
-  async toggleLock(note: Note, locked: boolean): Promise<void> {
+  async toggleLock(note: NoteSummary, locked: boolean): Promise<void> {
     if (!locked && !(await this.gate())) return;
     const was = note.isLocked;
     note.isLocked = locked;
     try {
-      await this.db.update(note);
+      await this.db.updateFlags(note.id, { isLocked: locked });
+      // The list never holds a locked note's text; unlocked, its preview comes back.
+      note.preview = locked ? '' : ((await this.db.readCard(note.id))?.preview ?? '');
     } catch (error) {
       note.isLocked = was;
       this.setState(() => (this._notes = [...this._notes]));
@@ -369,6 +465,8 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     }
     // The flag changed in place: a new list tells the views that read it.
     this.setState(() => (this._notes = [...this._notes]));
+    // A locked note's body no longer matches, an unlocked one's may.
+    if (this._searchQuery !== '') this.runSearch();
   }
 
   /** A change that was not stored: the list shows what is stored, and the user learns why. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryDriver } from '../../db/memoryDriver';
 import { FILE_MISSING_NOTICE, NotesDatabase } from '../../db/NotesDatabase';
 import { Note } from '../../models/Note';
+import type { NoteSummary } from '../../models/NoteSummary';
 import { COPY_UNREADABLE } from '../../ui/notesFileFailure';
 import { createTestServices } from '../../../tests/support/services';
 import { _HomeScreenState } from './HomeScreenState';
@@ -84,9 +85,9 @@ describe('notes that cannot be read', () => {
 
 describe('a change that is not stored', () => {
   test.each([
-    { name: 'pin', change: (h: _HomeScreenState, n: Note) => h.togglePin(n, true) },
-    { name: 'lock', change: (h: _HomeScreenState, n: Note) => h.toggleLock(n, true) },
-    { name: 'move to the recycle bin', change: (h: _HomeScreenState, n: Note) => h._moveToRecycleBin(n) },
+    { name: 'pin', change: (h: _HomeScreenState, n: NoteSummary) => h.togglePin(n, true) },
+    { name: 'lock', change: (h: _HomeScreenState, n: NoteSummary) => h.toggleLock(n, true) },
+    { name: 'move to the recycle bin', change: (h: _HomeScreenState, n: NoteSummary) => h._moveToRecycleBin(n) },
   ])('$name: the list keeps what is stored and says why', async ({ change }) => {
     await seed('steady');
     const home = await openHome();
@@ -94,7 +95,8 @@ describe('a change that is not stored', () => {
     t.driver.failWith = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     await change(home, note);
     expect(home._notes).toEqual([note]);
-    expect(home._notes[0]).toMatchObject({ isPinned: false, isLocked: false, isDeleted: false });
+    // The list holds cards of notes outside the recycle bin; the stored row says it stayed out of it.
+    expect(home._notes[0]).toMatchObject({ isPinned: false, isLocked: false });
     expect(t.messenger.shown).toEqual(["Couldn't change the note: storage is full"]);
     t.driver.failWith = undefined;
     expect(await t.db.readAllNotes()).toMatchObject([{ title: 'steady', isPinned: false, isLocked: false, isDeleted: false }]);

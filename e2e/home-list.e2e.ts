@@ -1,0 +1,122 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { addNote, openApp, passSplash, SEEN } from './app';
+
+const ANIMATION = '[data-animation="assets/folder_animation.json"]';
+
+type Reply = { ok: boolean; error?: { message: string; tab?: string } };
+
+/**
+ * Writes notes straight into the app's database, through the app's own SQLite worker in a page
+ * that does not start the app (the app's pages must be closed: the worker refuses while another
+ * page holds the database).
+ */
+async function writeNotes(context: BrowserContext, count: number) {
+  const page = await context.newPage();
+  await page.goto('/precache-manifest.json');
+  await page.evaluate(async (count) => {
+    const files = (await (await fetch('/precache-manifest.json')).json()) as string[];
+    const url = files.find((f) => /\/sqlite\.worker-[\w-]+\.js$/.test(f));
+    if (!url) throw new Error('No SQLite worker in the build');
+    const worker = new Worker(url, { type: 'module' });
+    let next = 1;
+    const call = (req: Record<string, unknown>) =>
+      new Promise<Reply>((resolve) => {
+        const id = next++;
+        worker.addEventListener('message', function on(e: MessageEvent<Reply & { id: number }>) {
+          if (e.data.id !== id || 'chunk' in e.data) return;
+          worker.removeEventListener('message', on);
+          resolve(e.data);
+        });
+        worker.postMessage({ ...req, id });
+      });
+    for (let attempt = 0; ; attempt++) {
+      const opened = await call({ op: 'open', path: '/vorn_notes.db' });
+      if (opened.ok) break;
+      if (opened.error?.tab !== 'busy' || attempt > 50) throw new Error(opened.error?.message);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const rows: unknown[] = [];
+    for (let i = 0; i < count; i++)
+      rows.push(`Note ${i}`, `Body of note ${i}`, '10:00 AM:14:03:2026', 0, 0, 0);
+    for (let i = 0; i < count; i += 1000) {
+      const n = Math.min(1000, count - i);
+      const r = await call({
+        op: 'run',
+        sql: `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, NULL)').join(', ')}`,
+        bind: rows.slice(i * 6, (i + n) * 6),
+        rows: false,
+      });
+      if (!r.ok) throw new Error(r.error?.message);
+    }
+    worker.terminate();
+  }, count);
+  await page.close();
+}
+
+test('with 3,000 notes the empty-state animation never shows while the list loads', async ({
+  context,
+  page,
+}) => {
+  // A first start makes the database; then the notes are written while no page of the app is open.
+  await openApp(page, { prefs: SEEN });
+  await expect(page.locator(ANIMATION)).toBeVisible();
+  await page.close();
+  await writeNotes(context, 3000);
+
+  const again = await context.newPage();
+  // Every change of the page is watched from its very start, frame by frame and node by node.
+  await again.addInitScript((selector) => {
+    const seen = { animation: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector(selector)) seen.animation = true;
+    }).observe(document, { childList: true, subtree: true });
+  }, ANIMATION);
+  await openApp(again, { prefs: SEEN });
+  await expect(again.getByRole('listitem').first()).toBeVisible();
+  await expect(again.getByRole('button', { name: 'Note 2999', exact: true })).toBeVisible();
+  expect(
+    await again.evaluate(() => (window as unknown as { seen: { animation: boolean } }).seen.animation),
+  ).toBe(false);
+  await expect(again.locator(ANIMATION)).toHaveCount(0);
+});
+
+function shownTitles(page: Page): Promise<string[]> {
+  return page.getByRole('listitem').locator('h2').allTextContents();
+}
+
+test('pinning and unpinning put the note where a reload puts it, also while searching', async ({ page }) => {
+  await openApp(page, { prefs: SEEN });
+  // Oldest first: a minute apart, so each is newer than the one before.
+  for (const title of ['First idea', 'Second idea', 'Third idea', 'Fourth idea']) {
+    await addNote(page, title, 'an idea');
+    await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
+    await page.clock.runFor(60_000);
+  }
+  const search = page.getByRole('searchbox', { name: 'Search notes' });
+  const pin = async (title: string, label: 'Pin note' | 'Unpin note') => {
+    await page.getByRole('button', { name: title, exact: true }).getByRole('button', { name: label }).click();
+  };
+  const reloadedOrder = async (query: string) => {
+    await page.reload();
+    await passSplash(page);
+    if (query) await search.fill(query);
+    await expect(page.getByRole('listitem')).toHaveCount(4);
+    return shownTitles(page);
+  };
+
+  const titles = page.getByRole('listitem').locator('h2');
+  for (const query of ['', 'idea']) {
+    if (query) await search.fill(query);
+    await expect(page.getByRole('listitem')).toHaveCount(4);
+    await pin('Second idea', 'Pin note');
+    const pinned = ['Second idea', 'Fourth idea', 'Third idea', 'First idea'];
+    await expect(titles).toHaveText(pinned);
+    expect(await reloadedOrder(query)).toEqual(pinned);
+    await pin('Second idea', 'Unpin note');
+    // Back among the unpinned notes at its own time, not at the top of them.
+    const unpinned = ['Fourth idea', 'Third idea', 'Second idea', 'First idea'];
+    await expect(titles).toHaveText(unpinned);
+    expect(await reloadedOrder(query)).toEqual(unpinned);
+  }
+});

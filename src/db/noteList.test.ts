@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { Note } from '../models/Note';
+import { setLogSink, type LogSink } from '../platform/log';
+import { MemoryDriver, openBytes } from './memoryDriver';
+import {
+  NOTE_LIST_OBJECTS,
+  READ_CARDS_SQL,
+  READ_FIRST_CARDS_SQL,
+  READ_LIST_IDS_SQL,
+  readChunkSql,
+  type NoteSummary,
+} from './noteList';
+import type { SqlParam } from './protocol';
+import { CREATE_TABLE, NotesDatabase } from './NotesDatabase';
+import { FIRST_SCREENFUL, type SearchAnswer } from './searchIndex';
+
+const db = NotesDatabase.instance;
+let previousSink: LogSink;
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+});
+afterEach(() => setLogSink(previousSink));
+
+/** The file as the app wrote it before the home list had a table of its own: one table, version 1. */
+async function versionOneFile(
+  rows: Array<[string, string, string, number, number, number]>,
+): Promise<Uint8Array> {
+  const driver = new MemoryDriver();
+  await driver.open('/old.db');
+  await driver.run(CREATE_TABLE, [], false);
+  for (const r of rows) {
+    await driver.run(
+      'INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, ?, ?, ?, NULL)',
+      r,
+      false,
+    );
+  }
+  await driver.run('PRAGMA user_version = 1', [], false);
+  return driver.exportFile();
+}
+
+const OLD_ROWS: Array<[string, string, string, number, number, number]> = [
+  ['Homework', 'Maths and physics', '09:15 AM:02:01:2025', 0, 0, 0],
+  ['Shopping', 'Milk, bread', '11:40 PM:01:01:2025', 0, 0, 0],
+  ['Pinned', 'Keys under the mat', '01:00 AM:01:01:2020', 1, 0, 0],
+  ['Secret', 'the hidden words', '10:00 AM:03:01:2025', 0, 1, 0],
+  ['Binned', 'old stuff', '10:00 AM:04:01:2025', 0, 0, 1],
+  ['Odd stamp', 'work item', 'garbage', 0, 0, 0],
+];
+
+const titles = (cards: readonly NoteSummary[]) => cards.map((c) => c.title);
+
+function answer(query: string): Promise<SearchAnswer> {
+  return new Promise((resolve) => {
+    void db.searchNotes(query, (a) => {
+      if (a.complete) resolve(a);
+    });
+  });
+}
+
+describe('a file made before the list had its own table', () => {
+  test('opens, is upgraded in place, and lists and searches as before', async () => {
+    const bytes = await versionOneFile(OLD_ROWS);
+    const driver = new MemoryDriver(bytes);
+    NotesDatabase.configure(() => driver);
+    const before = await (async () => {
+      // The rows as the old reader saw them, straight from the file.
+      const old = await openBytes(bytes);
+      return old.selectArrays('SELECT * FROM notes ORDER BY id');
+    })();
+
+    const cards = await db.readNoteCards();
+    expect(titles(cards)).toEqual(['Pinned', 'Secret', 'Homework', 'Shopping', 'Odd stamp']);
+    expect(cards.find((c) => c.title === 'Secret')?.preview).toBe('');
+    expect(cards.find((c) => c.title === 'Homework')).toMatchObject({
+      preview: 'Maths and physics',
+      timestamp: '09:15 AM:02:01:2025',
+      isPinned: false,
+      isLocked: false,
+    });
+    expect((await db.readAllNotes()).map((n) => n.title)).toEqual([
+      'Pinned',
+      'Binned',
+      'Secret',
+      'Homework',
+      'Shopping',
+      'Odd stamp',
+    ]);
+    expect((await answer('WORK')).ids).toEqual([1, 6]);
+    // A locked note is found by its title only.
+    expect((await answer('hidden')).ids).toEqual([]);
+    expect((await answer('secret')).ids).toEqual([4]);
+
+    const file = await openBytes(await (await db.database).exportBytes());
+    expect(file.selectValue('PRAGMA user_version')).toBe(2);
+    expect(file.selectValue("SELECT sql FROM sqlite_master WHERE name = 'notes'")).toBe(CREATE_TABLE);
+    expect(file.selectArrays('SELECT * FROM notes ORDER BY id')).toEqual(before);
+    expect(file.selectValue('PRAGMA integrity_check')).toBe('ok');
+  });
+
+  test('a failing upgrade leaves the file at version 1 with its notes, and the next open tries again', async () => {
+    const driver = new MemoryDriver(await versionOneFile(OLD_ROWS));
+    NotesDatabase.configure(() => driver);
+    // A table in the way of the derived one: the upgrade fails and rolls back.
+    await driver.open('/vorn_notes.db');
+    await driver.run('CREATE INDEX note_list_id ON notes (title)', [], false);
+    await expect(db.readNoteCards()).rejects.toThrow('already exists');
+    expect((await driver.run('PRAGMA user_version', [], true)).rows).toEqual([[1]]);
+    expect((await driver.run('SELECT count(*) FROM notes', [], true)).rows).toEqual([[6]]);
+    await driver.run('DROP INDEX note_list_id', [], false);
+    expect(await db.readNoteCards()).toHaveLength(5);
+  });
+});
+
+describe('the derived table', () => {
+  let driver: MemoryDriver;
+  beforeEach(() => {
+    driver = new MemoryDriver();
+    NotesDatabase.configure(() => driver);
+  });
+
+  const reopen = async () => {
+    const bytes = await (await db.database).exportBytes();
+    driver = new MemoryDriver(bytes);
+    NotesDatabase.configure(() => driver);
+  };
+
+  test.each([
+    ['the table is dropped', ['DROP TABLE note_list']],
+    [
+      'a trigger is dropped and a write missed',
+      [
+        'DROP TRIGGER note_list_insert',
+        "INSERT INTO notes VALUES (NULL, 'late', 'x', '01:00 PM:05:01:2025', 0, 0, 0, NULL)",
+      ],
+    ],
+    ['a row is missing', ['DELETE FROM note_list WHERE id = 1']],
+  ])('is rebuilt at the next open when %s', async (name, damage) => {
+    await db.create(new Note({ title: 'one', content: 'first', timestamp: '09:00 AM:05:01:2025' }));
+    await db.create(new Note({ title: 'two', content: 'second', timestamp: '10:00 AM:05:01:2025' }));
+    for (const sql of damage) await (await db.database).execute(sql);
+    await reopen();
+    const expected = titles(await db.readNoteCards());
+    expect(expected).toEqual(damage.length === 2 ? ['late', 'two', 'one'] : ['two', 'one']);
+    const file = await openBytes(await (await db.database).exportBytes());
+    expect(
+      file.selectValue(
+        `SELECT count(*) FROM sqlite_master WHERE name IN (${NOTE_LIST_OBJECTS.map((n) => `'${n}'`).join(',')})`,
+      ),
+    ).toBe(NOTE_LIST_OBJECTS.length);
+  });
+
+  test('writes that do not go through the app (the sqlite3 shell, an older build) keep it in step', async () => {
+    const a = await db.create(new Note({ title: 'a', content: 'alpha', timestamp: '09:00 AM:05:01:2025' }));
+    const sql = await db.database;
+    await sql.execute("UPDATE notes SET title = 'A', isPinned = 1, content = 'ALPHA body' WHERE id = ?", [
+      a.id!,
+    ]);
+    await sql.execute("INSERT INTO notes VALUES (NULL, 'b', 'beta', '09:00 AM:06:01:2025', 0, 0, 0, NULL)");
+    expect(await db.readNoteCards()).toMatchObject([
+      { title: 'A', preview: 'ALPHA body', isPinned: true },
+      { title: 'b', preview: 'beta', isPinned: false },
+    ]);
+    expect((await answer('alpha b')).ids).toEqual([a.id]);
+    await sql.execute('DELETE FROM notes WHERE id = ?', [a.id!]);
+    expect(titles(await db.readNoteCards())).toEqual(['b']);
+    expect((await answer('alpha')).ids).toEqual([]);
+  });
+
+  test('the list is read in its stored order: nothing is sorted and no body is touched', async () => {
+    const file = await db.database;
+    const reads: Array<[string, SqlParam[]]> = [
+      [READ_CARDS_SQL, []],
+      [READ_FIRST_CARDS_SQL, [24]],
+      [READ_LIST_IDS_SQL, []],
+      [readChunkSql(true, true), [0, 0, 'x', 9, 0, 0, '', 1]],
+    ];
+    for (const [q, bind] of reads) {
+      const plan = (await file.rawQuery(`EXPLAIN QUERY PLAN ${q}`, bind)).map((r) => String(r.detail)).join('\n');
+      expect(plan).toMatch(/SEARCH note_list USING PRIMARY KEY \(deleted=\?/);
+      expect(plan).not.toMatch(/TEMP B-TREE|\bnotes\b/);
+    }
+  });
+
+  test('a list of several chunks comes whole and in order, equal keys included', async () => {
+    const sql = await db.database;
+    const stamps = ['11:40 PM:01:01:2025', '09:15 AM:02:01:2025', 'not a stamp', '12:00 AM:02:01:2025'];
+    await sql.execute('BEGIN');
+    for (let i = 0; i < 9000; i += 500) {
+      const rows = Array.from({ length: 500 }, (_, k) => [`n${i + k}`, 'b', stamps[(i + k) % 4], (i + k) % 97 === 0 ? 1 : 0, 0, (i + k) % 13 === 0 ? 1 : 0]);
+      await sql.execute(`INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`, rows.flat());
+    }
+    await sql.execute('COMMIT');
+    const whole = (await db.readAllNotes()).filter((n) => !n.isDeleted);
+    const expected = whole.filter((n) => n.isPinned).concat(whole.filter((n) => !n.isPinned));
+    expect((await db.readNoteCards()).map((c) => c.id)).toEqual(expected.map((n) => n.id));
+    // A query most notes match walks the list; a selective one checks only what its bitmaps leave.
+    for (const q of ['n', 'N8', '99', 'n12']) {
+      expect((await answer(q)).ids).toEqual(expected.filter((n) => n.title.includes(q.toLowerCase())).map((n) => n.id));
+    }
+  });
+
+  test('flags change alone: the body stays as stored, and a missing id says so', async () => {
+    const n = await db.create(
+      new Note({ title: 't', content: 'x'.repeat(1000), timestamp: '09:00 AM:05:01:2025' }),
+    );
+    expect(await db.updateFlags(n.id, { isPinned: true, isLocked: true })).toBe(true);
+    expect(await db.readNote(n.id!)).toEqual(new Note({ ...n, isPinned: true, isLocked: true }));
+    expect(await db.readCard(n.id!)).toMatchObject({ isPinned: true, isLocked: true, preview: '' });
+    expect(await db.updateFlags(99, { isDeleted: true })).toBe(false);
+    expect(lines).toEqual(['No note was updated. Check the ID.']);
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => NotesDatabase.configure(() => new MemoryDriver()));
+
+  test.each([
+    ['WORK', ['Homework']], // the locked note's text holds "WORK" but is never searched
+    ['diary', ['Diary']], // a locked note still matches on its title
+    ['MILK', ['Shopping']],
+    ['physics', ['Homework']],
+    [' milk', []], // nothing is trimmed
+    ['zzz', []],
+  ])('query %j', async (query, expected) => {
+    await db.create(
+      new Note({ title: 'Homework', content: 'maths and physics', timestamp: '10:00 AM:14:03:2026' }),
+    );
+    await db.create(
+      new Note({
+        title: 'Diary',
+        content: 'Secret WORK plans',
+        timestamp: '10:00 AM:14:03:2026',
+        isLocked: true,
+      }),
+    );
+    await db.create(new Note({ title: 'Shopping', content: 'milk', timestamp: '10:00 AM:14:03:2026' }));
+    const cards = await db.readNoteCards();
+    const { ids } = await answer(query);
+    expect(ids.map((id) => cards.find((c) => c.id === id)?.title)).toEqual(expected);
+  });
+
+  test('sends the first screenful of matches ahead of the rest, in list order', async () => {
+    const made: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const stamp = `${String((i % 12) + 1).padStart(2, '0')}:00 AM:${String((i % 28) + 1).padStart(2, '0')}:01:2025`;
+      made.push(
+        (
+          await db.create(
+            new Note({ title: `n${i}`, content: `${'filler '.repeat(300)} needle ${i}`, timestamp: stamp }),
+          )
+        ).id!,
+      );
+    }
+    const order = (await db.readNoteCards()).map((c) => c.id);
+    const got: SearchAnswer[] = [];
+    await new Promise<void>((resolve) => {
+      void db.searchNotes('needle', (a) => {
+        got.push(a);
+        if (a.complete) resolve();
+      });
+    });
+    expect(got.map((a) => a.complete)).toEqual([false, true]);
+    expect(got[0].ids).toEqual(order.slice(0, FIRST_SCREENFUL));
+    expect(got[1].ids).toEqual(order);
+  });
+
+  test('a newer query makes the older one stale: it is never answered', async () => {
+    for (let i = 0; i < 50; i++)
+      await db.create(new Note({ title: `t${i}`, content: `body ${i}`, timestamp: '09:00 AM:05:01:2025' }));
+    const answers: string[] = [];
+    void db.searchNotes('body 1', (a) => answers.push(`old ${a.query}`));
+    await new Promise<void>((resolve) => {
+      void db.searchNotes('body 2', (a) => {
+        answers.push(a.query);
+        if (a.complete) resolve();
+      });
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answers).toEqual(['body 2']);
+  });
+
+  test('follows writes: an edit, a lock, the recycle bin and a new note', async () => {
+    const a = await db.create(
+      new Note({ title: 'Groceries', content: 'apples and pears', timestamp: '09:00 AM:05:01:2025' }),
+    );
+    expect((await answer('pears')).ids).toEqual([a.id]);
+    await db.update(a.copyWith({ content: 'only plums now' }));
+    expect((await answer('pears')).ids).toEqual([]);
+    expect((await answer('plum')).ids).toEqual([a.id]);
+    await db.updateFlags(a.id, { isLocked: true });
+    expect((await answer('plum')).ids).toEqual([]);
+    expect((await answer('grocer')).ids).toEqual([a.id]);
+    await db.updateFlags(a.id, { isLocked: false, isDeleted: true });
+    expect((await answer('plum')).ids).toEqual([]);
+    const b = await db.create(
+      new Note({ title: 'Later', content: 'plum jam', timestamp: '09:00 AM:06:01:2025' }),
+    );
+    await db.updateFlags(a.id, { isDeleted: false });
+    expect((await answer('plum')).ids).toEqual([b.id, a.id]);
+  });
+});
