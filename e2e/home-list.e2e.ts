@@ -95,7 +95,8 @@ test('pinning and unpinning put the note where a reload puts it, also while sear
   }
   const search = page.getByRole('searchbox', { name: 'Search notes' });
   const pin = async (title: string, label: 'Pin note' | 'Unpin note') => {
-    await page.getByRole('button', { name: title, exact: true }).getByRole('button', { name: label }).click();
+    const row = page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) });
+    await row.getByRole('button', { name: label }).click();
   };
   const reloadedOrder = async (query: string) => {
     await page.reload();
