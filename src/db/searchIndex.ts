@@ -129,6 +129,7 @@ export class SearchIndex {
     private schedule: (step: () => void) => void = soon(),
     private now: () => number = () => performance.now(),
     private later: (step: () => void, ms: number) => void = (step, ms) => setTimeout(step, ms),
+    private onError: (error: unknown) => void = (error) => console.warn(`The search stopped: ${String(error)}`),
   ) {}
 
   /** Sets up the change journal and starts lowering the notes in the background. */
@@ -196,7 +197,34 @@ export class SearchIndex {
     else this.schedule(run);
   }
 
+  private failures = 0;
+
+  /**
+   * One slice of work. A failing statement (the derived table being rebuilt, a file gone bad) ends
+   * the slice, not the worker: the slice is tried again shortly, and a query that keeps failing is
+   * dropped unanswered (the list keeps what it shows).
+   */
   private step(): void {
+    try {
+      this.stepOnce();
+      this.failures = 0;
+    } catch (error) {
+      this.order = undefined;
+      if (++this.failures === 1) this.onError(error);
+      if (this.failures > 5) {
+        this.job = undefined;
+        this.failures = 0;
+      } else if (!this.scheduled) {
+        this.scheduled = true;
+        this.later(() => {
+          this.scheduled = false;
+          this.step();
+        }, 100);
+      }
+    }
+  }
+
+  private stepOnce(): void {
     if (!this.attached) return;
     // Nothing is read inside a caller's open transaction: try again once it has ended.
     if (this.sql.inTransaction()) {

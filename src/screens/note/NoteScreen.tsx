@@ -85,27 +85,42 @@ function TitleField({ state, readOnly }: { state: _NoteScreenState; readOnly: bo
   );
 }
 
+/**
+ * The body: a plain text area that holds its own text, so a keystroke costs what it costs in any
+ * text area, however long the note; each change goes to the state's controller, and React never
+ * draws the field again for its text. (A self-sizing field would lay the whole text out twice per
+ * keystroke; this one fills the screen's remaining height and scrolls within itself.)
+ */
 function BodyField({ state, readOnly }: { state: _NoteScreenState; readOnly: boolean }) {
-  const content = useScreenSelector(state, (s) => s._contentController.text);
   const field = useRef<HTMLTextAreaElement>(null);
   useCaretAboveKeyboard(field);
   return (
-    <InputBase
-      value={content}
-      onChange={(e) => state.setContentText(e.target.value)}
+    <Box
+      component="textarea"
+      ref={field}
+      defaultValue={state._contentController.text}
+      onChange={(e: React.ChangeEvent<HTMLTextAreaElement>) => state.setContentText(e.target.value)}
       placeholder="Write your note here..."
       readOnly={readOnly}
-      inputRef={field}
-      multiline
-      inputProps={{ 'aria-label': 'Note text', autoCapitalize: 'sentences' }}
+      aria-label="Note text"
+      autoCapitalize="sentences"
       sx={{
         flex: 1,
         minHeight: 0,
-        alignItems: 'flex-start',
+        width: '100%',
+        boxSizing: 'border-box',
+        m: 0,
+        p: '4px 0 5px',
+        border: 0,
+        outline: 0,
+        resize: 'none',
+        overflow: 'auto',
+        background: 'transparent',
+        color: 'text.primary',
+        font: 'inherit',
         fontSize: 16,
         lineHeight: 1.5,
-        '& textarea': { height: '100% !important', overflow: 'auto !important' },
-        '& textarea::placeholder': { color: 'text.secondary', opacity: 1 },
+        '&::placeholder': { color: 'text.secondary', opacity: 1 },
       }}
     />
   );
