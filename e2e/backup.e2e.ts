@@ -216,6 +216,13 @@ test('a damaged file, a newer version and a wrong password are refused with thei
   const files = [
     { name: 'cut.json', text: good.slice(0, good.length - 20), says: 'This file is not a Vorn backup.' },
     { name: 'photo.json', text: '\u0089PNG not json', says: 'This file is not a Vorn backup.' },
+    // The chooser's filter is only a hint: a file of another kind is refused in words, not ignored.
+    {
+      name: 'notes.zip',
+      mimeType: 'application/zip',
+      text: 'PK\u0003\u0004 not a backup',
+      says: 'This file is not a Vorn backup.',
+    },
     {
       name: 'newer.json',
       text: good.replace('"version":1', '"version":2'),
@@ -228,9 +235,15 @@ test('a damaged file, a newer version and a wrong password are refused with thei
     },
   ];
   for (const f of files) {
-    await ui.chooseBackup({ name: f.name, mimeType: 'application/json', buffer: Buffer.from(f.text) });
+    await ui.chooseBackup({
+      name: f.name,
+      mimeType: f.mimeType ?? 'application/json',
+      buffer: Buffer.from(f.text),
+    });
     await expect(ui.message(f.says)).toBeVisible();
     await expect(ui.dialog).toHaveCount(0);
+    // Several files are refused in the same words: the next one must say it afresh.
+    await expect(ui.message(f.says)).toBeHidden();
   }
 
   const locked = await ui.backUp(testInfo, 'locked.json', 'the right one');

@@ -14,6 +14,11 @@ export interface PickOptions {
   extensions: string[];
   /** MIME types the chooser may also offer, e.g. ["application/pdf"]. */
   mimeTypes?: string[];
+  /**
+   * A file of another type still arrives, for a caller that refuses it in its own words (a
+   * restore says "not a Vorn backup" rather than doing nothing).
+   */
+  keepOtherTypes?: boolean;
 }
 
 export interface FilePicker {
@@ -38,12 +43,12 @@ export function acceptAttribute({ extensions, mimeTypes = [] }: PickOptions): st
  */
 export function pickedFromFile(
   file: File,
-  { extensions, mimeTypes = [] }: PickOptions,
+  { extensions, mimeTypes = [], keepOtherTypes = false }: PickOptions,
 ): PickedFile[] | undefined {
   const name = file.name.toLowerCase();
   const byExtension = extensions.some((e) => name.endsWith(`.${e.toLowerCase()}`));
   const byType = file.type !== '' && mimeTypes.includes(file.type);
-  if (!byExtension && !byType) return undefined;
+  if (!byExtension && !byType && !keepOtherTypes) return undefined;
   return [{ name: file.name, path: file.size > 0 ? file.name : undefined, file }];
 }
 

@@ -55,6 +55,7 @@ export async function pickBackupFile(services: AppServices): Promise<Blob | unde
   const picked = await services.platform.filePicker.pickFile({
     extensions: ['json'],
     mimeTypes: [BACKUP_MIME],
+    keepOtherTypes: true,
   });
   return picked?.[0]?.file;
 }
