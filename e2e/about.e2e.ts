@@ -72,11 +72,14 @@ for (const dark of [false, true]) {
       await expect(image).toBeVisible();
       expect(await image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     }
-    const avatar = await main.locator('img[src$="assets/profile.png"]').boundingBox();
-    expect(avatar).toMatchObject({ width: 120, height: 120 });
-    const button = await page.getByRole('button', { name: 'Contact Developer' }).boundingBox();
+    // The page slides in: its boxes are measured where they come to rest.
+    await expect
+      .poll(() => main.locator('img[src$="assets/profile.png"]').boundingBox())
+      .toMatchObject({ width: 120, height: 120 });
     // Across the column, 20 in from each side.
-    expect(button).toMatchObject({ x: 20, width: 390 - 40 });
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Contact Developer' }).boundingBox())
+      .toMatchObject({ x: 20, width: 390 - 40 });
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
