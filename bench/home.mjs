@@ -194,6 +194,19 @@ async function seed(page, count, kind) {
     async ({ count, kind, makeTextSrc }) => {
       const makeText = new Function(`return (${makeTextSrc})`)();
       const { rand, sentence } = makeText();
+      // Long bodies are stitched from a pool of sentences of the same vocabulary, so seeding
+      // 400 MB of text takes seconds, not minutes.
+      const pool = Array.from({ length: 4000 }, () => sentence(120 + Math.floor(rand() * 200)));
+      const longBody = (chars) => {
+        const parts = [];
+        let n = 0;
+        while (n < chars) {
+          const p = pool[Math.floor(rand() * pool.length)];
+          parts.push(p);
+          n += p.length + 1;
+        }
+        return parts.join(' ').slice(0, chars);
+      };
       const { driver, db } = window.vornBench;
       await db.database;
       const pad = (n) => String(n).padStart(2, '0');
@@ -208,7 +221,7 @@ async function seed(page, count, kind) {
         let chars = 0;
         while (i < count && rows.length < 1000 && chars < 8_000_000) {
           const long = kind === 'mix' && i % 10 === 5;
-          let body = sentence(long ? 40_000 : 60 + Math.floor(rand() * 240));
+          let body = long ? longBody(40_000) : sentence(60 + Math.floor(rand() * 240));
           if (planted.has(i))
             body = `${body.slice(0, body.length >> 1)} quillwort ${body.slice(body.length >> 1)}`;
           const title = sentence(8 + Math.floor(rand() * 30)).trim();
@@ -358,10 +371,17 @@ async function homeCase(count, kind) {
 
     // References inside the worker: the engine's own scan of the card rows, an empty round trip.
     const refs = await page.evaluate(async () => {
-      const { driver, listSql, readAllSql } = window.vornBench;
+      const { driver, db, listSql, readAllSql } = window.vornBench;
       const sql = listSql ?? readAllSql;
       const scan = [];
       const trip = [];
+      const cold = [];
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now();
+        await (db.readNoteCards ? db.readNoteCards() : db.readAllNotes());
+        cold.push(performance.now() - t);
+      }
+      cold.sort((a, b) => a - b);
       for (let i = 0; i < 5; i++) {
         scan.push((await driver.benchRaw(sql, [], 1, true))[0]);
         const t = performance.now();
@@ -370,7 +390,7 @@ async function homeCase(count, kind) {
       }
       scan.sort((a, b) => a - b);
       trip.sort((a, b) => a - b);
-      return { scan: scan[2], trip: trip[2] };
+      return { scan: scan[2], trip: trip[2], cold: cold[1] };
     });
 
     const fs = median(loads.map((l) => l.firstScreenful));
@@ -404,6 +424,7 @@ async function homeCase(count, kind) {
     console.log(
       `    reference: the engine's own scan of the list rows in the worker ${fmt(refs.scan)}; an empty worker round trip ${refs.trip.toFixed(2)} ms`,
     );
+    console.log(`    (the app reads the list while the splash shows; the same whole-list read asked for on its own takes ${fmt(refs.cold)}, median of 3)`);
     console.log(
       `  longest main-thread task while loading: ${task ? fmt(task) : 'none of 50 ms or more'} ${verdict(task, BUDGET.longTask)}`,
     );

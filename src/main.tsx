@@ -5,6 +5,7 @@ import { main } from './app/startup';
 import { tabConflicts } from './app/TabConflict';
 import { VornApp } from './app/VornApp';
 import { READ_CARDS_SQL } from './db/noteList';
+import { FIRST_SCREENFUL } from './db/searchIndex';
 import { NotesDatabase, READ_ALL_SQL } from './db/NotesDatabase';
 import { WorkerDriver } from './db/workerDriver';
 import { createBrowserPlatform } from './platform';
@@ -24,6 +25,8 @@ const platform = createBrowserPlatform({
 const driver = new WorkerDriver(tabConflicts);
 NotesDatabase.configure(() => driver, { preferences: platform.preferences });
 NotesDatabase.instance.database.catch((error: unknown) => log(`The notes database could not be opened: ${errorText(error)}`));
+// The home list is read while the splash shows, so the home screen's first load finds it read.
+NotesDatabase.instance.warmHomeList(FIRST_SCREENFUL);
 
 // Benchmark builds only: a handle to seed the database. Production builds drop this block.
 if (import.meta.env.VITE_BENCH === '1') {

@@ -52,6 +52,13 @@ export interface NoteIdentity {
   timestamp: string;
 }
 
+/** The home list read ahead, and the count of writes when it was asked for. */
+interface WarmList {
+  writes: number;
+  first: Promise<NoteSummary[]>;
+  whole: Promise<NoteSummary[]>;
+}
+
 function rowsToNotes(columns: string[], rows: SqlParam[][]): Note[] {
   return rows.map((values) => {
     const map: Row = {};
@@ -73,6 +80,9 @@ export class NotesDatabase {
   private static driverFactory: (() => SqlDriver) | undefined;
   private static connection: Promise<SqlDatabase> | undefined;
   private static manyChanged = 0;
+  /** Writes made through this object: a list read before one is stale after it. */
+  private static writes = 0;
+  private static warm: WarmList | undefined;
   private static preferences: PreferencesStore | undefined;
   /** The "has held notes" mark is known to be set, so stores need not write it again. */
   private static markSet = false;
@@ -88,6 +98,7 @@ export class NotesDatabase {
    */
   static configure(factory: () => SqlDriver, options: { preferences?: PreferencesStore } = {}): void {
     NotesDatabase.driverFactory = factory;
+    NotesDatabase.warm = undefined;
     NotesDatabase.connection = undefined;
     NotesDatabase.preferences = options.preferences;
     NotesDatabase.markSet = false;
@@ -218,7 +229,28 @@ export class NotesDatabase {
     });
   }
 
+  /**
+   * Starts reading the home list now (start-up calls it while the splash shows, right after the
+   * file opens), so the home screen's first load finds it read.
+   */
+  warmHomeList(firstScreenful: number): void {
+    const first = this.readFirstCards(firstScreenful);
+    const whole = this.readNoteCards();
+    // A failure reaches whoever takes the read; one that is never taken stays quiet.
+    first.catch(() => undefined);
+    whole.catch(() => undefined);
+    NotesDatabase.warm = { writes: NotesDatabase.writes, first, whole };
+  }
+
+  /** The list read ahead by `warmHomeList`, once, and only when nothing was written since it began. */
+  takeWarmHomeList(): Omit<WarmList, 'writes'> | undefined {
+    const warm = NotesDatabase.warm;
+    NotesDatabase.warm = undefined;
+    return warm && warm.writes === NotesDatabase.writes ? warm : undefined;
+  }
+
   async create(note: Note): Promise<Note> {
+    NotesDatabase.writes++;
     const db = await this.database;
     const id = await db.insert('notes', note.toMap());
     await this.noteStored();
@@ -278,6 +310,7 @@ export class NotesDatabase {
    * whole notes, so it never writes a body back). False, with the console line, when no row has the id.
    */
   async updateFlags(id: number | undefined, flags: { isPinned?: boolean; isLocked?: boolean; isDeleted?: boolean }): Promise<boolean> {
+    NotesDatabase.writes++;
     const db = await this.database;
     const values: Row = {};
     for (const [key, value] of Object.entries(flags)) if (value !== undefined) values[key] = value ? 1 : 0;
@@ -304,6 +337,7 @@ export class NotesDatabase {
 
   /** Rewrites the note's row; none when no row has its id (a note without id never matches). */
   async update(note: Note): Promise<Note | undefined> {
+    NotesDatabase.writes++;
     const db = await this.database;
     const changed = await db.update('notes', note.toMap(), { where: 'id = ?', whereArgs: [note.id ?? null] });
     if (changed > 0) return note;
@@ -312,6 +346,7 @@ export class NotesDatabase {
   }
 
   async delete(id: number | undefined): Promise<number> {
+    NotesDatabase.writes++;
     const db = await this.database;
     return db.delete('notes', { where: 'id = ?', whereArgs: [id ?? null] });
   }
@@ -322,6 +357,7 @@ export class NotesDatabase {
    */
   async createMany(notes: readonly Note[]): Promise<Note[]> {
     if (notes.length === 0) return [];
+    NotesDatabase.writes++;
     const db = await this.database;
     const rows = notes.map((note) => {
       const map = note.toMap();
@@ -370,6 +406,7 @@ export class NotesDatabase {
    * empty notes file in its place (for a file that cannot be read). Gives the name it was kept under.
    */
   async startNewFile(keepAs: string): Promise<string> {
+    NotesDatabase.writes++;
     if (!NotesDatabase.driverFactory) throw new Error('The notes database has no engine configured');
     const driver = NotesDatabase.driverFactory();
     const path = joinPath(await getDatabasesPath(), DATABASE_FILE);

@@ -202,6 +202,18 @@ describe('the derived table', () => {
     }
   });
 
+  test('a list read ahead is taken once, and only when nothing was written since it began', async () => {
+    await db.create(new Note({ title: 'a', content: 'x', timestamp: '09:00 AM:05:01:2025' }));
+    db.warmHomeList(24);
+    const warm = db.takeWarmHomeList();
+    expect(titles(await warm!.first)).toEqual(['a']);
+    expect(titles(await warm!.whole)).toEqual(['a']);
+    expect(db.takeWarmHomeList()).toBeUndefined();
+    db.warmHomeList(24);
+    await db.create(new Note({ title: 'b', content: 'x', timestamp: '09:00 AM:06:01:2025' }));
+    expect(db.takeWarmHomeList()).toBeUndefined();
+  });
+
   test('flags change alone: the body stays as stored, and a missing id says so', async () => {
     const n = await db.create(
       new Note({ title: 't', content: 'x'.repeat(1000), timestamp: '09:00 AM:05:01:2025' }),

@@ -81,7 +81,9 @@ interface Job {
   matched: number[];
 }
 
-const ROWS_SQL = 'SELECT id, title, content, isLocked = 1 FROM notes WHERE isDeleted IS NOT 1';
+const LISTED_NOTES = 'FROM notes WHERE isDeleted IS NOT 1';
+/** Notes as one JSON text per read: far cheaper to take out of the engine than a value per cell. */
+const asJson = (where: string) => `SELECT json_group_array(json_array(id, title, content, isLocked = 1)) FROM (SELECT id, title, content, isLocked ${LISTED_NOTES} ${where})`;
 
 /** Runs a step soon, without the minimum delay nested timers get. */
 function soon(): (step: () => void) => void {
@@ -346,7 +348,7 @@ export class SearchIndex {
     for (let i = 0; i < ids.length; i += 500) {
       const some = ids.slice(i, i + 500);
       for (const id of some) this.remove(id);
-      const rows = this.sql.rows(`${ROWS_SQL} AND id IN (${some.map(() => '?').join(',')})`, some);
+      const rows = this.jsonRows(asJson(`AND id IN (${some.map(() => '?').join(',')})`), some);
       // Notes the build has not reached yet are read by the build.
       for (const r of rows) if (this.built || (r[0] as number) <= this.cursor) this.add(r);
     }
@@ -357,10 +359,14 @@ export class SearchIndex {
   }
 
   private buildSome(): void {
-    const rows = this.sql.rows(`${ROWS_SQL} AND id > ? ORDER BY id LIMIT ${BUILD_ROWS}`, [this.cursor]);
+    const rows = this.jsonRows(asJson(`AND id > ? ORDER BY id LIMIT ${BUILD_ROWS}`), [this.cursor]);
     for (const r of rows) this.add(r);
     if (rows.length > 0) this.cursor = rows[rows.length - 1][0] as number;
     if (rows.length < BUILD_ROWS) this.built = true;
+  }
+
+  private jsonRows(sql: string, bind: SqlParam[]): SqlParam[][] {
+    return JSON.parse(String(this.sql.rows(sql, bind)[0]?.[0] ?? '[]')) as SqlParam[][];
   }
 
   private add(r: SqlParam[]): void {

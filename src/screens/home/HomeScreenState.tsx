@@ -1,6 +1,6 @@
 import { compareCards } from '../../db/noteList';
 import { NotesDatabase } from '../../db/NotesDatabase';
-import type { SearchAnswer } from '../../db/searchIndex';
+import { FIRST_SCREENFUL, type SearchAnswer } from '../../db/searchIndex';
 import type { NoteSummary } from '../../models/NoteSummary';
 import type { PageHandle } from '../../navigation/Navigator';
 import type { BannerAd } from '../../platform/ads';
@@ -22,8 +22,6 @@ export interface CardActions {
   onLockToggle: (locked: boolean) => void;
 }
 
-/** More cards than the tallest phone screen holds. */
-const FIRST_SCREENFUL = 24;
 
 export type HomeMenuValue = 'Settings' | 'Recycle Bin' | 'Toggle Theme';
 
@@ -275,8 +273,10 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     const firstLoad = !this.loadedOnce;
     this.loadedOnce = true;
     const load = ++this.loads;
-    const first = firstLoad ? this.db.readFirstCards(FIRST_SCREENFUL) : undefined;
-    const whole = this.db.readNoteCards();
+    // Start-up reads the list while the splash shows; it is used when nothing was written since.
+    const warm = firstLoad ? this.db.takeWarmHomeList() : undefined;
+    const first = firstLoad ? (warm?.first ?? this.db.readFirstCards(FIRST_SCREENFUL)) : undefined;
+    const whole = warm?.whole ?? this.db.readNoteCards();
     let wholeDone = false;
     if (first) {
       void first.then(
