@@ -34,7 +34,7 @@ import { percentile, serve } from './serve.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist-bench-home');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').filter(Boolean).map(Number);
 const KINDS = (process.env.BENCH_KINDS ?? 'short,mix').split(',');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ROW_HEIGHT = 140;
@@ -539,7 +539,8 @@ async function editorCase() {
           } else requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
-        document.querySelector('[aria-label="Huge note"]').click();
+        const card = [...document.querySelectorAll('.vorn-card')].find((c) => c.querySelector('h2')?.textContent === 'Huge note');
+        card.querySelector('.vorn-card-tap').click();
       }, texts.huge);
       await page.waitForFunction(() => window.__open !== undefined, null, { timeout: 30_000 });
       opens.push(await page.evaluate(() => window.__open));
