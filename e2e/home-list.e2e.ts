@@ -1,56 +1,26 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { addNote, openApp, passSplash, SEEN } from './app';
+import { openNotesWorker } from './notesWorker';
 
 const ANIMATION = '[data-animation="assets/folder_animation.json"]';
 
-type Reply = { ok: boolean; error?: { message: string; tab?: string } };
-
 /**
- * Writes notes straight into the app's database, through the app's own SQLite worker in a page
- * that does not start the app (the app's pages must be closed: the worker refuses while another
- * page holds the database).
+ * Writes notes straight into the app's database through the app's own SQLite worker (the app's
+ * pages must be closed: the worker refuses while another page holds the database).
  */
 async function writeNotes(context: BrowserContext, count: number) {
-  const page = await context.newPage();
-  await page.goto('/precache-manifest.json');
-  await page.evaluate(async (count) => {
-    const files = (await (await fetch('/precache-manifest.json')).json()) as string[];
-    const url = files.find((f) => /\/sqlite\.worker-[\w-]+\.js$/.test(f));
-    if (!url) throw new Error('No SQLite worker in the build');
-    const worker = new Worker(url, { type: 'module' });
-    let next = 1;
-    const call = (req: Record<string, unknown>) =>
-      new Promise<Reply>((resolve) => {
-        const id = next++;
-        worker.addEventListener('message', function on(e: MessageEvent<Reply & { id: number }>) {
-          if (e.data.id !== id || 'chunk' in e.data) return;
-          worker.removeEventListener('message', on);
-          resolve(e.data);
-        });
-        worker.postMessage({ ...req, id });
-      });
-    for (let attempt = 0; ; attempt++) {
-      const opened = await call({ op: 'open', path: '/vorn_notes.db' });
-      if (opened.ok) break;
-      if (opened.error?.tab !== 'busy' || attempt > 50) throw new Error(opened.error?.message);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const rows: unknown[] = [];
-    for (let i = 0; i < count; i++)
-      rows.push(`Note ${i}`, `Body of note ${i}`, '10:00 AM:14:03:2026', 0, 0, 0);
-    for (let i = 0; i < count; i += 1000) {
-      const n = Math.min(1000, count - i);
-      const r = await call({
-        op: 'run',
-        sql: `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, NULL)').join(', ')}`,
-        bind: rows.slice(i * 6, (i + n) * 6),
-        rows: false,
-      });
-      if (!r.ok) throw new Error(r.error?.message);
-    }
-    worker.terminate();
-  }, count);
-  await page.close();
+  const db = await openNotesWorker(context);
+  for (let i = 0; i < count; i += 1000) {
+    const n = Math.min(1000, count - i);
+    const bind: Array<string | number> = [];
+    for (let k = i; k < i + n; k++)
+      bind.push(`Note ${k}`, `Body of note ${k}`, '10:00 AM:14:03:2026', 0, 0, 0);
+    await db.run(
+      `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES ${Array(n).fill('(?, ?, ?, ?, ?, ?, NULL)').join(', ')}`,
+      bind,
+    );
+  }
+  await db.close();
 }
 
 test('with 3,000 notes the empty-state animation never shows while the list loads', async ({
@@ -95,7 +65,9 @@ test('pinning and unpinning put the note where a reload puts it, also while sear
   }
   const search = page.getByRole('searchbox', { name: 'Search notes' });
   const pin = async (title: string, label: 'Pin note' | 'Unpin note') => {
-    const row = page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) });
+    const row = page
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name: title, exact: true }) });
     await row.getByRole('button', { name: label }).click();
   };
   const reloadedOrder = async (query: string) => {

@@ -30,7 +30,8 @@ export async function openNotesWorker(context: BrowserContext, { open = true } =
       new Promise<Reply>((resolve) => {
         const id = next++;
         worker.addEventListener('message', function on(e: MessageEvent<Reply>) {
-          if (e.data.id !== id) return;
+          // A long list read answers in chunks before its reply: only the reply settles the call.
+          if (e.data.id !== id || 'chunk' in e.data) return;
           worker.removeEventListener('message', on);
           resolve(e.data);
         });
