@@ -8,25 +8,10 @@ import { readBackup, writeBackup, BACKUP_ITERATIONS } from '../src/backup/backup
 import { applyRestore, planRestore } from '../src/backup/restore';
 import { NotesDatabase } from '../src/db/NotesDatabase';
 import type { SqlParam } from '../src/db/protocol';
-import { WorkerDriver } from '../src/db/workerDriver';
+import { driver, random } from './benchDatabase';
 import { Note, noteTimestamp } from '../src/models/Note';
 
-const driver = new WorkerDriver({
-  askToTakeOver: () => Promise.reject(new Error('The bench profile is open in another tab')),
-  lostToAnotherTab: () => {
-    document.getElementById('status')!.textContent = 'The database moved to another tab';
-  },
-});
-NotesDatabase.configure(() => driver);
 const db = NotesDatabase.instance;
-
-// A fixed pseudo-random sequence, so each run backs up the same notes.
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-}
 
 const WORDS =
   'milk bread meeting call mum project idea budget trip flight hotel gym run book film recipe garden paint code review plan list ticket dentist birthday gift café naïve 日本 🎉'.split(

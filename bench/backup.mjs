@@ -5,17 +5,7 @@
 // references measured in the same run: JSON.stringify / JSON.parse of the same notes, and the
 // engine storing the same rows in one transaction inside the worker.
 // Run: node bench/backup.mjs (it builds its own page, so `--no-build` changes nothing).
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { serve } from './serve.mjs';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = join(root, 'dist-backup-bench');
-const profile = join(root, 'bench', '.profile-backup');
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { openBenchPage } from './pageBench.mjs';
 
 const BUDGET_RESTORE = 1.5;
 const BUDGET_BACKUP = 2;
@@ -29,21 +19,8 @@ function verdict(label, ours, reference, referenceLabel, budget) {
   );
 }
 
-// A fresh profile each run: a new port is a new origin, whose storage would otherwise pile up.
-await rm(profile, { recursive: true, force: true });
-await build({ configFile: join(root, 'bench', 'backup.vite.config.ts'), logLevel: 'warn' });
-const server = await serve(outDir, {
-  index: 'backup.html',
-  // Cross-origin isolation only sharpens performance.now().
-  headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
-  port: Number(process.env.VORN_PORT ?? 0),
-});
-const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true });
+const { page, close } = await openBenchPage('backup');
 try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  await page.goto(`http://127.0.0.1:${server.address().port}/backup.html`);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Ready');
   const r = await page.evaluate((o) => globalThis.runBackupBench(o), options);
 
   console.log('Backup and restore bench (Chromium, persistent profile, OPFS pool)');
@@ -78,6 +55,5 @@ try {
     `with a password: back up ${ms(r.encrypted.write)}, open ${ms(r.encrypted.read)} (${r.encrypted.notes} notes); of which the PBKDF2-SHA-256 key derivation alone is ${ms(r.encrypted.derive)} each way`,
   );
 } finally {
-  await context.close();
-  server.close();
+  await close();
 }

@@ -5,33 +5,27 @@
 import { CONNECTION_PRAGMAS } from '../src/db/engine';
 import { NotesDatabase, READ_ALL_SQL } from '../src/db/NotesDatabase';
 import type { SqlParam } from '../src/db/protocol';
-import { WorkerDriver } from '../src/db/workerDriver';
+import { driver, random } from './benchDatabase';
 import { Note, noteTimestamp } from '../src/models/Note';
 
-const driver = new WorkerDriver({
-  askToTakeOver: () => Promise.reject(new Error('The bench profile is open in another tab')),
-  lostToAnotherTab: () => {
-    document.getElementById('status')!.textContent = 'The database moved to another tab';
-  },
-});
-NotesDatabase.configure(() => driver);
 const notes = NotesDatabase.instance;
 
-// A fixed pseudo-random sequence, so each run stores the same fixture.
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-}
-
-const WORDS = 'milk bread meeting call mum project idea budget trip flight hotel gym run book film recipe garden paint code review plan list ticket dentist birthday gift'.split(' ');
+const WORDS =
+  'milk bread meeting call mum project idea budget trip flight hotel gym run book film recipe garden paint code review plan list ticket dentist birthday gift'.split(
+    ' ',
+  );
 
 function fixtureNote(rnd: () => number, i: number): Note {
-  const words = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(rnd() * WORDS.length)]).join(' ');
+  const words = (n: number) =>
+    Array.from({ length: n }, () => WORDS[Math.floor(rnd() * WORDS.length)]).join(' ');
   const r = rnd();
   // Mostly short notes, some long ones, a few very long ones.
-  const bodyWords = r < 0.7 ? 10 + Math.floor(rnd() * 60) : r < 0.95 ? 70 + Math.floor(rnd() * 400) : 500 + Math.floor(rnd() * 2500);
+  const bodyWords =
+    r < 0.7
+      ? 10 + Math.floor(rnd() * 60)
+      : r < 0.95
+        ? 70 + Math.floor(rnd() * 400)
+        : 500 + Math.floor(rnd() * 2500);
   const when = new Date(Date.UTC(2024, 0, 1) + Math.floor(rnd() * 730 * 24 * 60) * 60_000);
   return new Note({
     title: `${words(1 + Math.floor(rnd() * 5))} ${i}`,
@@ -59,7 +53,9 @@ async function storeFixture(count: number) {
   await sql('BEGIN');
   const batch = 500;
   for (let start = 0; start < count; start += batch) {
-    const rows = Array.from({ length: Math.min(batch, count - start) }, (_, k) => fixtureNote(rnd, start + k));
+    const rows = Array.from({ length: Math.min(batch, count - start) }, (_, k) =>
+      fixtureNote(rnd, start + k),
+    );
     await sql(
       `INSERT INTO notes (${COLUMNS.join(', ')}) VALUES ${rows.map(() => `(${COLUMNS.map(() => '?').join(', ')})`).join(', ')}`,
       rows.flatMap((n) => Object.values(n.toMap())),
@@ -67,7 +63,8 @@ async function storeFixture(count: number) {
   }
   await sql('COMMIT');
   const [[chars]] = (await sql('SELECT sum(length(title) + length(content)) FROM notes')).rows;
-  const [[bytes]] = (await sql('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()')).rows;
+  const [[bytes]] = (await sql('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()'))
+    .rows;
   return { notes: count, textChars: Number(chars), fileBytes: Number(bytes) };
 }
 
@@ -88,7 +85,11 @@ async function timeEach(n: number, step: (i: number) => Promise<unknown>) {
 }
 
 function sample(i: number) {
-  return new Note({ title: `Bench note ${i}`, content: 'Call the dentist about Tuesday. '.repeat(8), timestamp: noteTimestamp(new Date()) });
+  return new Note({
+    title: `Bench note ${i}`,
+    content: 'Call the dentist about Tuesday. '.repeat(8),
+    timestamp: noteTimestamp(new Date()),
+  });
 }
 
 async function readAll(rounds: number) {
@@ -131,15 +132,26 @@ async function writes(count: number) {
     updateRaw.push(...(await driver.benchRaw(UPDATE_SQL, [...Object.values(row), row.id], 1, false)));
   }
   await sql("DELETE FROM notes WHERE title LIKE 'Bench note %' OR title LIKE 'Edited%'");
-  return { create: median(create), createRaw: median(createRaw), update: median(update), updateRaw: median(updateRaw) };
+  return {
+    create: median(create),
+    createRaw: median(createRaw),
+    update: median(update),
+    updateRaw: median(updateRaw),
+  };
 }
 
 const JOURNALS: { label: string; pragmas: string[] }[] = [];
 for (const sync of ['FULL', 'NORMAL']) {
   for (const mode of ['DELETE', 'TRUNCATE', 'PERSIST']) {
-    JOURNALS.push({ label: `${mode}, synchronous=${sync}`, pragmas: ['PRAGMA locking_mode=NORMAL', `PRAGMA journal_mode=${mode}`, `PRAGMA synchronous=${sync}`] });
+    JOURNALS.push({
+      label: `${mode}, synchronous=${sync}`,
+      pragmas: ['PRAGMA locking_mode=NORMAL', `PRAGMA journal_mode=${mode}`, `PRAGMA synchronous=${sync}`],
+    });
   }
-  JOURNALS.push({ label: `WAL + exclusive, synchronous=${sync}`, pragmas: ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', `PRAGMA synchronous=${sync}`] });
+  JOURNALS.push({
+    label: `WAL + exclusive, synchronous=${sync}`,
+    pragmas: ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', `PRAGMA synchronous=${sync}`],
+  });
 }
 
 async function journalModes(perMode: number) {
@@ -177,7 +189,18 @@ async function runDbBench(options: BenchOptions) {
   const write = await writes(options.writes);
   const ping = median(await timeEach(200, () => driver.run('SELECT 1', [], true)));
   const pingRaw = median(await driver.benchRaw('SELECT 1', [], 200, true));
-  return { open, ping, pingRaw, isolated: crossOriginIsolated, fixture, journal: String(journal), synchronous: Number(synchronous), read, write, journals };
+  return {
+    open,
+    ping,
+    pingRaw,
+    isolated: crossOriginIsolated,
+    fixture,
+    journal: String(journal),
+    synchronous: Number(synchronous),
+    read,
+    write,
+    journals,
+  };
 }
 
 (globalThis as { runDbBench?: typeof runDbBench }).runDbBench = runDbBench;

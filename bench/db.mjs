@@ -3,17 +3,7 @@
 // opens it in Chromium with a persistent profile (OPFS in an incognito context is far slower
 // and not what a user has), and prints the notes database's figures against raw SQLite inside
 // the worker. Run: node bench/db.mjs (it builds its own page, so `--no-build` changes nothing).
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { serve } from './serve.mjs';
-import { build } from 'vite';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = join(root, 'dist-db-bench');
-const profile = join(root, 'bench', '.profile-db');
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { openBenchPage } from './pageBench.mjs';
 
 const BUDGET_READ = 1.5;
 const BUDGET_WRITE = 1.3;
@@ -27,22 +17,8 @@ function verdict(label, worker, raw, budget) {
   );
 }
 
-// A fresh profile each run: a new port is a new origin, whose storage would otherwise pile up.
-await rm(profile, { recursive: true, force: true });
-await build({ configFile: join(root, 'bench', 'db.vite.config.ts'), logLevel: 'warn' });
-const server = await serve(outDir, {
-  index: 'db.html',
-  // Cross-origin isolation only sharpens performance.now() (5 us instead of 100 us steps).
-  headers: { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
-  // bench/run.mjs hands each script a port of its own; alone, any free one does.
-  port: Number(process.env.VORN_PORT ?? 0),
-});
-const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true });
+const { page, close } = await openBenchPage('db');
 try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-  await page.goto(`http://127.0.0.1:${server.address().port}/db.html`);
-  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Ready');
   const r = await page.evaluate((o) => globalThis.runDbBench(o), options);
 
   console.log(`Notes database bench (Chromium, persistent profile, OPFS pool)`);
@@ -70,6 +46,5 @@ try {
     }
   }
 } finally {
-  await context.close();
-  server.close();
+  await close();
 }

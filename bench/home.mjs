@@ -424,7 +424,9 @@ async function homeCase(count, kind) {
     console.log(
       `    reference: the engine's own scan of the list rows in the worker ${fmt(refs.scan)}; an empty worker round trip ${refs.trip.toFixed(2)} ms`,
     );
-    console.log(`    (the app reads the list while the splash shows; the same whole-list read asked for on its own takes ${fmt(refs.cold)}, median of 3)`);
+    console.log(
+      `    (the app reads the list while the splash shows; the same whole-list read asked for on its own takes ${fmt(refs.cold)}, median of 3)`,
+    );
     console.log(
       `  longest main-thread task while loading: ${task ? fmt(task) : 'none of 50 ms or more'} ${verdict(task, BUDGET.longTask)}`,
     );
@@ -539,7 +541,9 @@ async function editorCase() {
           } else requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
-        const card = [...document.querySelectorAll('.vorn-card')].find((c) => c.querySelector('h2')?.textContent === 'Huge note');
+        const card = [...document.querySelectorAll('.vorn-card')].find(
+          (c) => c.querySelector('h2')?.textContent === 'Huge note',
+        );
         card.querySelector('.vorn-card-tap').click();
       }, texts.huge);
       await page.waitForFunction(() => window.__open !== undefined, null, { timeout: 30_000 });

@@ -98,7 +98,11 @@ try {
   let pagesDrawn = 0;
   for (let i = 0; i < runs; i++) {
     // waitForFunction compiles its predicate in the page, which the app's policy (no eval) refuses.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, bypassCSP: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      bypassCSP: true,
+    });
     const page = await context.newPage();
     await page.addInitScript(() => {
       for (const [k, v] of [

@@ -1,0 +1,19 @@
+/** What the page benches share: the real notes database (worker, OPFS pool) and a fixed random. */
+import { NotesDatabase } from '../src/db/NotesDatabase';
+import { WorkerDriver } from '../src/db/workerDriver';
+
+export const driver = new WorkerDriver({
+  askToTakeOver: () => Promise.reject(new Error('The bench profile is open in another tab')),
+  lostToAnotherTab: () => {
+    document.getElementById('status')!.textContent = 'The database moved to another tab';
+  },
+});
+NotesDatabase.configure(() => driver);
+
+/** A fixed pseudo-random sequence, so each run works on the same fixture. */
+export function random(seed: number) {
+  return () => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+}
