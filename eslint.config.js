@@ -27,6 +27,37 @@ const layerZones = layers.flatMap((layer, i) =>
   })),
 );
 
+// A folder (or a file) of src that the list does not name sits nowhere in the graph: it may use the
+// building blocks of src/lib, and nothing else of the app, until it is given its layer above.
+const listed = ['main.tsx', ...layers.flat().map((dir) => dir.slice('src/'.length))];
+const unlistedZone = {
+  target: [`src/!(${listed.join('|')})`, `src/!(${listed.join('|')})/**`],
+  from: ['src/main.tsx', ...layers.slice(0, -1).flat()],
+  message:
+    'This folder is not in the layer list of eslint.config.js: give it its layer there before it imports the app.',
+};
+
+// The service worker has no window: of the platform layer it may import only the modules that
+// need none (those are held to it below, and the worker's own type check has no DOM either).
+const workerSafePlatform = ['storedKeys.ts', 'clock.ts', 'timeZones.ts'];
+const workerZone = {
+  target: 'src/sw',
+  from: 'src/platform',
+  except: workerSafePlatform.map((file) => `./${file}`),
+  message: `The service worker has no window: it may import only ${workerSafePlatform.join(', ')} of src/platform.`,
+};
+const windowOnlyGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'top',
+  'parent',
+  'opener',
+  'frames',
+  'open',
+].map((name) => ({ name, message: 'The service worker imports this module, and it has no window.' }));
+
 // No screen imports another screen: a state opens another screen by route name.
 const screenDirs = readdirSync(`${root}/src/screens`, { withFileTypes: true })
   .filter((d) => d.isDirectory())
@@ -50,15 +81,24 @@ const deviceGlobals = [
   'Notification',
   'location',
   'history',
+  // `open(url)` is the window's own, bare.
+  'open',
+  // Other windows' globals are this app's device services too (and a frame's parent may be ours).
+  'top',
+  'parent',
+  'opener',
+  'frames',
 ].map((name) => ({ name, message: DEVICE_MESSAGE }));
 const globalObjects = ['window', 'globalThis', 'self'];
-const deviceProperties = globalObjects.flatMap((object) =>
-  [...deviceGlobals.map((g) => g.name), 'open', 'showOpenFilePicker', 'showSaveFilePicker'].map((property) => ({
-    object,
-    property,
-    message: DEVICE_MESSAGE,
-  })),
-);
+const deviceProperties = [
+  ...globalObjects.flatMap((object) =>
+    [...deviceGlobals.map((g) => g.name), ...globalObjects, 'showOpenFilePicker', 'showSaveFilePicker'].map(
+      (property) => ({ object, property, message: DEVICE_MESSAGE }),
+    ),
+  ),
+  // A document's window is the global object again, on whatever path the document was reached.
+  { property: 'defaultView', message: DEVICE_MESSAGE },
+];
 const globalObjectPattern = `/^(${globalObjects.join('|')})$/`;
 const aliasMessage = `An alias of the global object would reach device services past the lint. ${DEVICE_MESSAGE}`;
 const globalAliases = [
@@ -124,7 +164,17 @@ const givenNames = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-*', 'node_modules', 'public', 'test-results', 'playwright-report', 'bench/.profile*'] },
+  {
+    ignores: [
+      'dist',
+      'dist-*',
+      'node_modules',
+      'public',
+      'test-results',
+      'playwright-report',
+      'bench/.profile*',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -147,6 +197,8 @@ export default tseslint.config(
       // behaviour gives, not a way to silence this rule.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_$', varsIgnorePattern: '^_$' }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // The zones judge only imports that lead to a file: one that leads nowhere is an error of its own.
+      'import-x/no-unresolved': 'error',
       '@typescript-eslint/naming-convention': [
         'error',
         {
@@ -162,8 +214,15 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, ...screenZones] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [...layerZones, unlistedZone, workerZone, ...screenZones] },
+      ],
     },
+  },
+  {
+    files: workerSafePlatform.map((file) => `src/platform/${file}`),
+    rules: { 'no-restricted-globals': ['error', ...windowOnlyGlobals] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

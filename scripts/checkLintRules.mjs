@@ -8,46 +8,200 @@ import { ESLint } from 'eslint';
 
 const repo = join(import.meta.dirname, '..');
 
-/** [file, source, the rule that must report it (undefined: nothing may be reported)] */
+/** [file, source, the rule(s) that must report it and no other (undefined: nothing may be reported)] */
 const cases = [
-  ['src/screens/home/plantAppImport.ts', `import { APP_TITLE } from '../../app/VornApp';\nexport const t = APP_TITLE;\n`, 'import-x/no-restricted-paths'],
-  ['src/screens/home/plantScreenImport.ts', `import { SettingsScreen } from '../settings/SettingsScreen';\nexport const s = SettingsScreen;\n`, 'import-x/no-restricted-paths'],
-  ['src/screens/settings/plantStateImport.ts', `import { _HomeScreenState } from '../home/HomeScreenState';\nexport const h = _HomeScreenState;\n`, 'import-x/no-restricted-paths'],
-  ['src/widgets/plantScreenImport.ts', `import { _HomeScreenState } from '../screens/home/HomeScreenState';\nexport const h = _HomeScreenState;\n`, 'import-x/no-restricted-paths'],
-  ['src/navigation/plantUiImport.ts', `import { usePage } from '../ui/context';\nexport const u = usePage;\n`, 'import-x/no-restricted-paths'],
-  ['src/platform/plantDbImport.ts', `import { NotesDatabase } from '../db/NotesDatabase';\nexport const d = NotesDatabase;\n`, 'import-x/no-restricted-paths'],
-  ['src/lib/plantPlatformImport.ts', `import { log } from '../platform/log';\nexport const l = log;\n`, 'import-x/no-restricted-paths'],
-  ['src/models/plantCycleA.ts', `import { b } from './plantCycleB';\nexport const a = () => b;\n`, 'import-x/no-cycle'],
-  ['src/models/plantCycleB.ts', `import { a } from './plantCycleA';\nexport const b = () => a;\n`, 'import-x/no-cycle'],
-  ['src/screens/home/plantWindowIndexedDb.ts', `export const open = () => window.indexedDB.open('notes');\n`, 'no-restricted-properties'],
-  ['src/screens/home/plantGlobalThisStorage.ts', `export const read = () => globalThis.localStorage.getItem('k');\n`, 'no-restricted-properties'],
-  ['src/ui/plantSelfCaches.ts', `export const keys = () => self.caches.keys();\n`, 'no-restricted-properties'],
-  ['src/screens/home/plantNavigatorAlias.ts', `const nav = navigator;\nexport const get = () => nav.credentials.get();\n`, 'no-restricted-globals'],
-  ['src/screens/home/plantWindowAlias.ts', `const w = window;\nexport const read = () => w.localStorage.getItem('k');\n`, 'no-restricted-syntax'],
-  ['src/screens/home/plantWindowDestructured.ts', `const { localStorage: store } = window;\nexport const read = () => store.getItem('k');\n`, 'no-restricted-syntax'],
-  ['src/screens/home/plantWindowComputed.ts', `export const read = () => window['local' + 'Storage'];\n`, 'no-restricted-syntax'],
-  ['src/app/plantLocks.ts', `export const lock = () => navigator.locks.request('x', async () => {});\n`, 'no-restricted-globals'],
+  [
+    'src/screens/home/plantAppImport.ts',
+    `import { APP_TITLE } from '../../app/VornApp';\nexport const t = APP_TITLE;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/screens/home/plantScreenImport.ts',
+    `import { SettingsScreen } from '../settings/SettingsScreen';\nexport const s = SettingsScreen;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/screens/settings/plantStateImport.ts',
+    `import { _HomeScreenState } from '../home/HomeScreenState';\nexport const h = _HomeScreenState;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/widgets/plantScreenImport.ts',
+    `import { _HomeScreenState } from '../screens/home/HomeScreenState';\nexport const h = _HomeScreenState;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/navigation/plantUiImport.ts',
+    `import { usePage } from '../ui/context';\nexport const u = usePage;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/platform/plantDbImport.ts',
+    `import { NotesDatabase } from '../db/NotesDatabase';\nexport const d = NotesDatabase;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/lib/plantPlatformImport.ts',
+    `import { log } from '../platform/log';\nexport const l = log;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/models/plantCycleA.ts',
+    `import { b } from './plantCycleB';\nexport const a = () => b;\n`,
+    'import-x/no-cycle',
+  ],
+  [
+    'src/models/plantCycleB.ts',
+    `import { a } from './plantCycleA';\nexport const b = () => a;\n`,
+    'import-x/no-cycle',
+  ],
+  [
+    'src/screens/home/plantWindowIndexedDb.ts',
+    `export const open = () => window.indexedDB.open('notes');\n`,
+    'no-restricted-properties',
+  ],
+  [
+    'src/screens/home/plantGlobalThisStorage.ts',
+    `export const read = () => globalThis.localStorage.getItem('k');\n`,
+    'no-restricted-properties',
+  ],
+  [
+    'src/ui/plantSelfCaches.ts',
+    `export const keys = () => self.caches.keys();\n`,
+    'no-restricted-properties',
+  ],
+  [
+    'src/screens/home/plantNavigatorAlias.ts',
+    `const nav = navigator;\nexport const get = () => nav.credentials.get();\n`,
+    'no-restricted-globals',
+  ],
+  [
+    'src/screens/home/plantWindowAlias.ts',
+    `const w = window;\nexport const read = () => w.localStorage.getItem('k');\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'src/screens/home/plantWindowDestructured.ts',
+    `const { localStorage: store } = window;\nexport const read = () => store.getItem('k');\n`,
+    ['no-restricted-properties', 'no-restricted-syntax'],
+  ],
+  [
+    'src/screens/home/plantWindowComputed.ts',
+    `export const read = () => window['local' + 'Storage'];\n`,
+    'no-restricted-syntax',
+  ],
+  [
+    'src/app/plantLocks.ts',
+    `export const lock = () => navigator.locks.request('x', async () => {});\n`,
+    'no-restricted-globals',
+  ],
   ['src/app/plantCaches.ts', `export const keys = () => caches.keys();\n`, 'no-restricted-globals'],
   ['src/app/plantReload.ts', `export const reload = () => location.reload();\n`, 'no-restricted-globals'],
-  ['src/widgets/plantIndexedDb.ts', `export const open = () => indexedDB.open('notes');\n`, 'no-restricted-globals'],
-  ['src/widgets/plantLocalStorage.ts', `export const read = () => localStorage.getItem('k');\n`, 'no-restricted-globals'],
-  ['src/screens/home/plantUnderscoreName.ts', `export const _listNotes = () => [];\nexport class Home {\n  private _cache = 0;\n  get cache() {\n    return this._cache;\n  }\n}\n`, '@typescript-eslint/naming-convention'],
-  ['src/screens/home/plantUnderscoreImport.ts', `import { _HomeScreenState } from './HomeScreenState';\nexport const n = 1;\n`, '@typescript-eslint/no-unused-vars'],
+  [
+    'src/widgets/plantIndexedDb.ts',
+    `export const open = () => indexedDB.open('notes');\n`,
+    'no-restricted-globals',
+  ],
+  [
+    'src/widgets/plantLocalStorage.ts',
+    `export const read = () => localStorage.getItem('k');\n`,
+    'no-restricted-globals',
+  ],
+  // A folder the layer list does not name may not reach above the bottom layer.
+  [
+    'src/plantFolder/plantAppImport.ts',
+    `import { APP_TITLE } from '../app/VornApp';\nexport const t = APP_TITLE;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/plantFolder/plantStateImport.ts',
+    `import { _HomeScreenState } from '../screens/home/HomeScreenState';\nexport const h = _HomeScreenState;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  [
+    'src/plantFile.ts',
+    `import { NoteCard } from './widgets/NoteCard';\nexport const c = NoteCard;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  // The service worker has no window.
+  [
+    'src/sw/plantPreferences.ts',
+    `import { browserPreferences } from '../platform/preferences';\nexport const p = browserPreferences;\n`,
+    'import-x/no-restricted-paths',
+  ],
+  // The global object reached again through a document, another window or itself.
+  [
+    'src/screens/home/plantDefaultView.ts',
+    `export const read = () => document.defaultView?.localStorage.getItem('k');\n`,
+    'no-restricted-properties',
+  ],
+  [
+    'src/widgets/plantOwnerWindow.ts',
+    `export const read = (e: Element) => e.ownerDocument.defaultView?.indexedDB;\n`,
+    'no-restricted-properties',
+  ],
+  [
+    'src/widgets/plantBareOpen.ts',
+    `export const go = (url: string) => open(url, '_blank');\n`,
+    'no-restricted-globals',
+  ],
+  [
+    'src/screens/home/plantTop.ts',
+    `export const read = () => top?.localStorage.getItem('k');\n`,
+    'no-restricted-globals',
+  ],
+  [
+    'src/ui/plantParent.ts',
+    `export const send = () => parent.postMessage('x', '*');\n`,
+    'no-restricted-globals',
+  ],
+  [
+    'src/widgets/plantOpener.ts',
+    `export const go = () => opener.location.assign('/');\n`,
+    'no-restricted-globals',
+  ],
+  ['src/app/plantFrames.ts', `export const first = () => frames[0]?.navigator;\n`, 'no-restricted-globals'],
+  [
+    'src/screens/home/plantWindowTop.ts',
+    `export const read = () => window.top?.localStorage;\n`,
+    'no-restricted-properties',
+  ],
+  [
+    'src/screens/home/plantWindowSelf.ts',
+    `export const read = () => globalThis.window.localStorage;\n`,
+    'no-restricted-properties',
+  ],
+  [
+    'src/screens/home/plantUnderscoreName.ts',
+    `export const _listNotes = () => [];\nexport class Home {\n  private _cache = 0;\n  get cache() {\n    return this._cache;\n  }\n}\n`,
+    '@typescript-eslint/naming-convention',
+  ],
+  [
+    'src/screens/home/plantUnderscoreImport.ts',
+    `import { _HomeScreenState } from './HomeScreenState';\nexport const n = 1;\n`,
+    '@typescript-eslint/no-unused-vars',
+  ],
   [
     'src/screens/home/plantAllowed.ts',
     [
-      `import { NoteFilter } from './filter';`,
-      `import { confirmDialog } from '../../ui/dialogs';`,
+      `import { NoteOptionsSheet } from './NoteOptionsSheet';`,
+      `import { MessageCenter } from '../../ui/messages';`,
       `import { NoteCard } from '../../widgets/NoteCard';`,
       `import { log } from '../../platform/log';`,
       `import type { AppServices } from '../../ui/AppServices';`,
-      `export const used = [NoteFilter, confirmDialog, NoteCard, log];`,
+      `export const used = [NoteOptionsSheet, MessageCenter, NoteCard, log];`,
       `export const width = () => window.innerWidth;`,
       `export const later = (f: () => void) => globalThis.setTimeout(f, 1);`,
       `export const open = (services: AppServices) => {`,
       `  const { navigator } = services;`,
       `  return navigator.open('settings');`,
       `};`,
+      `export const again = (services: AppServices) => open(services);`,
+      `export const last = (pages: string[], parent?: Node) => {`,
+      `  const top = pages.at(-1);`,
+      `  return parent ? top : undefined;`,
+      `};`,
+      `export const inView = (e: Element) => e.ownerDocument.activeElement === e;`,
       `export const each = [1, 2].map((_) => 0);`,
       `import type { _HomeScreenState } from './HomeScreenState';`,
       `export const given = (s: _HomeScreenState) => s._loadNotes();`,
@@ -55,8 +209,26 @@ const cases = [
     ].join('\n'),
     undefined,
   ],
-  ['src/app/plantAllowed.ts', `import { HomeScreen } from '../screens/home/HomeScreen';\nexport const h = HomeScreen;\n`, undefined],
-  ['src/platform/plantAllowed.ts', `export const read = () => window.localStorage.getItem('k');\nconst nav = navigator;\nexport const c = () => nav.credentials;\n`, undefined],
+  [
+    'src/app/plantAllowed.ts',
+    `import { HomeScreen } from '../screens/home/HomeScreen';\nexport const h = HomeScreen;\n`,
+    undefined,
+  ],
+  [
+    'src/plantFolder/plantAllowed.ts',
+    `import { Emitter } from '../lib/Emitter';\nexport const e = new Emitter();\n`,
+    undefined,
+  ],
+  [
+    'src/sw/plantAllowed.ts',
+    `import { PREFERENCE_KEYS } from '../platform/storedKeys';\nimport { APP_PAGE } from './rules';\nexport const k = [PREFERENCE_KEYS, APP_PAGE];\n`,
+    undefined,
+  ],
+  [
+    'src/platform/plantAllowed.ts',
+    `export const read = () => window.localStorage.getItem('k');\nconst nav = navigator;\nexport const c = () => nav.credentials;\n`,
+    undefined,
+  ],
 ];
 
 const copy = mkdtempSync(join(tmpdir(), 'vorn-lint-'));
@@ -75,8 +247,13 @@ try {
   for (const [file, , rule] of cases) {
     const result = results.find((r) => r.filePath === join(copy, file));
     const rules = (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
-    if (rule === undefined ? rules.length > 0 : !rules.includes(rule)) {
-      failures.push(`${file}: expected ${rule ?? 'no report'}, got ${rules.length ? rules.join(', ') : 'no report'}`);
+    // A forbidden plant is reported by its own rule(s) and no other, so it cannot pass on some other
+    // fault; an allowed plant is reported by none (an import that leads nowhere included).
+    const expected = [rule ?? []].flat();
+    if (expected.some((r) => !rules.includes(r)) || rules.some((r) => !expected.includes(r))) {
+      failures.push(
+        `${file}: expected ${expected.join(', ') || 'no report'}, got ${rules.join(', ') || 'no report'}`,
+      );
     }
   }
   if (failures.length > 0) {
