@@ -3,7 +3,7 @@ import { useState, useSyncExternalStore } from 'react';
 import type { TabConflictHandler } from '../db/workerDriver';
 import { Emitter } from '../lib/Emitter';
 import { errorText, log } from '../platform/log';
-import { reloadPage } from '../platform/reload';
+import { reloadPage } from '../platform/reloadPage';
 
 type ConflictState = 'none' | 'busy' | 'lost';
 

@@ -1,6 +1,6 @@
 import { Workbox } from 'workbox-window';
 import { Emitter } from '../lib/Emitter';
-import { reloadPage } from './reload';
+import { reloadPage } from './reloadPage';
 
 /**
  * New versions of the app as the running page sees them. The service worker serves the app

@@ -1,6 +1,18 @@
 import { Box, Button, Typography } from '@mui/material';
 import { unawaited } from '../platform/log';
-import { CANT_OPEN_HEADING, type NotesFailureView } from '../ui/notesFileFailure';
+
+const CANT_OPEN_HEADING = "Vorn can't open your notes";
+
+/** The part of a screen's state behind the failure state: why the notes could not be read. */
+export interface NotesFailureView {
+  /** The engine's reason, one line; none while the notes can be read. */
+  readonly notesFailure: string | undefined;
+  readonly retrying: boolean;
+  retryLoad(): Promise<void>;
+  saveNotesFileCopy(): Promise<void>;
+  /** Set only when the app can restore from a backup. */
+  readonly restoreFromBackup: (() => Promise<void>) | undefined;
+}
 
 // The labels read as written, not in capitals.
 const BUTTON = { minHeight: 48, minWidth: 240, textTransform: 'none', fontSize: 15 } as const;

@@ -4,7 +4,7 @@ import type { RouteName, RouteResult } from '../../src/navigation/routes';
 import { createFakePlatform } from '../../src/platform/fakePlatform';
 import { ThemeProvider } from '../../src/theme/ThemeProvider';
 import type { AppServices, BuildSettings } from '../../src/ui/AppServices';
-import { FakeDialogs } from '../../src/ui/dialogs';
+import { FakeDialogs } from '../../src/ui/FakeDialogs';
 import { FakeMessenger } from '../../src/ui/messages';
 import { MemoryDriver } from '../../src/db/memoryDriver';
 import { NotesDatabase } from '../../src/db/NotesDatabase';

@@ -4,7 +4,7 @@ import { blankViews, testBuildSettings } from '../../../tests/support/services';
 import { Navigator } from '../../navigation/Navigator';
 import { createFakePlatform } from '../../platform/fakePlatform';
 import { ThemeProvider } from '../../theme/ThemeProvider';
-import { FakeDialogs } from '../../ui/dialogs';
+import { FakeDialogs } from '../../ui/FakeDialogs';
 import { FakeMessenger } from '../../ui/messages';
 import { AboutMePageState, emailDomain } from './AboutMePageState';
 

@@ -3,6 +3,8 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer } from '@mui/material';
 import { useState } from 'react';
+import type { NoteSummary } from '../../models/NoteSummary';
+import type { Dialogs } from '../../ui/AppServices';
 
 export type NoteOption = 'edit' | 'delete' | 'recycle';
 
@@ -50,4 +52,13 @@ export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) =>
       </List>
     </SwipeableDrawer>
   );
+}
+
+/** Opens the options sheet for one note; gives the option chosen, or nothing. */
+export function askNoteOption(dialogs: Dialogs, note: NoteSummary): Promise<NoteOption | undefined> {
+  return dialogs.show<NoteOption>({
+    id: 'noteOptions',
+    data: note,
+    render: (close) => <NoteOptionsSheet onClose={close} />,
+  });
 }

@@ -3,7 +3,7 @@ import { MemoryDriver } from '../../db/memoryDriver';
 import { FILE_MISSING_NOTICE, NotesDatabase } from '../../db/NotesDatabase';
 import { Note } from '../../models/Note';
 import type { NoteSummary } from '../../models/NoteSummary';
-import { COPY_UNREADABLE } from '../../ui/notesFileFailure';
+import { COPY_UNREADABLE } from '../../ui/saveNotesFileCopy';
 import { createTestServices } from '../../../tests/support/services';
 import { _HomeScreenState } from './HomeScreenState';
 import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';

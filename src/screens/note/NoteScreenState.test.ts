@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Note } from '../../models/Note';
 import { _NoteScreenState, SHARE_COPIED_MESSAGE } from './NoteScreenState';
 import { createTestServices, pushTestPage } from '../../../tests/support/services';
-import { offerReload, UPDATE_READY_MESSAGE } from '../../ui/reload';
+import { offerReload, UPDATE_READY_MESSAGE } from '../../ui/reloadApp';
 
 let t: ReturnType<typeof createTestServices>;
 

@@ -5,7 +5,7 @@ import type { RouteResult } from '../../navigation/routes';
 import type { NoteDraft } from '../../platform/drafts';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
-import { saveFailedMessage } from '../../ui/notesFileFailure';
+import { saveFailedMessage } from '../../ui/storageFailureMessages';
 import { ScreenState } from '../../ui/ScreenState';
 import { _saveAsPDF, type TextController } from './saveAsPdf';
 

@@ -7,7 +7,7 @@ import { Navigator } from '../../navigation/Navigator';
 import { createFakePlatform } from '../../platform/fakePlatform';
 import { _saveAsPDF } from './saveAsPdf';
 import { ThemeProvider } from '../../theme/ThemeProvider';
-import { DialogCenter, DialogHost } from '../../ui/dialogs';
+import { DialogCenter, DialogHost } from '../../ui/DialogCenter';
 import { FakeMessenger } from '../../ui/messages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

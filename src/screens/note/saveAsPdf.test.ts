@@ -4,7 +4,7 @@ import { Navigator } from '../../navigation/Navigator';
 import { createFakePlatform } from '../../platform/fakePlatform';
 import { _saveAsPDF, SAVE_AS_PDF_DIALOG } from './saveAsPdf';
 import { ThemeProvider } from '../../theme/ThemeProvider';
-import { FakeDialogs } from '../../ui/dialogs';
+import { FakeDialogs } from '../../ui/FakeDialogs';
 import { FakeMessenger } from '../../ui/messages';
 import { PdfFile } from '../../../tests/support/poppler';
 

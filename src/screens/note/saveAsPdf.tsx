@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { loadPart } from '../../lib/loadPart';
 import { errorText } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
-import { reportPartLoadFailure } from '../../ui/reload';
+import { reportPartLoadFailure } from '../../ui/reloadApp';
 
 export interface TextController {
   text: string;

@@ -4,8 +4,8 @@ import { IconButton } from '@mui/material';
 import { useAppServices } from '../../ui/context';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useScreenState } from '../../ui/ScreenState';
-import { PdfViewerState } from './PdfViewerState';
-import { PdfViewerView } from './PdfViewerView';
+import { PDFViewerState } from './PDFViewerState';
+import { PDFViewer } from './PDFViewer';
 
 /**
  * A picked PDF file, read in place. `filePath` is what the picker reported (in a browser, the
@@ -13,7 +13,7 @@ import { PdfViewerView } from './PdfViewerView';
  */
 export function PDFViewerPage({ filePath, file }: { filePath: string; file: Blob }) {
   const services = useAppServices();
-  const state = useScreenState(() => new PdfViewerState(services, file));
+  const state = useScreenState(() => new PDFViewerState(services, file));
   const ready = state.status === 'ready';
   return (
     <PageScaffold
@@ -39,7 +39,7 @@ export function PDFViewerPage({ filePath, file }: { filePath: string; file: Blob
         </>
       }
     >
-      <PdfViewerView state={state} label={filePath} />
+      <PDFViewer state={state} label={filePath} />
     </PageScaffold>
   );
 }

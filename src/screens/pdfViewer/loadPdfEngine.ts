@@ -1,6 +1,6 @@
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { loadPart } from '../../lib/loadPart';
-import type { EngineLoader, PdfEngine } from './engine';
+import type { EngineLoader, PdfEngine } from './PdfEngine';
 
 let loading: Promise<PdfEngine> | undefined;
 

@@ -9,7 +9,7 @@ import {
   type FindStatus,
   type PdfEngine,
   type ViewerEvents,
-} from './engine';
+} from './PdfEngine';
 import { PERF_FIRST_PAGE } from './marks';
 import { clampZoom, MAX_ZOOM, MIN_ZOOM } from './zoom';
 

@@ -9,7 +9,7 @@ import { usePress } from '../../widgets/usePress';
 import { useTheme } from '@mui/material/styles';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useAppServices } from '../../ui/context';
-import { DESTRUCTIVE_RED } from '../../ui/dialogs';
+import { DESTRUCTIVE_RED } from '../../ui/confirmDialog';
 import { useScreenState } from '../../ui/ScreenState';
 import { LottieBox } from '../../widgets/LottieBox';
 import { NotesFileFailure } from '../../widgets/NotesFileFailure';

@@ -8,7 +8,7 @@ import { Navigator } from '../../navigation/Navigator';
 import { createFakePlatform } from '../../platform/fakePlatform';
 import { setLogSink, type LogSink } from '../../platform/log';
 import { ThemeProvider } from '../../theme/ThemeProvider';
-import { FakeDialogs } from '../../ui/dialogs';
+import { FakeDialogs } from '../../ui/FakeDialogs';
 import { FakeMessenger } from '../../ui/messages';
 import { _RecycleBinScreenState, type RecycleBinStore } from './RecycleBinScreenState';
 

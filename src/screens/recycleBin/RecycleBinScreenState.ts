@@ -3,8 +3,10 @@ import { storageFailureReason } from '../../db/errors';
 import type { Note } from '../../models/Note';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
-import { confirmDialog } from '../../ui/dialogs';
-import { changeFailedMessage, saveNotesFileCopy, type NotesFailureView } from '../../ui/notesFileFailure';
+import { confirmDialog } from '../../ui/confirmDialog';
+import { saveNotesFileCopy } from '../../ui/saveNotesFileCopy';
+import { changeFailedMessage } from '../../ui/storageFailureMessages';
+import type { NotesFailureView } from '../../widgets/NotesFileFailure';
 import { ScreenState } from '../../ui/ScreenState';
 
 /** The storage calls the bin makes; the shared notes database in the app. */

@@ -8,7 +8,7 @@ import { noteTimestamp, type Note } from '../../models/Note';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { TextPreference } from '../../platform/storedKeys';
 import type { AppServices } from '../../ui/AppServices';
-import { reportPartLoadFailure } from '../../ui/reload';
+import { reportPartLoadFailure } from '../../ui/reloadApp';
 import { ScreenState } from '../../ui/ScreenState';
 import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
 import { askNewBackupPassword } from '../../widgets/backupDialogs';

@@ -9,7 +9,7 @@ import {
 } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import type { Dialogs } from '../../ui/AppServices';
-import type { PasswordReason } from './engine';
+import type { PasswordReason } from './PdfEngine';
 
 export const PASSWORD_DIALOG = 'pdf-password';
 export const PAGE_DIALOG = 'pdf-go-to-page';

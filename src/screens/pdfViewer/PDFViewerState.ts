@@ -1,8 +1,8 @@
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
-import { reportPartLoadFailure } from '../../ui/reload';
+import { reportPartLoadFailure } from '../../ui/reloadApp';
 import { ScreenState } from '../../ui/ScreenState';
-import { askPageNumber, askPdfPassword, confirmOpenLink } from './dialogs';
+import { askPageNumber, askPdfPassword, confirmOpenLink } from './pdfViewerDialogs';
 import {
   PdfOpenError,
   type DocumentView,
@@ -11,7 +11,7 @@ import {
   type OpenFailure,
   type PasswordReason,
   type ViewerEvents,
-} from './engine';
+} from './PdfEngine';
 import { loadPdfEngine } from './loadPdfEngine';
 import { nextDoubleTapZoom } from './zoom';
 
@@ -21,7 +21,7 @@ export type ViewerStatus = 'loading' | 'ready' | 'locked' | 'error';
  * The viewer on the PDF page: opening the file (with its password when it has one), the page in
  * view, zoom, search, the page-number dialog and links. The page itself keeps nothing.
  */
-export class PdfViewerState extends ScreenState {
+export class PDFViewerState extends ScreenState {
   status: ViewerStatus = 'loading';
   /** Why the file is not shown; `updated`: the viewer itself could not be loaded. */
   failure: OpenFailure | 'updated' | undefined;

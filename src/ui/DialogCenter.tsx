@@ -1,4 +1,3 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from '../navigation/Navigator';
 import { Emitter } from '../lib/Emitter';
@@ -69,52 +68,4 @@ export function DialogHost({ center }: { center: DialogCenter }) {
       ))}
     </>
   );
-}
-
-export const DESTRUCTIVE_RED = '#F44336';
-
-/**
- * The confirmation dialog: "CANCEL" gives false, the red destructive action gives true, and any
- * other way of closing gives no value (not confirmed).
- */
-export function confirmDialog(
-  dialogs: Dialogs,
-  options: { id: string; title: string; text: string; confirmLabel: string },
-): Promise<boolean | undefined> {
-  return dialogs.show<boolean>({
-    id: options.id,
-    data: options,
-    render: (close) => (
-      <Dialog open onClose={() => close(undefined)} aria-labelledby={`${options.id}-title`}>
-        <DialogTitle id={`${options.id}-title`}>{options.title}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{options.text}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>CANCEL</Button>
-          <Button className="vorn-destructive" onClick={() => close(true)} sx={{ color: DESTRUCTIVE_RED }}>
-            {options.confirmLabel}
-          </Button>
-        </DialogActions>
-      </Dialog>
-    ),
-  });
-}
-
-/** Answers dialogs in tests by id, and records what was asked. */
-export class FakeDialogs implements Dialogs {
-  asked: Array<{ id: string; data: unknown }> = [];
-  answers = new Map<string, Array<unknown>>();
-
-  answer(id: string, ...values: unknown[]) {
-    this.answers.set(id, [...(this.answers.get(id) ?? []), ...values]);
-  }
-
-  async show<T>(request: DialogRequest<T>): Promise<T | undefined> {
-    this.asked.push({ id: request.id, data: request.data });
-    const queue = this.answers.get(request.id);
-    if (!queue || queue.length === 0) return undefined;
-    const next = queue.shift();
-    return (typeof next === 'function' ? (next as (d: unknown) => T)(request.data) : next) as T | undefined;
-  }
 }

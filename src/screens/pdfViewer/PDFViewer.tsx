@@ -15,9 +15,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { PART_MISSING_MESSAGE } from '../../ui/reload';
-import type { FindResult } from './engine';
-import type { PdfViewerState } from './PdfViewerState';
+import { PART_MISSING_MESSAGE } from '../../ui/reloadApp';
+import type { FindResult } from './PdfEngine';
+import type { PDFViewerState } from './PDFViewerState';
 
 function findText(query: string, find: FindResult | undefined): string {
   if (!query.trim() || !find) return '';
@@ -26,7 +26,7 @@ function findText(query: string, find: FindResult | undefined): string {
   return `${find.current} of ${find.total}`;
 }
 
-function SearchBar({ state }: { state: PdfViewerState }) {
+function SearchBar({ state }: { state: PDFViewerState }) {
   const total = state.find?.total ?? 0;
   return (
     <Paper
@@ -121,7 +121,7 @@ const FAILURE_TEXT = {
 } as const;
 
 /** The document: pages in one continuous scroll, with loading, error and locked states over it. */
-export function PdfViewerView({ state, label }: { state: PdfViewerState; label: string }) {
+export function PDFViewer({ state, label }: { state: PDFViewerState; label: string }) {
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (container.current) void state.attach(container.current);

@@ -8,11 +8,13 @@ import { storageFailureReason } from '../../db/errors';
 import type { NoteDraft } from '../../platform/drafts';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
-import { confirmDialog } from '../../ui/dialogs';
-import { changeFailedMessage, saveNotesFileCopy, type NotesFailureView } from '../../ui/notesFileFailure';
+import { confirmDialog } from '../../ui/confirmDialog';
+import { saveNotesFileCopy } from '../../ui/saveNotesFileCopy';
+import { changeFailedMessage } from '../../ui/storageFailureMessages';
+import type { NotesFailureView } from '../../widgets/NotesFileFailure';
 import { ScreenState } from '../../ui/ScreenState';
 import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
-import { NoteOptionsSheet, type NoteOption } from './NoteOptionsSheet';
+import { askNoteOption } from './NoteOptionsSheet';
 import { missingNotesDialog, restoreDraftDialog } from './startNotices';
 
 export interface CardActions {
@@ -379,11 +381,7 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   // ---- note options, recycling and deletion ----
 
   async _showNoteOptions(note: NoteSummary): Promise<void> {
-    const choice = await this.services.dialogs.show<NoteOption>({
-      id: 'noteOptions',
-      data: note,
-      render: (close) => <NoteOptionsSheet onClose={close} />,
-    });
+    const choice = await askNoteOption(this.services.dialogs, note);
     if (choice === 'edit') await this.openNote(note);
     else if (choice === 'delete') await this._deleteNote(note);
     else if (choice === 'recycle') await this._moveToRecycleBin(note);

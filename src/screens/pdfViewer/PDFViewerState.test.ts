@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createTestServices } from '../../../tests/support/services';
-import { LINK_DIALOG, PAGE_DIALOG, parsePageNumber, PASSWORD_DIALOG } from './dialogs';
-import { PdfOpenError, type DocumentView, type EngineLoader, type PdfEngine, type ViewerEvents } from './engine';
-import { PdfViewerState } from './PdfViewerState';
+import { LINK_DIALOG, PAGE_DIALOG, parsePageNumber, PASSWORD_DIALOG } from './pdfViewerDialogs';
+import { PdfOpenError, type DocumentView, type EngineLoader, type PdfEngine, type ViewerEvents } from './PdfEngine';
+import { PDFViewerState } from './PDFViewerState';
 import { nextDoubleTapZoom } from './zoom';
 
 class FakeView implements DocumentView {
@@ -54,7 +54,7 @@ const container = {} as HTMLDivElement;
 
 function viewer(load: EngineLoader) {
   const t = createTestServices();
-  const state = new PdfViewerState(t.services, new Blob(['%PDF']), load);
+  const state = new PDFViewerState(t.services, new Blob(['%PDF']), load);
   // Started as its page's view starts it.
   state.start();
   return { ...t, state };
