@@ -1,21 +1,23 @@
+import { storageFailureReason } from '../../db/errors';
 import { compareCards } from '../../db/noteList';
 import { NotesDatabase } from '../../db/NotesDatabase';
-import { FIRST_SCREENFUL, type SearchAnswer } from '../../db/searchIndex';
+import { FIRST_SCREENFUL } from '../../db/searchIndex';
 import type { NoteSummary } from '../../models/NoteSummary';
 import type { PageHandle } from '../../navigation/Navigator';
 import type { BannerAd } from '../../platform/ads';
-import { storageFailureReason } from '../../db/errors';
 import type { NoteDraft } from '../../platform/drafts';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { confirmDialog } from '../../ui/confirmDialog';
 import { saveNotesFileCopy } from '../../ui/saveNotesFileCopy';
-import { changeFailedMessage } from '../../ui/storageFailureMessages';
-import type { NotesFailureView } from '../../widgets/NotesFileFailure';
 import { ScreenState } from '../../ui/ScreenState';
+import { changeFailedMessage } from '../../ui/storageFailureMessages';
 import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
+import type { NotesFailureView } from '../../widgets/NotesFileFailure';
+import { HomeBanner } from './HomeBanner';
 import { askNoteOption } from './NoteOptionsSheet';
-import { missingNotesDialog, restoreDraftDialog } from './startNotices';
+import { SearchProjection } from './SearchProjection';
+import { readEarlierDrafts, showStartNotices } from './startNotices';
 
 export interface CardActions {
   onTap: () => void;
@@ -23,7 +25,6 @@ export interface CardActions {
   onPinToggle: (pinned: boolean) => void;
   onLockToggle: (locked: boolean) => void;
 }
-
 
 export type HomeMenuValue = 'Settings' | 'Recycle Bin' | 'Toggle Theme';
 
@@ -39,37 +40,20 @@ function insertInOrder(cards: readonly NoteSummary[], card: NoteSummary): NoteSu
   return [...cards.slice(0, lo), card, ...cards.slice(lo)];
 }
 
-/** The search's latest answer, for the text it was asked with. */
-interface Found {
-  query: string;
-  ids: number[];
-  complete: boolean;
-}
-
-/** The start notices (missing notes, unsaved drafts) of each app: shown once per run. */
-const startNotices = new WeakMap<object, Promise<void>>();
-/**
- * The drafts left by an earlier run, read as the first home screen starts: before any note screen
- * of this run can write its own draft (a save in progress is not an unsaved note).
- */
-const earlierDrafts = new WeakMap<object, Promise<NoteDraft[]>>();
-
 /** The notes list and everything done to a note from it. */
 export class _HomeScreenState extends ScreenState implements NotesFailureView {
   _notes: NoteSummary[] = [];
   _searchQuery = '';
   _isPinLockEnabled = false;
   _isFingerprintLockEnabled = false;
-  _bannerAd: BannerAd | undefined;
-  _isAdLoaded = false;
   /** Why the notes cannot be read, shown in place of the list; none while they can. */
   notesFailure: string | undefined;
   retrying = false;
 
   /** A read of the list has answered: until then the list area stays blank (no empty state). */
   loaded = false;
-  private found: Found | undefined;
-  private shown: { notes: readonly NoteSummary[]; found: Found; list: NoteSummary[] } | undefined;
+  private search: SearchProjection;
+  private banner: HomeBanner;
   private loadedOnce = false;
   private loads = 0;
   private actions = new WeakMap<NoteSummary, CardActions>();
@@ -80,31 +64,26 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     private db: NotesDatabase = NotesDatabase.instance,
   ) {
     super();
+    const changed = (apply: () => void) => this.setState(apply);
+    this.search = new SearchProjection(db, {
+      wants: (query) => this.mounted && this._searchQuery === query,
+      changed,
+    });
+    this.banner = new HomeBanner(services, { isMounted: () => this.mounted, changed });
   }
 
   /** After the first frame: load the notes and lock flags, and create the ad a second later. */
   override initState(): () => void {
     const { platform, theme } = this.services;
-    if (!earlierDrafts.has(platform)) {
-      earlierDrafts.set(
-        platform,
-        platform.drafts.list().catch((error: unknown) => {
-          log(`The unsaved notes could not be read: ${errorText(error)}`);
-          return [];
-        }),
-      );
-    }
+    readEarlierDrafts(platform);
     const offLifecycle = platform.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     const offTheme = theme.addListener(() => this.setState());
     unawaited(this._loadHomeData());
-    const adTimer = platform.clock.setTimeout(() => this.initAd(), 1000);
+    const stopBanner = this.banner.start();
     return () => {
       offLifecycle();
       offTheme();
-      platform.clock.clearTimeout(adTimer);
-      this._bannerAd?.dispose();
-      // A next start makes a fresh ad; until it loads the banner shows its placeholder.
-      this._isAdLoaded = false;
+      stopBanner();
     };
   }
 
@@ -112,38 +91,14 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     return this.services.theme.themeMode === 'dark';
   }
 
-  /**
-   * The list on screen: every note for an empty search text, otherwise the notes that the search
-   * found for it, in list order. Until the answer for a new text arrives (a few milliseconds), the
-   * answer for the text before stays.
-   */
+  /** The list on screen: every note, or those the search found for its text, in list order. */
   get shownNotes(): readonly NoteSummary[] {
-    const found = this.found;
-    // No answer yet for the first text typed: the whole list (the answer for no text) stays.
-    if (this._searchQuery === '' || !found) return this._notes;
-    const s = this.shown;
-    if (s && s.notes === this._notes && s.found === found) return s.list;
-    let list: NoteSummary[];
-    if (found.complete) {
-      let max = 0;
-      for (const id of found.ids) if (id > max) max = id;
-      const isFound = new Uint8Array(max + 1);
-      for (const id of found.ids) isFound[id] = 1;
-      list = this._notes.filter((n) => isFound[n.id] === 1);
-    } else {
-      const byId = new Map<number, NoteSummary>();
-      const wanted = new Set(found.ids);
-      for (const n of this._notes) if (wanted.has(n.id)) byId.set(n.id, n);
-      list = found.ids.flatMap((id) => byId.get(id) ?? []);
-    }
-    this.shown = { notes: this._notes, found, list };
-    return list;
+    return this.search.list(this._notes, this._searchQuery);
   }
 
   /** The text whose answer the list shows now (the bench and the empty state go by it). */
   get answeredQuery(): string | undefined {
-    if (this._searchQuery === '' || !this.found) return this.loaded ? '' : undefined;
-    return this.found.query;
+    return this.search.answeredQuery(this._searchQuery, this.loaded);
   }
 
   /** Whether the empty-state animation is due: a read, or the search, has answered with nothing to show. */
@@ -177,29 +132,19 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
 
   /** Asks the search for the current text; only the answer for the latest text is taken. */
   private runSearch(): void {
-    const query = this._searchQuery;
-    if (query === '') {
-      this.found = undefined;
-      return;
-    }
-    const take = (answer: SearchAnswer) => {
-      if (!this.mounted || this._searchQuery !== query) return;
-      this.setState(() => (this.found = { query, ids: answer.ids, complete: answer.complete }));
-    };
-    this.db.searchNotes(query, take).catch((error: unknown) => log(`The search failed: ${errorText(error)}`));
+    this.search.ask(this._searchQuery);
   }
 
   /** Resolves once the list shows the complete answer for the current search text (tests wait for it). */
   searchSettled(): Promise<void> {
     return new Promise((resolve) => {
       const check = () => {
-        if (this._searchQuery === '' || (this.found?.query === this._searchQuery && this.found.complete)) resolve();
+        if (this.search.isSettled(this._searchQuery)) resolve();
         else setTimeout(check, 1);
       };
       check();
     });
   }
-
 
   async _loadHomeData(): Promise<void> {
     await Promise.all([this._loadNotes(), this._loadLockSettings()]);
@@ -231,35 +176,10 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     };
   }
 
-  /**
-   * Once per run, when the notes can be read: say that the notes file went missing, then offer
-   * each note whose save never landed.
-   */
+  /** Once per run, when the notes can be read: the notices of a missing file and of unsaved notes. */
   private showStartNotices(): Promise<void> {
-    const app = this.services.platform;
     if (!this.mounted || this.notesFailure !== undefined) return Promise.resolve();
-    let shown = startNotices.get(app);
-    if (!shown) startNotices.set(app, (shown = this.startNotices()));
-    return shown;
-  }
-
-  private async startNotices(): Promise<void> {
-    const app = this.services.platform;
-    if (await this.db.isFileMissingNoticePending()) {
-      await missingNotesDialog(this.services.dialogs);
-      await this.db.dismissFileMissingNotice();
-    }
-    for (const draft of (await earlierDrafts.get(app)) ?? []) {
-      if (!this.mounted) return;
-      // Saved or discarded meanwhile (its note was saved again in this run): nothing to offer.
-      const waiting = await app.drafts.list();
-      if (!waiting.some((d) => d.key === draft.key && d.savedAt === draft.savedAt)) continue;
-      const choice = await restoreDraftDialog(this.services.dialogs, draft);
-      if (choice === 'discard') await app.drafts.remove(draft.key);
-      else if (choice === 'restore') await this.restoreDraft(draft);
-      // Dismissed: the draft waits for the next start.
-      else return;
-    }
+    return showStartNotices(this.services, this.db, this);
   }
 
   /** Opens the draft's text for editing: over the note it belongs to, or as a new note. */
@@ -473,7 +393,17 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     if (this.mounted) this.services.messenger.show(changeFailedMessage(error));
   }
 
-  // ---- screen memory and banner ad ----
+  // ---- banner ad ----
+
+  get _bannerAd(): BannerAd | undefined {
+    return this.banner.ad;
+  }
+
+  get _isAdLoaded(): boolean {
+    return this.banner.isLoaded;
+  }
+
+  // ---- screen memory ----
 
   didChangeAppLifecycleState(state: 'paused' | 'resumed'): void {
     if (state === 'paused') unawaited(this._saveLastScreen());
@@ -496,24 +426,6 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
         }),
       );
     }
-  }
-
-  initAd(): void {
-    if (!this.mounted) return;
-    const ad = this.services.platform.ads.createBanner({
-      adUnitId: this.services.buildSettings.ads.bannerUnitId,
-      size: { width: 320, height: 50 },
-      request: {},
-      listener: {
-        onAdLoaded: () => this.setState(() => (this._isAdLoaded = true)),
-        onAdFailedToLoad: (failed, error) => {
-          failed.dispose();
-          log(`BannerAd failed to load: ${String(error)}`);
-        },
-      },
-    });
-    this._bannerAd = ad;
-    ad.load();
   }
 
   /** Used by the view to know whether this page is on top. */

@@ -1,0 +1,85 @@
+import type { NotesDatabase } from '../../db/NotesDatabase';
+import type { SearchAnswer } from '../../db/searchIndex';
+import type { NoteSummary } from '../../models/NoteSummary';
+import { errorText, log } from '../../platform/log';
+
+/** The search's latest answer, for the text it was asked with. */
+interface Found {
+  query: string;
+  ids: number[];
+  complete: boolean;
+}
+
+/** What the search needs of the screen that owns it. */
+export interface SearchOwner {
+  /** Whether an answer for `query` is still wanted (the screen is up and the text is unchanged). */
+  wants(query: string): boolean;
+  /** Applies a change of the answer and redraws. */
+  changed(apply: () => void): void;
+}
+
+/**
+ * The home list as the search text narrows it: asks the search index for the text, keeps only
+ * the answer for the latest text, and projects the list of notes onto that answer, in list order.
+ */
+export class SearchProjection {
+  private found: Found | undefined;
+  private shown: { notes: readonly NoteSummary[]; found: Found; list: NoteSummary[] } | undefined;
+
+  constructor(
+    private db: Pick<NotesDatabase, 'searchNotes'>,
+    private owner: SearchOwner,
+  ) {}
+
+  /** Asks the search for `query`; an empty text needs no answer: it shows every note. */
+  ask(query: string): void {
+    if (query === '') {
+      this.found = undefined;
+      return;
+    }
+    const take = (answer: SearchAnswer) => {
+      if (!this.owner.wants(query)) return;
+      this.owner.changed(() => (this.found = { query, ids: answer.ids, complete: answer.complete }));
+    };
+    this.db.searchNotes(query, take).catch((error: unknown) => log(`The search failed: ${errorText(error)}`));
+  }
+
+  /**
+   * The list on screen: every note for an empty search text, otherwise the notes that the search
+   * found for it, in list order. Until the answer for a new text arrives (a few milliseconds), the
+   * answer for the text before stays.
+   */
+  list(notes: NoteSummary[], query: string): readonly NoteSummary[] {
+    const found = this.found;
+    // No answer yet for the first text typed: the whole list (the answer for no text) stays.
+    if (query === '' || !found) return notes;
+    const s = this.shown;
+    if (s && s.notes === notes && s.found === found) return s.list;
+    let list: NoteSummary[];
+    if (found.complete) {
+      let max = 0;
+      for (const id of found.ids) if (id > max) max = id;
+      const isFound = new Uint8Array(max + 1);
+      for (const id of found.ids) isFound[id] = 1;
+      list = notes.filter((n) => isFound[n.id] === 1);
+    } else {
+      const byId = new Map<number, NoteSummary>();
+      const wanted = new Set(found.ids);
+      for (const n of notes) if (wanted.has(n.id)) byId.set(n.id, n);
+      list = found.ids.flatMap((id) => byId.get(id) ?? []);
+    }
+    this.shown = { notes, found, list };
+    return list;
+  }
+
+  /** The text whose answer the list shows now; `''` for the whole list, nothing before any read answered. */
+  answeredQuery(query: string, loaded: boolean): string | undefined {
+    if (query === '' || !this.found) return loaded ? '' : undefined;
+    return this.found.query;
+  }
+
+  /** Whether the list shows the complete answer for `query`. */
+  isSettled(query: string): boolean {
+    return query === '' || (this.found?.query === query && this.found.complete);
+  }
+}
