@@ -3,7 +3,8 @@
  * statements run raw inside the worker. bench/db.mjs opens this page and prints the figures.
  */
 import { CONNECTION_PRAGMAS } from '../src/db/engine';
-import { NotesDatabase, READ_ALL_SQL } from '../src/db/NotesDatabase';
+import { NotesDatabase } from '../src/db/NotesDatabase';
+import { READ_ALL_NOTES } from '../src/db/queries';
 import type { SqlParam } from '../src/db/protocol';
 import { driver, random } from './benchDatabase';
 import { Note, noteTimestamp } from '../src/models/Note';
@@ -94,7 +95,7 @@ function sample(i: number) {
 
 async function readAll(rounds: number) {
   await notes.readAllNotes();
-  await driver.benchRaw(READ_ALL_SQL, [], 1, true);
+  await driver.benchRaw(READ_ALL_NOTES.sql, [], 1, true);
   const worker: number[] = [];
   const raw: number[] = [];
   let count = 0;
@@ -102,7 +103,7 @@ async function readAll(rounds: number) {
     const t0 = performance.now();
     count = (await notes.readAllNotes()).length;
     worker.push(performance.now() - t0);
-    raw.push(...(await driver.benchRaw(READ_ALL_SQL, [], 1, true)));
+    raw.push(...(await driver.benchRaw(READ_ALL_NOTES.sql, [], 1, true)));
   }
   return { count, worker: median(worker), raw: median(raw) };
 }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
-import { CREATE_TABLE } from '../src/db/NotesDatabase';
+import { CREATE_NOTES_TABLE } from '../src/db/schema';
 import { openApp, SEEN } from './app';
 import { clearSiteData, firstPage, launchProfile, openNotesWorker } from './notesWorker';
 
@@ -35,7 +35,7 @@ function fiftyNotes(): Row[] {
 
 async function seed(context: BrowserContext, rows: Row[]) {
   const worker = await openNotesWorker(context);
-  await worker.run(CREATE_TABLE);
+  await worker.run(CREATE_NOTES_TABLE);
   await worker.run('PRAGMA user_version = 1');
   await worker.batch(INSERT, rows);
   await worker.close();

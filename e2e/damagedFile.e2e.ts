@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
 import { writeBackup } from '../src/backup/backupFile';
-import { CREATE_TABLE } from '../src/db/NotesDatabase';
+import { CREATE_NOTES_TABLE } from '../src/db/schema';
 import { Note } from '../src/models/Note';
 import { openApp, passSplash, SEEN } from './app';
 import { firstPage, launchProfile, openNotesWorker } from './notesWorker';
@@ -68,7 +68,7 @@ test('the worker keeps an unreadable notes file byte for byte under a new name, 
 }, testInfo) => {
   const context = await launchProfile(testInfo, baseURL, testInfo.outputPath('profile'));
   let worker = await openNotesWorker(context);
-  await worker.run(CREATE_TABLE);
+  await worker.run(CREATE_NOTES_TABLE);
   await worker.run('PRAGMA user_version = 1');
   await worker.batch(
     'INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES (?, ?, ?, 0, 0, 0)',
@@ -84,7 +84,7 @@ test('the worker keeps an unreadable notes file byte for byte under a new name, 
   expect(await rootFile(context, name)).toEqual(damaged);
   // The new notes file is empty and works.
   expect(await worker.run("SELECT count(*) FROM sqlite_master WHERE name = 'notes'")).toEqual([[0]]);
-  await worker.run(CREATE_TABLE);
+  await worker.run(CREATE_NOTES_TABLE);
   expect(
     await worker.batch(
       'INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES (?, ?, ?, 0, 0, 0)',
@@ -107,7 +107,7 @@ test('from the state for an unreadable notes file, a backup restores into a new 
     timezoneId: 'UTC',
   });
   const worker = await openNotesWorker(context);
-  await worker.run(CREATE_TABLE);
+  await worker.run(CREATE_NOTES_TABLE);
   await worker.run('PRAGMA user_version = 1');
   await worker.close();
   const damaged = await damageNotesFile(context);

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openBytes } from '../src/db/memoryDriver';
-import { CREATE_TABLE } from '../src/db/NotesDatabase';
+import { CREATE_NOTES_TABLE } from '../src/db/schema';
 import { addNote, homeList, openApp, passSplash, SEEN } from './app';
 import { browserPid, firstPage, launchProfile } from './profile';
 
@@ -153,7 +153,7 @@ test('a note whose save has answered is there after the browser is killed', asyn
 
 test("the worker keeps any text verbatim and reports SQLite's own errors", async ({ context }) => {
   const page = await openWorkerPage(context);
-  expect((await call(page, { op: 'run', sql: CREATE_TABLE, bind: [], rows: false })).ok).toBe(true);
+  expect((await call(page, { op: 'run', sql: CREATE_NOTES_TABLE, bind: [], rows: false })).ok).toBe(true);
   const insert =
     'INSERT INTO notes (id, title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, ?, 0, 0, 0, ?)';
   const texts = [

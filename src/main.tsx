@@ -4,9 +4,9 @@ import { buildSettings } from './app/buildSettings';
 import { main } from './app/startup';
 import { tabConflicts } from './app/TabConflict';
 import { VornApp } from './app/VornApp';
-import { READ_CARDS_SQL } from './db/noteList';
+import { READ_ALL_NOTES, READ_CARDS } from './db/queries';
 import { FIRST_SCREENFUL } from './db/searchIndex';
-import { NotesDatabase, READ_ALL_SQL } from './db/NotesDatabase';
+import { NotesDatabase } from './db/NotesDatabase';
 import { WorkerDriver } from './db/workerDriver';
 import { createBrowserPlatform } from './platform';
 import { errorText, installUncaughtErrorHandler, log } from './platform/log';
@@ -33,8 +33,8 @@ if (import.meta.env.VITE_BENCH === '1') {
   (window as unknown as { vornBench: unknown }).vornBench = {
     driver,
     db: NotesDatabase.instance,
-    readAllSql: READ_ALL_SQL,
-    listSql: READ_CARDS_SQL,
+    readAllSql: READ_ALL_NOTES.sql,
+    listSql: READ_CARDS.sql,
     // The home list marks when it shows the answer for a search text.
     searchMarks: true,
   };

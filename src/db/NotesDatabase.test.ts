@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SqliteError } from './errors';
 import { MemoryDriver, openBytes } from './memoryDriver';
-import { NOTE_LIST_OBJECTS } from './noteList';
-import { CREATE_TABLE, NotesDatabase } from './NotesDatabase';
+import { NotesDatabase } from './NotesDatabase';
+import { CREATE_NOTES_TABLE, NOTE_LIST } from './schema';
 import { Note } from '../models/Note';
 import { setLogSink, type LogSink } from '../platform/log';
 
@@ -29,9 +29,9 @@ async function fileOf() {
 test('the first use creates the notes table and what is derived from it, and the list is empty', async () => {
   expect(await db.readAllNotes()).toEqual([]);
   const file = await fileOf();
-  expect(file.selectArrays("SELECT type, name, sql FROM sqlite_master WHERE name = 'notes'")).toEqual([['table', 'notes', CREATE_TABLE]]);
+  expect(file.selectArrays("SELECT type, name, sql FROM sqlite_master WHERE name = 'notes'")).toEqual([['table', 'notes', CREATE_NOTES_TABLE]]);
   expect(file.selectValues("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name != 'notes' ORDER BY name")).toEqual(
-    [...NOTE_LIST_OBJECTS].sort(),
+    NOTE_LIST.objects.map((o) => o.name).sort(),
   );
   expect(file.selectArrays('SELECT name, type, "notnull", pk FROM pragma_table_info(\'notes\')')).toEqual([
     ['id', 'INTEGER', 0, 1],

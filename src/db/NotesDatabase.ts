@@ -1,49 +1,37 @@
 import { errorText, log } from '../platform/log';
 import type { PreferencesStore } from '../platform/preferences';
 import type { BoolPreference } from '../platform/storedKeys';
-import { Note } from '../models/Note';
+import type { Note } from '../models/Note';
+import type { NoteSummary } from '../models/NoteSummary';
 import type { SqlDriver } from './driver';
-import type { SqlParam } from './protocol';
 import {
-  CHECK_NOTE_LIST,
-  COUNT_NOTE_LIST,
-  NOTE_LIST_OBJECTS,
-  READ_CARD_SQL,
-  READ_FIRST_CARDS_SQL,
-  REBUILD_NOTE_LIST,
-  cardsFromJson,
-  readChunkEndSql,
-  readChunkSql,
-  type NoteSummary,
-} from './noteList';
+  DELETE_NOTE,
+  HAS_NOTES,
+  INSERT_NEW_NOTE,
+  INSERT_NOTE,
+  READ_ALL_NOTES,
+  READ_CARD,
+  READ_DELETED_NOTES,
+  READ_FIRST_CARDS,
+  READ_NOTE,
+  READ_TIMESTAMPS,
+  UPDATE_FLAGS,
+  UPDATE_NOTE,
+  newNoteArgs,
+  noteArgs,
+  readChunk,
+  readChunkEnd,
+  readIdentitiesStampedAt,
+  type ListKey,
+} from './queries';
+import { NOTES_SCHEMA } from './schema';
 import type { SearchAnswer } from './searchIndex';
-import { forgetConnection, getDatabasesPath, inTransaction, joinPath, openDatabase, type Row, type SqlDatabase } from './sqlite';
+import { forgetConnection, getDatabasesPath, joinPath, openDatabase, type SqlDatabase } from './sqlite';
 
 export const DATABASE_FILE = 'vorn_notes.db';
 
-export const CREATE_TABLE = `CREATE TABLE notes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  title TEXT NOT NULL,
-  content TEXT NOT NULL,
-  timestamp TEXT NOT NULL,
-  isPinned INTEGER NOT NULL,
-  isLocked INTEGER NOT NULL,
-  isDeleted INTEGER NOT NULL,
-  voicePath TEXT NULL
-)`;
-
-/** The schema version: 2 added the home list's derived table (`note_list`). */
-export const SCHEMA_VERSION = 2;
-
-/** Every note, recycled ones too: pinned (the stored integer) first, then newest first by the time the stamp denotes. */
-export const READ_ALL_SQL = `SELECT notes.* FROM notes JOIN note_list USING (id) ORDER BY note_list.pinOrder DESC, note_list.stampKey DESC, notes.id DESC`;
-
 /** Cards per read while the whole list is read, each chunk quick for the page to take in. */
 const CARD_CHUNK = 4000;
-
-/** Every column but the key: a note inserted with these gets a new key. */
-const NOTE_COLUMNS = ['title', 'content', 'timestamp', 'isPinned', 'isLocked', 'isDeleted', 'voicePath'] as const;
-const INSERT_MANY_SQL = `INSERT INTO notes (${NOTE_COLUMNS.join(', ')}) VALUES (${NOTE_COLUMNS.map(() => '?').join(', ')})`;
 
 /** The fields that make a note the same note as another, whatever its key and flags. */
 export interface NoteIdentity {
@@ -57,14 +45,6 @@ interface WarmList {
   writes: number;
   first: Promise<NoteSummary[]>;
   whole: Promise<NoteSummary[]>;
-}
-
-function rowsToNotes(columns: string[], rows: SqlParam[][]): Note[] {
-  return rows.map((values) => {
-    const map: Row = {};
-    for (let i = 0; i < columns.length; i++) map[columns[i]] = values[i];
-    return Note.fromMap(map);
-  });
 }
 
 /**
@@ -128,17 +108,8 @@ export class NotesDatabase {
 
   private async _initDB(): Promise<SqlDatabase> {
     const driver = this.driver();
-    let created = false;
-    const db = await openDatabase(driver, await this.path(), {
-      version: SCHEMA_VERSION,
-      onCreate: async (d, v) => {
-        await this._createDB(d, v);
-        created = true;
-      },
-      onUpgrade: (d, from) => this.upgradeDB(d, from),
-      onOpen: (d) => this.checkDerived(d),
-    });
-    await this.checkFileMarks(db, created);
+    const db = await openDatabase(driver, await this.path(), NOTES_SCHEMA);
+    await this.checkFileMarks(db, db.versionAtOpen === 0);
     driver.prepareSearch();
     this.openDriver = driver;
     return db;
@@ -164,7 +135,7 @@ export class NotesDatabase {
         }
       } else if (held) {
         NotesDatabase.markSet = true;
-      } else if ((await db.rawQuery('SELECT 1 FROM notes LIMIT 1')).length > 0) {
+      } else if ((await db.selectFirst(HAS_NOTES)) === true) {
         await this.markHeldNotes();
       }
     } catch (error) {
@@ -207,28 +178,6 @@ export class NotesDatabase {
   /** The engine the open connection runs on: the list is read and searched through it. */
   private openDriver: SqlDriver | undefined;
 
-  private async _createDB(db: SqlDatabase, _: number): Promise<void> {
-    await db.execute(CREATE_TABLE);
-    for (const sql of REBUILD_NOTE_LIST) await db.execute(sql);
-  }
-
-  /** A file of an older version keeps its notes as they are and gains what is derived from them. */
-  private async upgradeDB(db: SqlDatabase, from: number): Promise<void> {
-    if (from < 2) for (const sql of REBUILD_NOTE_LIST) await db.execute(sql);
-  }
-
-  /** Whatever is derived and missing or out of step (one row per note) is built again from the notes. */
-  private async checkDerived(db: SqlDatabase): Promise<void> {
-    const [check] = await db.rawQuery(CHECK_NOTE_LIST);
-    if (Number(check.objects) === NOTE_LIST_OBJECTS.length) {
-      const [list] = await db.rawQuery(COUNT_NOTE_LIST);
-      if (Number(list.rows) === Number(check.notes)) return;
-    }
-    await inTransaction(db, async () => {
-      for (const sql of REBUILD_NOTE_LIST) await db.execute(sql);
-    });
-  }
-
   /**
    * Starts reading the home list now (start-up calls it while the splash shows, right after the
    * file opens), so the home screen's first load finds it read.
@@ -252,23 +201,21 @@ export class NotesDatabase {
   async create(note: Note): Promise<Note> {
     NotesDatabase.writes++;
     const db = await this.database;
-    const id = await db.insert('notes', note.toMap());
+    const { lastInsertRowId } = await db.write(INSERT_NOTE, noteArgs(note));
     await this.noteStored();
-    return note.copyWith({ id });
+    return note.copyWith({ id: lastInsertRowId });
   }
 
   /** Every note, recycled ones too (the home screen drops those itself), in list order. */
   async readAllNotes(): Promise<Note[]> {
     const db = await this.database;
-    const { columns, rows } = await db.rawQueryArrays(READ_ALL_SQL);
-    return rowsToNotes(columns, rows);
+    return db.select(READ_ALL_NOTES);
   }
 
   /** The first cards of the home list (not in the recycle bin), in list order: one short read. */
   async readFirstCards(limit: number): Promise<NoteSummary[]> {
     const db = await this.database;
-    const { rows } = await db.rawQueryArrays(READ_FIRST_CARDS_SQL, [limit]);
-    return cardsFromJson(rows[0]?.[0]);
+    return (await db.selectFirst(READ_FIRST_CARDS, [limit])) ?? [];
   }
 
   /**
@@ -279,12 +226,11 @@ export class NotesDatabase {
   async readNoteCards(): Promise<NoteSummary[]> {
     const db = await this.database;
     const chunks: Array<Promise<NoteSummary[]>> = [];
-    let after: SqlParam[] | undefined;
+    let after: ListKey | undefined;
     for (;;) {
-      const { rows } = await db.rawQueryArrays(readChunkEndSql(after !== undefined, CARD_CHUNK), after ?? []);
-      const upTo: SqlParam[] | undefined = rows[0];
-      const read = db.rawQueryArrays(readChunkSql(after !== undefined, upTo !== undefined), [...(after ?? []), ...(upTo ?? [])]);
-      chunks.push(read.then((r) => cardsFromJson(r.rows[0]?.[0])));
+      const upTo = await db.selectFirst(readChunkEnd(after !== undefined, CARD_CHUNK), after ?? []);
+      const read = db.selectFirst(readChunk(after !== undefined, upTo !== undefined), [...(after ?? []), ...(upTo ?? [])]);
+      chunks.push(read.then((cards) => cards ?? []));
       if (!upTo) break;
       after = upTo;
     }
@@ -294,15 +240,13 @@ export class NotesDatabase {
   /** One card as it stands now (after its lock changed, say), or none when the note is gone. */
   async readCard(id: number): Promise<NoteSummary | undefined> {
     const db = await this.database;
-    const { rows } = await db.rawQueryArrays(READ_CARD_SQL, [id]);
-    return cardsFromJson(rows[0]?.[0])[0];
+    return (await db.selectFirst(READ_CARD, [id]))?.[0];
   }
 
   /** The whole note, body and all: read when a note is opened. None when it is gone. */
   async readNote(id: number): Promise<Note | undefined> {
     const db = await this.database;
-    const { columns, rows } = await db.rawQueryArrays('SELECT * FROM notes WHERE id = ?', [id]);
-    return rowsToNotes(columns, rows)[0];
+    return db.selectFirst(READ_NOTE, [id]);
   }
 
   /**
@@ -312,10 +256,9 @@ export class NotesDatabase {
   async updateFlags(id: number | undefined, flags: { isPinned?: boolean; isLocked?: boolean; isDeleted?: boolean }): Promise<boolean> {
     NotesDatabase.writes++;
     const db = await this.database;
-    const values: Row = {};
-    for (const [key, value] of Object.entries(flags)) if (value !== undefined) values[key] = value ? 1 : 0;
-    const changed = await db.update('notes', values, { where: 'id = ?', whereArgs: [id ?? null] });
-    if (changed > 0) return true;
+    const bit = (flag: boolean | undefined) => (flag === undefined ? null : flag ? 1 : 0);
+    const { changes } = await db.write(UPDATE_FLAGS, [bit(flags.isPinned), bit(flags.isLocked), bit(flags.isDeleted), id ?? null]);
+    if (changes > 0) return true;
     log('No note was updated. Check the ID.');
     return false;
   }
@@ -331,16 +274,15 @@ export class NotesDatabase {
 
   async getDeletedNotes(): Promise<Note[]> {
     const db = await this.database;
-    const { columns, rows } = await db.rawQueryArrays('SELECT * FROM notes WHERE isDeleted = ?', [1]);
-    return rowsToNotes(columns, rows);
+    return db.select(READ_DELETED_NOTES);
   }
 
   /** Rewrites the note's row; none when no row has its id (a note without id never matches). */
   async update(note: Note): Promise<Note | undefined> {
     NotesDatabase.writes++;
     const db = await this.database;
-    const changed = await db.update('notes', note.toMap(), { where: 'id = ?', whereArgs: [note.id ?? null] });
-    if (changed > 0) return note;
+    const { changes } = await db.write(UPDATE_NOTE, [...newNoteArgs(note), note.id ?? null]);
+    if (changes > 0) return note;
     log('No note was updated. Check the ID.');
     return undefined;
   }
@@ -348,7 +290,7 @@ export class NotesDatabase {
   async delete(id: number | undefined): Promise<number> {
     NotesDatabase.writes++;
     const db = await this.database;
-    return db.delete('notes', { where: 'id = ?', whereArgs: [id ?? null] });
+    return (await db.write(DELETE_NOTE, [id ?? null])).changes;
   }
 
   /**
@@ -359,11 +301,7 @@ export class NotesDatabase {
     if (notes.length === 0) return [];
     NotesDatabase.writes++;
     const db = await this.database;
-    const rows = notes.map((note) => {
-      const map = note.toMap();
-      return NOTE_COLUMNS.map((column) => map[column]);
-    });
-    const ids = await db.batch(INSERT_MANY_SQL, rows);
+    const ids = await db.batch(INSERT_NEW_NOTE, notes.map(newNoteArgs));
     NotesDatabase.manyChanged++;
     await this.noteStored();
     return notes.map((note, i) => note.copyWith({ id: ids[i] }));
@@ -380,8 +318,7 @@ export class NotesDatabase {
   /** The stamp of every stored note, recycled ones too: a cheap first look before comparing whole notes. */
   async readAllTimestamps(): Promise<string[]> {
     const db = await this.database;
-    const { rows } = await db.rawQueryArrays('SELECT timestamp FROM notes');
-    return rows.map((r) => r[0] as string);
+    return db.select(READ_TIMESTAMPS);
   }
 
   /** Title, body and stamp of every stored note (recycled ones too) whose stamp is one of `timestamps`. */
@@ -392,11 +329,7 @@ export class NotesDatabase {
     const CHUNK = 500;
     for (let start = 0; start < timestamps.length; start += CHUNK) {
       const part = timestamps.slice(start, start + CHUNK);
-      const { rows } = await db.rawQueryArrays(
-        `SELECT title, content, timestamp FROM notes WHERE timestamp IN (${part.map(() => '?').join(', ')})`,
-        part,
-      );
-      for (const [title, content, timestamp] of rows) out.push({ title: title as string, content: content as string, timestamp: timestamp as string });
+      out.push(...(await db.select(readIdentitiesStampedAt(part.length), part)));
     }
     return out;
   }

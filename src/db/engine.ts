@@ -1,7 +1,21 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { fromWireError, toWireError } from './errors';
 import type { SqlParam, SqlResult } from './protocol';
 import type { SyncSql } from './searchIndex';
+
+/**
+ * A cell as it crosses to the app: integers the engine hands out as BigInt become numbers, and a
+ * binary value, which the notes file never holds, is refused rather than passed on as text.
+ */
+function plainValue(v: SqlValue): SqlParam {
+  if (typeof v === 'bigint') return Number(v);
+  if (v === null || typeof v === 'string' || typeof v === 'number') return v;
+  throw new TypeError('A binary value cannot be read from the notes file');
+}
+
+function plainRows(rows: SqlValue[][]): SqlParam[][] {
+  return rows.map((r) => r.map(plainValue));
+}
 
 /**
  * Runs one statement on an open connection and gives its rows, change count and new row key.
@@ -9,22 +23,14 @@ import type { SyncSql } from './searchIndex';
  * errors the same way: a `SqliteError` with SQLite's own message.
  */
 export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, bind: SqlParam[], wantRows: boolean): SqlResult {
-  const columns: string[] = [];
   let rows: SqlParam[][] = [];
   try {
-    if (wantRows) {
-      rows = db.exec({ sql, bind: bind.length ? bind : undefined, rowMode: 'array', returnValue: 'resultRows', columnNames: columns }) as SqlParam[][];
-    } else {
-      db.exec({ sql, bind: bind.length ? bind : undefined });
-    }
+    if (wantRows) rows = plainRows(db.selectArrays(sql, bind.length ? bind : undefined));
+    else db.exec({ sql, bind: bind.length ? bind : undefined });
   } catch (error) {
     throw fromWireError(toWireError(error));
   }
-  for (const r of rows) {
-    for (let i = 0; i < r.length; i++) if (typeof r[i] === 'bigint') r[i] = Number(r[i]);
-  }
   return {
-    columns,
     rows,
     changes: db.changes(),
     lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
@@ -98,13 +104,6 @@ export function quietFailedStepWarnings(): void {
   };
 }
 
-function plainValues(rows: SqlParam[][]): SqlParam[][] {
-  for (const r of rows) {
-    for (let i = 0; i < r.length; i++) if (typeof r[i] === 'bigint') r[i] = Number(r[i]);
-  }
-  return rows;
-}
-
 /** The search index's way to the connection it lives beside. */
 export function syncSql(sqlite3: Sqlite3Static, db: () => Database | undefined): SyncSql {
   const open = () => {
@@ -113,7 +112,7 @@ export function syncSql(sqlite3: Sqlite3Static, db: () => Database | undefined):
     return d;
   };
   return {
-    rows: (sql, bind) => plainValues(open().selectArrays(sql, bind?.length ? bind : undefined) as SqlParam[][]),
+    select: (q, bind) => plainRows(open().selectArrays(q.sql, bind?.length ? bind : undefined)).map(q.decode),
     exec: (sql) => void open().exec(sql),
     inTransaction: () => {
       const d = db();

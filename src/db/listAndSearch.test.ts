@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { Note } from '../models/Note';
 import { MemoryDriver } from './memoryDriver';
-import type { NoteSummary } from './noteList';
+import type { NoteSummary } from '../models/NoteSummary';
 import { NotesDatabase } from './NotesDatabase';
 
 /*

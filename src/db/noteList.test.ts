@@ -2,16 +2,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Note } from '../models/Note';
 import { setLogSink, type LogSink } from '../platform/log';
 import { MemoryDriver, openBytes } from './memoryDriver';
-import {
-  NOTE_LIST_OBJECTS,
-  READ_CARDS_SQL,
-  READ_FIRST_CARDS_SQL,
-  READ_LIST_IDS_SQL,
-  readChunkSql,
-  type NoteSummary,
-} from './noteList';
+import type { NoteSummary } from '../models/NoteSummary';
 import type { SqlParam } from './protocol';
-import { CREATE_TABLE, NotesDatabase } from './NotesDatabase';
+import { NotesDatabase } from './NotesDatabase';
+import { READ_CARDS, READ_FIRST_CARDS, READ_LIST_IDS, readChunk } from './queries';
+import { compareCards } from './noteList';
+import { CREATE_NOTES_TABLE, NOTE_LIST, PREVIEW_CHARS, SCHEMA_VERSION } from './schema';
+import { cellText, query } from './sqlite';
 import { FIRST_SCREENFUL, type SearchAnswer } from './searchIndex';
 
 const db = NotesDatabase.instance;
@@ -29,7 +26,7 @@ async function versionOneFile(
 ): Promise<Uint8Array> {
   const driver = new MemoryDriver();
   await driver.open('/old.db');
-  await driver.run(CREATE_TABLE, [], false);
+  await driver.run(CREATE_NOTES_TABLE, [], false);
   for (const r of rows) {
     await driver.run(
       'INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, ?, ?, ?, NULL)',
@@ -95,7 +92,7 @@ describe('a file made before the list had its own table', () => {
 
     const file = await openBytes(await (await db.database).exportBytes());
     expect(file.selectValue('PRAGMA user_version')).toBe(2);
-    expect(file.selectValue("SELECT sql FROM sqlite_master WHERE name = 'notes'")).toBe(CREATE_TABLE);
+    expect(file.selectValue("SELECT sql FROM sqlite_master WHERE name = 'notes'")).toBe(CREATE_NOTES_TABLE);
     expect(file.selectArrays('SELECT * FROM notes ORDER BY id')).toEqual(before);
     expect(file.selectValue('PRAGMA integrity_check')).toBe('ok');
   });
@@ -145,11 +142,10 @@ describe('the derived table', () => {
     const expected = titles(await db.readNoteCards());
     expect(expected).toEqual(damage.length === 2 ? ['late', 'two', 'one'] : ['two', 'one']);
     const file = await openBytes(await (await db.database).exportBytes());
+    const names = NOTE_LIST.objects.map((o) => o.name);
     expect(
-      file.selectValue(
-        `SELECT count(*) FROM sqlite_master WHERE name IN (${NOTE_LIST_OBJECTS.map((n) => `'${n}'`).join(',')})`,
-      ),
-    ).toBe(NOTE_LIST_OBJECTS.length);
+      file.selectValue(`SELECT count(*) FROM sqlite_master WHERE name IN (${names.map((n) => `'${n}'`).join(',')})`),
+    ).toBe(names.length);
   });
 
   test('writes that do not go through the app (the sqlite3 shell, an older build) keep it in step', async () => {
@@ -172,13 +168,13 @@ describe('the derived table', () => {
   test('the list is read in its stored order: nothing is sorted and no body is touched', async () => {
     const file = await db.database;
     const reads: Array<[string, SqlParam[]]> = [
-      [READ_CARDS_SQL, []],
-      [READ_FIRST_CARDS_SQL, [24]],
-      [READ_LIST_IDS_SQL, []],
-      [readChunkSql(true, true), [0, 0, 'x', 9, 0, 0, '', 1]],
+      [READ_CARDS.sql, []],
+      [READ_FIRST_CARDS.sql, [24]],
+      [READ_LIST_IDS.sql, []],
+      [readChunk(true, true).sql, [0, 0, 'x', 9, 0, 0, '', 1]],
     ];
     for (const [q, bind] of reads) {
-      const plan = (await file.rawQuery(`EXPLAIN QUERY PLAN ${q}`, bind)).map((r) => String(r.detail)).join('\n');
+      const plan = (await file.select(query(`EXPLAIN QUERY PLAN ${q}`, (r) => cellText(r, 3)), bind)).join('\n');
       expect(plan).toMatch(/SEARCH note_list USING PRIMARY KEY \(deleted=\?/);
       expect(plan).not.toMatch(/TEMP B-TREE|\bnotes\b/);
     }
@@ -223,6 +219,73 @@ describe('the derived table', () => {
     expect(await db.readCard(n.id!)).toMatchObject({ isPinned: true, isLocked: true, preview: '' });
     expect(await db.updateFlags(99, { isDeleted: true })).toBe(false);
     expect(lines).toEqual(['No note was updated. Check the ID.']);
+  });
+});
+
+describe('what an older build wrote into the file', () => {
+  /** A file of today's version whose list triggers came from a build that cut previews at 10 characters. */
+  async function tenCharacterFile(): Promise<Uint8Array> {
+    const driver = new MemoryDriver();
+    NotesDatabase.configure(() => driver);
+    await db.create(new Note({ title: 'old', content: 'a body written long before', timestamp: '09:00 AM:05:01:2025' }));
+    const sql = await db.database;
+    for (const o of NOTE_LIST.objects.filter((o) => o.type === 'trigger')) {
+      await sql.execute(`DROP TRIGGER ${o.name}`);
+      await sql.execute(o.sql.replaceAll(`, 1, ${PREVIEW_CHARS})`, ', 1, 10)'));
+    }
+    await sql.execute("UPDATE note_list SET preview = 'a body wri'");
+    return sql.exportBytes();
+  }
+
+  test('triggers that differ from today\'s are rebuilt at open though the version is the same', async () => {
+    const bytes = await tenCharacterFile();
+    const old = await openBytes(bytes);
+    expect(old.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
+    expect(old.selectValue("SELECT sql FROM sqlite_master WHERE name = 'note_list_insert'")).toContain(', 1, 10)');
+
+    NotesDatabase.configure(() => new MemoryDriver(bytes));
+    const body = 'fifty characters of body text, every one of them'.padEnd(50, '!');
+    expect(body).toHaveLength(50);
+    await db.create(new Note({ title: 'new', content: body, timestamp: '10:00 AM:05:01:2025' }));
+    expect((await db.readNoteCards()).map((c) => c.preview)).toEqual([body, 'a body written long before']);
+    const file = await openBytes(await (await db.database).exportBytes());
+    for (const o of NOTE_LIST.objects) {
+      expect(file.selectValue('SELECT sql FROM sqlite_master WHERE name = ?', [o.name])).toBe(o.sql);
+    }
+  });
+
+  test('a file of today\'s build is opened as it is: nothing derived is rebuilt', async () => {
+    NotesDatabase.configure(() => new MemoryDriver());
+    await db.create(new Note({ title: 'a', content: 'alpha', timestamp: '09:00 AM:05:01:2025' }));
+    // A mark only a rebuild would wipe.
+    await (await db.database).execute("UPDATE note_list SET preview = 'marked'");
+    const bytes = await (await db.database).exportBytes();
+    NotesDatabase.configure(() => new MemoryDriver(bytes));
+    expect((await db.readNoteCards()).map((c) => c.preview)).toEqual(['marked']);
+  });
+});
+
+describe('the list order in the page', () => {
+  test('sorts cards exactly as the engine does, odd stored values included', async () => {
+    NotesDatabase.configure(() => new MemoryDriver());
+    const sql = await db.database;
+    // Pin values an outside writer may leave (the app writes 0 and 1), stamps equal, unreadable or
+    // in a day's two halves, so every key of the order decides somewhere.
+    const pins: SqlParam[] = [1, 0, 2, -1, 1.5, '1', 'x', 0, 1, 0];
+    const stamps = ['09:00 AM:05:01:2025', '09:00 PM:05:01:2025', 'garbage', '', '12:00 AM:06:01:2025', '09:00 AM:05:01:2025'];
+    for (let i = 0; i < 60; i++) {
+      await sql.execute('INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES (?, ?, ?, ?, 0, 0)', [
+        `n${i}`,
+        'b',
+        stamps[(i * 7) % stamps.length],
+        pins[(i * 3) % pins.length],
+      ]);
+    }
+    const engine = await db.readNoteCards();
+    // A fixed shuffle, then the page's own comparison.
+    const shuffled = engine.map((c, i) => ({ c, k: (i * 37) % 61 })).sort((a, b) => a.k - b.k).map((x) => x.c);
+    expect(shuffled.map((c) => c.id)).not.toEqual(engine.map((c) => c.id));
+    expect([...shuffled].sort(compareCards).map((c) => c.id)).toEqual(engine.map((c) => c.id));
   });
 });
 

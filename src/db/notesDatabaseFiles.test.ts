@@ -1,6 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { MemoryDriver, openBytes } from './memoryDriver';
-import { CREATE_TABLE, NotesDatabase } from './NotesDatabase';
+import { NotesDatabase } from './NotesDatabase';
+import { CREATE_NOTES_TABLE } from './schema';
 import { Note } from '../models/Note';
 
 const db = NotesDatabase.instance;
@@ -38,7 +39,7 @@ test('a damaged notes file is kept byte for byte under a new name, and a new emp
   expect(await db.readAllNotes()).toEqual([]);
   expect((await db.create(note('fresh'))).id).toBe(1);
   const file = await openBytes(await (await db.database).exportBytes());
-  expect(file.selectValue("SELECT sql FROM sqlite_master WHERE name = 'notes'")).toBe(CREATE_TABLE);
+  expect(file.selectValue("SELECT sql FROM sqlite_master WHERE name = 'notes'")).toBe(CREATE_NOTES_TABLE);
   // A second one in the same minute does not replace the first.
   expect(await db.startNewFile('vorn_notes-damaged-20260314-1000.db')).toBe(
     'vorn_notes-damaged-20260314-1000-2.db',

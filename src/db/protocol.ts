@@ -5,7 +5,6 @@ export type SqlParam = string | number | null;
 export type SqlRow = SqlParam[];
 
 export interface SqlResult {
-  columns: string[];
   rows: SqlRow[];
   changes: number;
   lastInsertRowId: number;

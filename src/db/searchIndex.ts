@@ -1,5 +1,14 @@
 import type { SqlParam } from './protocol';
-import { READ_LIST_IDS_SQL } from './noteList';
+import {
+  CLEAR_SEARCH_CHANGES,
+  READ_LIST_IDS,
+  READ_SEARCH_CHANGES,
+  searchedNotesAfter,
+  searchedNotesWithIds,
+  type SearchedNote,
+} from './queries';
+import { SEARCH_JOURNAL } from './schema';
+import type { Query } from './sqlite';
 
 /** What a search answers: the ids of the matching notes, in list order. */
 export interface SearchAnswer {
@@ -13,7 +22,7 @@ export interface SearchAnswer {
 
 /** The statements the index needs, run on the connection it lives beside (no message round trip). */
 export interface SyncSql {
-  rows(sql: string, bind?: SqlParam[]): SqlParam[][];
+  select<R>(q: Query<R>, bind?: SqlParam[]): R[];
   exec(sql: string): void;
   /** True while a caller's transaction is open: the index reads nothing it might roll back. */
   inTransaction(): boolean;
@@ -25,6 +34,7 @@ export const FIRST_SCREENFUL = 24;
 const SLICE_MS = 6;
 /** Notes lowered per statement while the index is built. */
 const BUILD_ROWS = 100;
+const BUILD_NOTES = searchedNotesAfter(BUILD_ROWS);
 /** The build waits this long after the last request, so it never slows the list being read. */
 const IDLE_MS = 40;
 /** Up to this many notes left by the bitmaps, a query checks just those. */
@@ -81,10 +91,6 @@ interface Job {
   matched: number[];
 }
 
-const LISTED_NOTES = 'FROM notes WHERE isDeleted IS NOT 1';
-/** Notes as one JSON text per read: far cheaper to take out of the engine than a value per cell. */
-const asJson = (where: string) => `SELECT json_group_array(json_array(id, title, content, isLocked = 1)) FROM (SELECT id, title, content, isLocked ${LISTED_NOTES} ${where})`;
-
 /** Runs a step soon, without the minimum delay nested timers get. */
 function soon(): (step: () => void) => void {
   if (typeof MessageChannel === 'undefined') return (step) => setTimeout(step, 0);
@@ -137,16 +143,7 @@ export class SearchIndex {
   /** Sets up the change journal and starts lowering the notes in the background. */
   attach(): void {
     if (this.attached) return;
-    this.sql.exec('CREATE TEMP TABLE IF NOT EXISTS search_changed (id INTEGER PRIMARY KEY)');
-    this.sql.exec(
-      'CREATE TEMP TRIGGER IF NOT EXISTS search_note_insert AFTER INSERT ON main.notes BEGIN INSERT OR IGNORE INTO search_changed VALUES (new.id); END',
-    );
-    this.sql.exec(
-      'CREATE TEMP TRIGGER IF NOT EXISTS search_note_update AFTER UPDATE ON main.notes BEGIN INSERT OR IGNORE INTO search_changed VALUES (old.id); INSERT OR IGNORE INTO search_changed VALUES (new.id); END',
-    );
-    this.sql.exec(
-      'CREATE TEMP TRIGGER IF NOT EXISTS search_note_delete AFTER DELETE ON main.notes BEGIN INSERT OR IGNORE INTO search_changed VALUES (old.id); END',
-    );
+    for (const sql of SEARCH_JOURNAL) this.sql.exec(sql);
     this.attached = true;
     this.wake();
   }
@@ -323,7 +320,7 @@ export class SearchIndex {
   }
 
   private readOrder(): void {
-    const order = Int32Array.from(JSON.parse(String(this.sql.rows(READ_LIST_IDS_SQL)[0]?.[0] ?? '[]')) as number[]);
+    const order = Int32Array.from(this.sql.select(READ_LIST_IDS)[0] ?? []);
     const position = new Int32Array(this.words * 32).fill(-1);
     for (let p = 0; p < order.length; p++) {
       const e = this.entries.get(order[p]);
@@ -341,16 +338,15 @@ export class SearchIndex {
 
   /** Reads again every note a write touched since the last look. */
   private refresh(): void {
-    const changed = this.sql.rows('SELECT id FROM search_changed');
-    if (changed.length === 0) return;
-    this.sql.exec('DELETE FROM search_changed');
-    const ids = changed.map((r) => r[0] as number);
+    const ids = this.sql.select(READ_SEARCH_CHANGES);
+    if (ids.length === 0) return;
+    this.sql.exec(CLEAR_SEARCH_CHANGES);
     for (let i = 0; i < ids.length; i += 500) {
       const some = ids.slice(i, i + 500);
       for (const id of some) this.remove(id);
-      const rows = this.jsonRows(asJson(`AND id IN (${some.map(() => '?').join(',')})`), some);
+      const notes = this.sql.select(searchedNotesWithIds(some.length), some)[0] ?? [];
       // Notes the build has not reached yet are read by the build.
-      for (const r of rows) if (this.built || (r[0] as number) <= this.cursor) this.add(r);
+      for (const note of notes) if (this.built || note.id <= this.cursor) this.add(note);
     }
     this.version++;
     this.order = undefined;
@@ -359,21 +355,16 @@ export class SearchIndex {
   }
 
   private buildSome(): void {
-    const rows = this.jsonRows(asJson(`AND id > ? ORDER BY id LIMIT ${BUILD_ROWS}`), [this.cursor]);
-    for (const r of rows) this.add(r);
-    if (rows.length > 0) this.cursor = rows[rows.length - 1][0] as number;
-    if (rows.length < BUILD_ROWS) this.built = true;
+    const notes = this.sql.select(BUILD_NOTES, [this.cursor])[0] ?? [];
+    for (const note of notes) this.add(note);
+    if (notes.length > 0) this.cursor = notes[notes.length - 1].id;
+    if (notes.length < BUILD_ROWS) this.built = true;
   }
 
-  private jsonRows(sql: string, bind: SqlParam[]): SqlParam[][] {
-    return JSON.parse(String(this.sql.rows(sql, bind)[0]?.[0] ?? '[]')) as SqlParam[][];
-  }
-
-  private add(r: SqlParam[]): void {
-    const id = r[0] as number;
-    const title = (r[1] as string).toLowerCase();
-    const content = (r[2] as string).toLowerCase();
-    const locked = r[3] === 1;
+  private add(note: SearchedNote): void {
+    const { id, locked } = note;
+    const title = note.title.toLowerCase();
+    const content = note.content.toLowerCase();
     const slot = this.freeSlots.pop() ?? this.slots++;
     if (slot >= this.words * 32) this.grow();
     this.entries.set(id, { slot, title, content, locked });

@@ -1,100 +1,163 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { SqliteError } from './errors';
 import { MemoryDriver, openBytes } from './memoryDriver';
-import { openDatabase, type SqlDatabase } from './sqlite';
+import { cellInt, cellText, forgetOpenConnections, openDatabase, query, type DerivedGroup, type Schema } from './sqlite';
 
 const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, n INTEGER)';
+const ROWS = query('SELECT id, name FROM t ORDER BY id', (r) => ({ id: cellInt(r, 0), name: cellText(r, 1) }));
+const VERSION = query('PRAGMA user_version', (r) => cellInt(r, 0));
 
-async function openFresh(driver = new MemoryDriver()) {
-  const onCreate = vi.fn(async (db: SqlDatabase, _: number) => db.execute(TABLE));
-  const db = await openDatabase(driver, '/x.db', { version: 3, onCreate });
-  return { db, driver, onCreate };
+// Each step leaves a row in `steps`, so a test sees which steps ran.
+const SCHEMA: Schema = {
+  steps: [
+    { version: 1, statements: [TABLE, 'CREATE TABLE steps (v INTEGER)', 'INSERT INTO steps VALUES (1)'] },
+    { version: 2, statements: ['ALTER TABLE t ADD COLUMN extra TEXT', 'INSERT INTO steps VALUES (2)'] },
+  ],
+  derived: [],
+};
+const STEPS_RUN = query('SELECT v FROM steps ORDER BY rowid', (r) => cellInt(r, 0));
+
+async function reopen(bytes: Uint8Array, schema: Schema = SCHEMA) {
+  forgetOpenConnections();
+  return openDatabase(new MemoryDriver(bytes), '/x.db', schema);
 }
 
 describe('open', () => {
-  test('a new file gets the creation step and the schema version; an existing one neither', async () => {
-    const { db, onCreate } = await openFresh();
-    expect(onCreate).toHaveBeenCalledTimes(1);
-    expect(onCreate.mock.calls[0][1]).toBe(3);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
-    await db.insert('t', { name: 'kept', n: 1 });
+  test('a new file runs every step and gets the last version; an existing one runs only the steps past its own', async () => {
+    const db = await openDatabase(new MemoryDriver(), '/x.db', { ...SCHEMA, steps: SCHEMA.steps.slice(0, 1) });
+    expect(db.versionAtOpen).toBe(0);
+    expect(await db.selectFirst(VERSION)).toBe(1);
+    await db.write('INSERT INTO t (name) VALUES (?)', ['kept']);
 
-    // The same bytes opened again, as after a restart.
-    const again = await openFresh(new MemoryDriver(await db.exportBytes()));
-    expect(again.onCreate).not.toHaveBeenCalled();
-    expect(await again.db.query('t')).toEqual([{ id: 1, name: 'kept', n: 1 }]);
+    // The same bytes opened again by a build that knows one more step, as after an update.
+    const upgraded = await reopen(await db.exportBytes());
+    expect(upgraded.versionAtOpen).toBe(1);
+    expect(await upgraded.selectFirst(VERSION)).toBe(2);
+    expect(await upgraded.select(STEPS_RUN)).toEqual([1, 2]);
+    expect(await upgraded.select(ROWS)).toEqual([{ id: 1, name: 'kept' }]);
+
+    const again = await reopen(await upgraded.exportBytes());
+    expect(again.versionAtOpen).toBe(2);
+    expect(await again.select(STEPS_RUN)).toEqual([1, 2]);
   });
 
-  test('a failing creation step leaves the file untouched, and the next open tries again', async () => {
-    const driver = new MemoryDriver();
-    const failing = async (db: SqlDatabase) => {
-      await db.execute(TABLE);
-      await db.execute('CREATE TABLE t (x)');
+  test('a failing step leaves the file as the step before left it, and the next open goes on from there', async () => {
+    const first = await openDatabase(new MemoryDriver(), '/x.db', { ...SCHEMA, steps: SCHEMA.steps.slice(0, 1) });
+    const bytes = await first.exportBytes();
+    const failing: Schema = {
+      ...SCHEMA,
+      steps: [SCHEMA.steps[0], { version: 2, statements: ['INSERT INTO steps VALUES (2)', 'CREATE TABLE t (x)'] }],
     };
-    await expect(openDatabase(driver, '/x.db', { version: 1, onCreate: failing })).rejects.toThrow('table t already exists');
-    const { db, onCreate } = await openFresh(driver);
-    expect(onCreate).toHaveBeenCalledTimes(1);
-    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 't'")).toHaveLength(1);
+    forgetOpenConnections();
+    const driver = new MemoryDriver(bytes);
+    await expect(openDatabase(driver, '/x.db', failing)).rejects.toThrow('table t already exists');
+    expect((await driver.run('PRAGMA user_version', [], true)).rows).toEqual([[1]]);
+    expect((await driver.run('SELECT v FROM steps', [], true)).rows).toEqual([[1]]);
+    const fixed = await openDatabase(driver, '/x.db', SCHEMA);
+    expect(await fixed.select(STEPS_RUN)).toEqual([1, 2]);
+  });
+
+  test('a file of a newer version is opened as it is', async () => {
+    const db = await openDatabase(new MemoryDriver(), '/x.db', SCHEMA);
+    const older = await reopen(await db.exportBytes(), { ...SCHEMA, steps: SCHEMA.steps.slice(0, 1) });
+    expect(await older.selectFirst(VERSION)).toBe(2);
+    expect(await older.select(STEPS_RUN)).toEqual([1, 2]);
+  });
+
+  test('steps must be numbered 1, 2, 3... in order', () => {
+    const gap = { ...SCHEMA, steps: [SCHEMA.steps[1]] };
+    expect(() => openDatabase(new MemoryDriver(), '/x.db', gap)).toThrow(RangeError);
   });
 
   test('opening the same path while it is open gives the same connection', async () => {
     const driver = new MemoryDriver();
-    const onCreate = vi.fn(async (db: SqlDatabase) => db.execute(TABLE));
-    const [a, b] = await Promise.all([
-      openDatabase(driver, '/x.db', { version: 1, onCreate }),
-      openDatabase(driver, '/x.db', { version: 1, onCreate }),
-    ]);
+    const [a, b] = await Promise.all([openDatabase(driver, '/x.db', SCHEMA), openDatabase(driver, '/x.db', SCHEMA)]);
     expect(a).toBe(b);
     expect(driver.opens).toBe(1);
-    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(await a.select(STEPS_RUN)).toEqual([1, 2]);
+  });
+});
+
+describe('derived objects', () => {
+  // A count of rows per name, kept by a trigger: what a derived table of the app looks like.
+  const counts = (label: string): DerivedGroup => ({
+    objects: [
+      { type: 'table', name: 'name_count', sql: 'CREATE TABLE name_count (name TEXT PRIMARY KEY, n INTEGER NOT NULL, label TEXT NOT NULL)' },
+      {
+        type: 'trigger',
+        name: 'name_count_insert',
+        sql: `CREATE TRIGGER name_count_insert AFTER INSERT ON t BEGIN
+  INSERT INTO name_count VALUES (new.name, 1, '${label}') ON CONFLICT (name) DO UPDATE SET n = n + 1, label = '${label}';
+END`,
+      },
+    ],
+    fill: [`INSERT INTO name_count SELECT name, count(*), '${label}' FROM t GROUP BY name`],
+    inStep: query('SELECT (SELECT coalesce(sum(n), 0) FROM name_count) = (SELECT count(*) FROM t)', (r) => r[0] === 1),
+  });
+  const COUNTS = query('SELECT name, n, label FROM name_count ORDER BY name', (r) => [cellText(r, 0), cellInt(r, 1), cellText(r, 2)]);
+  const withCounts = (label: string): Schema => ({ ...SCHEMA, derived: [counts(label)] });
+
+  test('are built at the first open, and a changed text is rebuilt at the next open though the version did not change', async () => {
+    const db = await openDatabase(new MemoryDriver(), '/x.db', withCounts('old'));
+    await db.write('INSERT INTO t (name) VALUES (?), (?), (?)', ['a', 'b', 'a']);
+    expect(await db.select(COUNTS)).toEqual([['a', 2, 'old'], ['b', 1, 'old']]);
+
+    const today = await reopen(await db.exportBytes(), withCounts('new'));
+    expect(await today.selectFirst(VERSION)).toBe(2);
+    expect(await today.select(COUNTS)).toEqual([['a', 2, 'new'], ['b', 1, 'new']]);
+    await today.write('INSERT INTO t (name) VALUES (?)', ['c']);
+    expect(await today.select(COUNTS)).toContainEqual(['c', 1, 'new']);
+  });
+
+  test('are left alone when their text and rows are as today, and rebuilt when the rows are out of step', async () => {
+    const db = await openDatabase(new MemoryDriver(), '/x.db', withCounts('x'));
+    await db.write('INSERT INTO t (name) VALUES (?)', ['a']);
+    // A mark a rebuild would wipe: the same text keeps it.
+    await db.execute("UPDATE name_count SET label = 'untouched'");
+    const same = await reopen(await db.exportBytes(), withCounts('x'));
+    expect(await same.select(COUNTS)).toEqual([['a', 1, 'untouched']]);
+
+    await same.execute('DROP TRIGGER name_count_insert');
+    await same.write('INSERT INTO t (name) VALUES (?)', ['b']);
+    await same.execute(counts('x').objects[1].sql);
+    const mended = await reopen(await same.exportBytes(), withCounts('x'));
+    expect(await mended.select(COUNTS)).toEqual([['a', 1, 'x'], ['b', 1, 'x']]);
   });
 });
 
 describe('statements', () => {
-  test('insert returns the new key; query filters with bound arguments and orders', async () => {
-    const { db } = await openFresh();
-    expect(await db.insert('t', { name: 'b', n: 2 })).toBe(1);
-    expect(await db.insert('t', { id: null, name: 'a', n: null })).toBe(2);
-    expect(await db.insert('t', { name: 'c', n: 2 })).toBe(3);
-    expect(await db.query('t', { where: 'n = ?', whereArgs: [2], orderBy: 'name DESC' })).toEqual([
-      { id: 3, name: 'c', n: 2 },
-      { id: 1, name: 'b', n: 2 },
-    ]);
-    expect(await db.query('t', { where: 'n IS NULL' })).toEqual([{ id: 2, name: 'a', n: null }]);
+  test('a write gives the new key and the rows it changed; a select decodes each row with bound arguments', async () => {
+    const db = await openDatabase(new MemoryDriver(), '/x.db', SCHEMA);
+    expect(await db.write('INSERT INTO t (name, n) VALUES (?, ?)', ['b', 2])).toEqual({ changes: 1, lastInsertRowId: 1 });
+    expect((await db.write('INSERT INTO t (id, name, n) VALUES (?, ?, ?)', [null, 'a', null])).lastInsertRowId).toBe(2);
+    expect((await db.write('UPDATE t SET n = ? WHERE n IS NULL OR n = ?', [5, 2])).changes).toBe(2);
+    expect((await db.write('DELETE FROM t WHERE id = ?', [99])).changes).toBe(0);
+    const named = query('SELECT name FROM t WHERE n = ? ORDER BY name DESC', (r) => cellText(r, 0));
+    expect(await db.select(named, [5])).toEqual(['b', 'a']);
+    expect(await db.selectFirst(named, [6])).toBeUndefined();
   });
 
-  test('update and delete report the rows they changed', async () => {
-    const { db } = await openFresh();
-    await db.insert('t', { name: 'a', n: 1 });
-    await db.insert('t', { name: 'b', n: 1 });
-    expect(await db.update('t', { n: 5 }, { where: 'n = ?', whereArgs: [1] })).toBe(2);
-    expect(await db.update('t', { n: 6 }, { where: 'id = ?', whereArgs: [99] })).toBe(0);
-    expect(await db.delete('t', { where: 'id = ?', whereArgs: [1] })).toBe(1);
-    expect(await db.delete('t', { where: 'id = ?', whereArgs: [1] })).toBe(0);
-    expect(await db.query('t')).toEqual([{ id: 2, name: 'b', n: 5 }]);
+  test('a row of an unexpected type fails in its decoder, naming the column', async () => {
+    const db = await openDatabase(new MemoryDriver(), '/x.db', SCHEMA);
+    await db.write('INSERT INTO t (name, n) VALUES (?, ?)', ['a', null]);
+    await expect(db.select(query('SELECT name, n FROM t', (r) => cellInt(r, 1)))).rejects.toThrow('Column 1 must be an integer, got null');
+    await expect(db.select(query('SELECT 1.5', (r) => cellInt(r, 0)))).rejects.toThrow(TypeError);
   });
 
   test('SQLite errors come back with its own message and code', async () => {
-    const { db } = await openFresh();
-    await db.insert('t', { id: 1, name: 'a' });
-    const error = await db.insert('t', { id: 1, name: 'b' }).catch((e: unknown) => e);
+    const db = await openDatabase(new MemoryDriver(), '/x.db', SCHEMA);
+    await db.write('INSERT INTO t (id, name) VALUES (?, ?)', [1, 'a']);
+    const error = await db.write('INSERT INTO t (id, name) VALUES (?, ?)', [1, 'b']).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SqliteError);
     expect(error).toMatchObject({ message: 'UNIQUE constraint failed: t.id', sqliteCode: 'SQLITE_CONSTRAINT_PRIMARYKEY', resultCode: 1555 });
-    await expect(db.insert('t', { name: null })).rejects.toThrow('NOT NULL constraint failed: t.name');
+    await expect(db.write('INSERT INTO t (name) VALUES (?)', [null])).rejects.toThrow('NOT NULL constraint failed: t.name');
     await expect(db.execute('SELEC 1')).rejects.toThrow('near "SELEC": syntax error');
-    expect(await db.query('t')).toEqual([{ id: 1, name: 'a', n: null }]);
-  });
-
-  test('names that are not plain identifiers are refused before any SQL runs', async () => {
-    const { db } = await openFresh();
-    await expect(db.insert('t; DROP TABLE t', { name: 'x' })).rejects.toThrow('Invalid SQL identifier');
-    await expect(db.update('t', { 'name" = 1 --': 'x' }, {})).rejects.toThrow('Invalid SQL identifier');
-    expect(await db.query('t')).toEqual([]);
+    expect(await db.select(ROWS)).toEqual([{ id: 1, name: 'a' }]);
   });
 
   test('exported bytes are a database file the engine opens', async () => {
-    const { db } = await openFresh();
-    await db.insert('t', { name: 'x', n: 1 });
+    const db = await openDatabase(new MemoryDriver(), '/x.db', SCHEMA);
+    await db.write('INSERT INTO t (name, n) VALUES (?, ?)', ['x', 1]);
     const file = await openBytes(await db.exportBytes());
     expect(file.selectValue('PRAGMA integrity_check')).toBe('ok');
     expect(file.selectArrays('SELECT name, n FROM t')).toEqual([['x', 1]]);

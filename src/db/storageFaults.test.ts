@@ -5,7 +5,7 @@ import { FakePreferences } from '../platform/preferences';
 import { fromWireError, SqliteError, STORAGE_FULL, storageFailureReason, toWireError } from './errors';
 import { MemoryDriver } from './memoryDriver';
 import { FILE_HAS_HELD_NOTES, FILE_MISSING_NOTICE, NotesDatabase } from './NotesDatabase';
-import { forgetOpenConnections } from './sqlite';
+import { cellInt, forgetOpenConnections, query } from './sqlite';
 
 const db = NotesDatabase.instance;
 let lines: string[];
@@ -50,8 +50,8 @@ describe('the reason a storage step failed', () => {
     NotesDatabase.configure(() => driver);
     await db.create(note('first'));
     const conn = await db.database;
-    const [{ page_count }] = await conn.rawQuery('PRAGMA page_count');
-    await conn.execute(`PRAGMA max_page_count = ${page_count}`);
+    const pages = await conn.selectFirst(query('PRAGMA page_count', (r) => cellInt(r, 0)));
+    await conn.execute(`PRAGMA max_page_count = ${pages}`);
     const failure = await db.create(new Note({ title: 'big', content: 'x'.repeat(100_000), timestamp: '09:05 PM:14:03:2025' })).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SqliteError);
     expect(storageFailureReason(failure)).toBe(STORAGE_FULL);

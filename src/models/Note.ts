@@ -34,13 +34,18 @@ function textField(map: Record<string, unknown>, key: string): string {
   return v;
 }
 
-function optional<T>(map: Record<string, unknown>, key: string, type: 'number' | 'string'): T | undefined {
+function optionalInt(map: Record<string, unknown>, key: string): number | undefined {
   const v = map[key];
   if (v === null || v === undefined) return undefined;
-  if (typeof v !== type || (type === 'number' && !Number.isInteger(v))) {
-    throw new TypeError(`Note field "${key}" must be ${type === 'number' ? 'an integer' : 'text'} or null`);
-  }
-  return v as T;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`Note field "${key}" must be an integer or null`);
+  return v;
+}
+
+function optionalText(map: Record<string, unknown>, key: string): string | undefined {
+  const v = map[key];
+  if (v === null || v === undefined) return undefined;
+  if (typeof v !== 'string') throw new TypeError(`Note field "${key}" must be text or null`);
+  return v;
 }
 
 export class Note {
@@ -80,14 +85,14 @@ export class Note {
 
   static fromMap(map: Record<string, unknown>): Note {
     return new Note({
-      id: optional<number>(map, 'id', 'number'),
+      id: optionalInt(map, 'id'),
       title: textField(map, 'title'),
       content: textField(map, 'content'),
       timestamp: textField(map, 'timestamp'),
       isPinned: map.isPinned === 1,
       isLocked: map.isLocked === 1,
       isDeleted: map.isDeleted === 1,
-      voicePath: optional<string>(map, 'voicePath', 'string'),
+      voicePath: optionalText(map, 'voicePath'),
     });
   }
 

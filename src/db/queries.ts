@@ -1,0 +1,136 @@
+import { Note } from '../models/Note';
+import type { NoteSummary } from '../models/NoteSummary';
+import type { SqlParam } from './protocol';
+import { ALL_NOTES_ORDER, LIST_ORDER, LIST_ORDER_KEYS, NOTE_COLUMNS } from './schema';
+import { cellInt, cellIsOne, cellText, cellValue, jsonRows, query } from './sqlite';
+
+/**
+ * Every statement the app runs on the notes file, each with the one decoder of its rows. The
+ * tables and what is derived from them are in schema.ts.
+ */
+
+const NOTE_SELECT = NOTE_COLUMNS.join(', ');
+
+/** A row of the note's columns, in `NOTE_COLUMNS` order, as the note record reads it. */
+function noteOfRow(row: readonly SqlParam[]): Note {
+  const map: Record<string, SqlParam> = {};
+  NOTE_COLUMNS.forEach((column, i) => (map[column] = row[i]));
+  return Note.fromMap(map);
+}
+
+/** Every note, recycled ones too, in list order without the pinned-first key (see schema.ts). */
+export const READ_ALL_NOTES = query(
+  `SELECT ${NOTE_COLUMNS.map((c) => `notes.${c}`).join(', ')} FROM notes JOIN note_list USING (id) ORDER BY ${ALL_NOTES_ORDER}`,
+  noteOfRow,
+);
+export const READ_NOTE = query(`SELECT ${NOTE_SELECT} FROM notes WHERE id = ?`, noteOfRow);
+export const READ_DELETED_NOTES = query(`SELECT ${NOTE_SELECT} FROM notes WHERE isDeleted = 1`, noteOfRow);
+export const READ_TIMESTAMPS = query('SELECT timestamp FROM notes', (row) => cellText(row, 0));
+export const HAS_NOTES = query('SELECT EXISTS (SELECT 1 FROM notes)', (row) => cellIsOne(row, 0));
+
+/** Title, body and stamp of every note whose stamp is one of `count` bound values. */
+export function readIdentitiesStampedAt(count: number) {
+  return query(`SELECT title, content, timestamp FROM notes WHERE timestamp IN (${Array(count).fill('?').join(', ')})`, (row) => ({
+    title: cellText(row, 0),
+    content: cellText(row, 1),
+    timestamp: cellText(row, 2),
+  }));
+}
+
+/** Inserts a note with the key it carries (NULL gives it a new one). */
+export const INSERT_NOTE = `INSERT INTO notes (${NOTE_SELECT}) VALUES (${NOTE_COLUMNS.map(() => '?').join(', ')})`;
+const NEW_NOTE_COLUMNS = NOTE_COLUMNS.filter((c) => c !== 'id');
+/** Inserts a note under a new key, whatever key it carries: every column but the key. */
+export const INSERT_NEW_NOTE = `INSERT INTO notes (${NEW_NOTE_COLUMNS.join(', ')}) VALUES (${NEW_NOTE_COLUMNS.map(() => '?').join(', ')})`;
+/** Rewrites every column of one note; the last argument is its key. */
+export const UPDATE_NOTE = `UPDATE notes SET ${NEW_NOTE_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
+/** Sets the flags given (a NULL argument keeps the stored value) of one note, and nothing else. */
+export const UPDATE_FLAGS = `UPDATE notes SET isPinned = coalesce(?, isPinned), isLocked = coalesce(?, isLocked), isDeleted = coalesce(?, isDeleted) WHERE id = ?`;
+export const DELETE_NOTE = 'DELETE FROM notes WHERE id = ?';
+
+/** The arguments of `INSERT_NOTE` for a note. */
+export function noteArgs(note: Note): SqlParam[] {
+  const map = note.toMap();
+  return NOTE_COLUMNS.map((c) => map[c]);
+}
+/** The arguments of `INSERT_NEW_NOTE` for a note, and of `UPDATE_NOTE` without the trailing key. */
+export function newNoteArgs(note: Note): SqlParam[] {
+  const map = note.toMap();
+  return NEW_NOTE_COLUMNS.map((c) => map[c]);
+}
+
+/** Card columns, in the order `cardOfRow` reads them. */
+const CARD_COLUMNS = 'id, title, preview, timestamp, pinned, locked, pinOrder, stampKey';
+const LISTED = 'FROM note_list WHERE deleted = 0';
+
+function cardOfRow(r: ArrayLike<unknown>): NoteSummary {
+  return {
+    id: cellInt(r, 0),
+    title: cellText(r, 1),
+    preview: cellText(r, 2),
+    timestamp: cellText(r, 3),
+    isPinned: cellIsOne(r, 4),
+    isLocked: cellIsOne(r, 5),
+    pinOrder: cellValue(r, 6),
+    stampKey: cellText(r, 7),
+  };
+}
+
+/**
+ * Cards as one JSON text per read: one string crosses from the engine and the worker, instead of
+ * a value per cell, and the page takes it in with one parse.
+ */
+const cards = (inner: string) =>
+  query(`SELECT json_group_array(json_array(${CARD_COLUMNS})) FROM (${inner})`, (row) => jsonRows(row[0]).map(cardOfRow));
+
+/** The home list: every note not in the recycle bin, as cards, in list order. */
+export const READ_CARDS = cards(`SELECT ${CARD_COLUMNS} ${LISTED} ORDER BY ${LIST_ORDER}`);
+export const READ_FIRST_CARDS = cards(`SELECT ${CARD_COLUMNS} ${LISTED} ORDER BY ${LIST_ORDER} LIMIT ?`);
+export const READ_CARD = cards(`SELECT ${CARD_COLUMNS} FROM note_list WHERE id = ?`);
+
+/** Where a card stands in the list: the list order's keys, in order. */
+export type ListKey = [pinned: number, pinOrder: SqlParam, stampKey: string, id: number];
+const KEY = `(${LIST_ORDER_KEYS.join(', ')})`;
+
+/**
+ * The list in chunks: the keys of the last card of the next chunk (none when fewer are left), then
+ * the cards up to those keys, so the engine reads the next chunk while the page takes in the last.
+ */
+export function readChunkEnd(after: boolean, chunk: number) {
+  return query(
+    `SELECT ${LIST_ORDER_KEYS.join(', ')} ${LISTED}${after ? ` AND ${KEY} < (?, ?, ?, ?)` : ''} ORDER BY ${LIST_ORDER} LIMIT 1 OFFSET ${chunk - 1}`,
+    (row): ListKey => [cellInt(row, 0), cellValue(row, 1), cellText(row, 2), cellInt(row, 3)],
+  );
+}
+export function readChunk(after: boolean, upTo: boolean) {
+  const where = [after ? `${KEY} < (?, ?, ?, ?)` : '', upTo ? `${KEY} >= (?, ?, ?, ?)` : ''].filter(Boolean);
+  return cards(`SELECT ${CARD_COLUMNS} ${LISTED}${where.map((w) => ` AND ${w}`).join('')} ORDER BY ${LIST_ORDER}`);
+}
+
+/** The ids of the home list in list order: what the search walks. */
+export const READ_LIST_IDS = query(`SELECT json_group_array(id) FROM (SELECT id ${LISTED} ORDER BY ${LIST_ORDER})`, (row) => {
+  const ids: unknown = JSON.parse(cellText(row, 0));
+  if (!Array.isArray(ids)) throw new TypeError('The list ids must come as a JSON array');
+  return ids.map((_: unknown, i) => cellInt(ids, i));
+});
+
+/** What the search keeps of a note: its title and body, and whether it is locked. */
+export interface SearchedNote {
+  id: number;
+  title: string;
+  content: string;
+  locked: boolean;
+}
+
+const searched = (where: string) =>
+  query(
+    `SELECT json_group_array(json_array(id, title, content, isLocked = 1)) FROM (SELECT id, title, content, isLocked FROM notes WHERE isDeleted IS NOT 1 ${where})`,
+    (row): SearchedNote[] =>
+      jsonRows(row[0]).map((r) => ({ id: cellInt(r, 0), title: cellText(r, 1), content: cellText(r, 2), locked: cellIsOne(r, 3) })),
+  );
+/** The next notes after a key, for the search's copy to take in. */
+export const searchedNotesAfter = (limit: number) => searched(`AND id > ? ORDER BY id LIMIT ${limit}`);
+/** The notes with `count` bound keys, read again after a write touched them. */
+export const searchedNotesWithIds = (count: number) => searched(`AND id IN (${Array(count).fill('?').join(',')})`);
+export const READ_SEARCH_CHANGES = query('SELECT id FROM search_changed', (row) => cellInt(row, 0));
+export const CLEAR_SEARCH_CHANGES = 'DELETE FROM search_changed';
