@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { addNote, homeList, openApp } from './app';
-import { Audit, settle } from './audit';
+import { Audit } from './audit';
+import { settle } from './motion';
 
 /**
  * Every screen and state, in both palettes, through axe-core (WCAG 2.2 A and AA) and a measure of

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { settle } from './motion';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -27,23 +28,6 @@ export interface StateReport {
   smallTargets: string[];
   /** The visible level-1 headings of the screen (there must be exactly one). */
   titles: string[];
-}
-
-/** Waits until nothing on the page is still fading or sliding (dialogs, sheets, page changes). */
-export async function settle(page: Page) {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            document
-              .getAnimations()
-              .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-              .length,
-        ),
-      { timeout: 5000 },
-    )
-    .toBe(0);
 }
 
 /** Runs axe-core and measures every control of the screen as it is now. */

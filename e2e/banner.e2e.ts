@@ -41,9 +41,13 @@ test('going to the background stores "home"; coming back with "settings" stored 
   await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })));
   await expect(page.getByRole('heading', { name: 'Vorn' })).toBeVisible();
 
-  // Away again; another source stores "settings" while the app is in the background.
-  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
-  await page.waitForTimeout(200);
+  // Away again; another source stores "settings" while the app is in the background, after the
+  // app's own "home" has landed (cleared first, so that write can be seen).
+  await page.evaluate(() => {
+    localStorage.removeItem('vorn.pref.last_screen');
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+  });
+  await expect.poll(async () => (await readPrefs(page)).last_screen).toBe('home');
   await page.evaluate(() => {
     localStorage.setItem('vorn.pref.last_screen', JSON.stringify({ t: 's', v: 'settings' }));
     window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { addNote, openApp, SEEN } from './app';
+import { restingBox } from './motion';
 
 interface Box {
   left: number;
@@ -14,9 +15,9 @@ test('the add button stands above the transient message while it shows, and retu
   await openApp(page, { prefs: SEEN });
   await addNote(page, 'Old list', 'x');
   const fab = page.getByRole('button', { name: 'Add note' });
-  // The home page has finished sliding back in.
-  await page.waitForTimeout(400);
-  const restingBottom = (await fab.boundingBox())!.y + (await fab.boundingBox())!.height;
+  // Where the button stands once the home page has finished sliding back in.
+  const resting = await restingBox(fab);
+  const restingBottom = resting.y + resting.height;
 
   // Every frame from now on: where the button and the message are drawn.
   await page.evaluate(() => {
@@ -42,16 +43,13 @@ test('the add button stands above the transient message while it shows, and retu
   await page.getByRole('dialog').getByRole('button', { name: 'DELETE' }).click();
   const message = page.getByRole('status').filter({ hasText: '"Old list" permanently deleted.' });
   await expect(message).toBeVisible();
-  const shown = (await fab.boundingBox())!;
-  const messageBox = (await message.boundingBox())!;
+  const messageBox = await restingBox(message);
+  const shown = await restingBox(fab);
   expect(shown.y + shown.height).toBeLessThanOrEqual(messageBox.y - 4);
   await expect(message).toHaveCount(0, { timeout: 8000 });
-  await expect
-    .poll(async () => {
-      const b = (await fab.boundingBox())!;
-      return b.y + b.height;
-    })
-    .toBeCloseTo(restingBottom, 0);
+  // Once the glide back has ended, and so in the last frames sampled too.
+  const back = await restingBox(fab);
+  expect(back.y + back.height).toBeCloseTo(restingBottom, 0);
 
   const frames = await page.evaluate(
     () => (window as unknown as { frames: Array<{ fab: Box; message?: Box }> }).frames,

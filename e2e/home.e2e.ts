@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addNote, consoleLines, homeList, openApp, SEEN } from './app';
+import { sendToBackground, watchDraftStore } from './background';
 
 /** Small page object for the home list and the note screen. */
 function home(page: Page) {
@@ -110,13 +111,14 @@ test('text typed into a new note survives the app going to the background and be
   page,
   context,
 }) => {
+  await watchDraftStore(page);
   await openApp(page, { prefs: SEEN });
   await page.getByRole('button', { name: 'Add note' }).click();
   await page.getByRole('textbox', { name: 'Title' }).fill('Unsaved idea');
   await page.getByRole('textbox', { name: 'Note text' }).fill('Do not lose me');
-  // The phone sends the app to the background (the page is hidden), then kills it a moment later.
-  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
-  await page.waitForTimeout(500);
+  // The phone sends the app to the background (the page is hidden), and kills it once the save
+  // that going away started has landed.
+  await sendToBackground(page, 'Unsaved idea');
   await page.close();
 
   const again = await context.newPage();

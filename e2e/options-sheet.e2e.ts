@@ -1,19 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addNote, consoleLines, openApp, SEEN } from './app';
+import { restingBox, settle } from './motion';
 import { finger } from './touch';
 
 async function openSheetByLongPress(page: Page, title: string) {
   const box = (await page.getByRole('button', { name: title, exact: true }).boundingBox())!;
   const touch = await finger(page);
   await touch.down(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(700);
-  await touch.up();
+  // Held still until the sheet opens, as a long press is.
   const sheet = page.locator('.MuiDrawer-paper');
   await expect(sheet.getByRole('list', { name: 'Note options' })).toBeVisible();
+  // The lift is answered once the page has handled it and the click it sends.
+  await touch.up();
   // Lifting the finger that held the card is no tap on the sheet: it stays open.
-  await page.waitForTimeout(400);
+  await settle(page);
   await expect(sheet).toBeVisible();
-  return { touch, sheet, box: (await sheet.boundingBox())! };
+  return { touch, sheet, box: await restingBox(sheet) };
 }
 
 test('dragging the options sheet down closes it and runs no action', async ({ page }) => {
@@ -38,7 +40,8 @@ test('dragging the options sheet down closes it and runs no action', async ({ pa
   await touch.up();
   await expect(sheet).toHaveCount(0);
 
-  await page.waitForTimeout(300);
+  // A pressed row would have opened its dialog by the time the page is still.
+  await settle(page);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Vorn' })).toBeVisible();
   await expect(card).toBeVisible();
@@ -48,11 +51,11 @@ test('dragging the options sheet down closes it and runs no action', async ({ pa
   ({ touch, sheet, box } = await openSheetByLongPress(page, 'Shopping'));
   await touch.down(box.x + box.width / 2, box.y + 10);
   await touch.move(box.x + box.width / 2, box.y + 40, { steps: 6 });
+  // Held still a moment, so the finger lets go with no speed.
   await page.waitForTimeout(200);
   await touch.up();
-  await page.waitForTimeout(400);
   await expect(sheet).toBeVisible();
-  expect((await sheet.boundingBox())!.y).toBeCloseTo(box.y, 0);
+  expect((await restingBox(sheet)).y).toBeCloseTo(box.y, 0);
   await sheet.getByRole('button', { name: 'Edit' }).click();
   await expect(page.getByRole('heading', { name: 'View Note' })).toBeVisible();
 });

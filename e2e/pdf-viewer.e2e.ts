@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { PDFDocument, PDFName, PDFString, StandardFonts } from 'pdf-lib';
 import { consoleLines, openApp } from './app';
+import { settle } from './motion';
 
 const SETTINGS = { onboardingSeen: true, lastScreen: '/settings' } as const;
 /** The user password of e2e/fixtures/pdf/protected.pdf (made by make-protected.mjs beside it). */
@@ -112,6 +113,8 @@ test('a picked PDF opens in the viewer: pages drawn, search highlights matches, 
 
   // The text layer lets the reader select the page's words.
   const heading = page.locator('.page[data-page-number="1"] .textLayer span', { hasText: 'Page 1' });
+  // Where the page has come to rest once it slid in.
+  await settle(page);
   const hb = (await heading.boundingBox())!;
   await page.mouse.move(hb.x + 1, hb.y + hb.height / 2);
   await page.mouse.down();

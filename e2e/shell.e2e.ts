@@ -6,6 +6,27 @@ const stack = (page: Page) =>
   page.locator('.vorn-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 const topRoute = (page: Page) => page.locator('.vorn-page-top').getAttribute('data-route');
 
+/** What the start-up's services leave behind: the notes file held open, the reminders stored. */
+const startedServices = (page: Page) =>
+  page.evaluate(async () => {
+    const notesFileOpen = ((await navigator.locks.query()).held ?? []).length > 0;
+    // Only read, never created here: opening a store that is not there yet would make it.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'vorn-schedules'))
+      return { notesFileOpen, reminders: 0 };
+    const reminders = await new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('vorn-schedules');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('schedules')) return resolve(0);
+        const count = db.transaction('schedules').objectStore('schedules').count();
+        count.onsuccess = () => resolve(count.result);
+        count.onerror = () => reject(count.error);
+      };
+    });
+    return { notesFileOpen, reminders };
+  });
+
 const LIGHT_BAR = 'rgb(124, 77, 255)';
 const DARK_BAR = 'rgb(103, 58, 183)';
 
@@ -13,8 +34,9 @@ test('the splash holds for five seconds and nothing of the app is drawn before i
   await openApp(page, { passSplash: false });
   await expect(page.locator('#splash')).toBeVisible();
   await page.clock.runFor(SPLASH_MS - 1);
-  // Real time passes too: the services are long done, but the five seconds are not.
-  await page.waitForTimeout(500);
+  // The services are done (the notes file is open, the three daily reminders are set), but the
+  // five seconds are not.
+  await expect.poll(() => startedServices(page)).toEqual({ notesFileOpen: true, reminders: 3 });
   await expect(page.locator('#splash')).toBeVisible();
   await expect(page.locator('#root')).toBeHidden();
   expect(await page.locator('#root').innerHTML()).toBe('');

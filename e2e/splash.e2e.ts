@@ -13,7 +13,7 @@ function at(p: Picture, fx: number, fy: number): Rgb {
 
 /**
  * Every frame the browser draws, as Chromium's screencast delivers them (lossless PNG), from now
- * until `stop` is called.
+ * until `stop` is called; `latest` is the last one delivered so far.
  */
 async function recordFrames(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -23,9 +23,12 @@ async function recordFrames(page: Page) {
     void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
   });
   await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1, maxWidth: 390, maxHeight: 844 });
-  return async () => {
-    await cdp.send('Page.stopScreencast');
-    return frames.map(decodePng);
+  return {
+    latest: () => (frames.length > 0 ? decodePng(frames[frames.length - 1]) : undefined),
+    async stop() {
+      await cdp.send('Page.stopScreencast');
+      return frames.map(decodePng);
+    },
   };
 }
 
@@ -36,21 +39,25 @@ for (const [name, prefs, bar, background] of [
   test(`${name}: the splash gives way straight to the app, with no frame of neither`, async ({ page }) => {
     await openApp(page, { prefs, passSplash: false });
     await expect(page.locator('#splash')).toBeVisible();
-    const stop = await recordFrames(page);
-    await page.clock.runFor(SPLASH_MS);
-    await expect(page.locator('#splash')).toHaveCount(0);
-    await expect(page.getByRole('heading', { name: 'Vorn' })).toBeVisible();
-    // Time for the frames after the hand-over to be drawn and delivered.
-    await page.waitForTimeout(700);
-    const frames = await stop();
-
     // Splash: its colour down the left edge, top and middle. App: the title bar at the top and
     // the page's own background below it.
-    const kinds = frames.map((f) => {
+    const kind = (f: Picture) => {
       if (near(at(f, 0.03, 0.02), SPLASH) && near(at(f, 0.03, 0.5), SPLASH)) return 'splash';
       if (near(at(f, 0.03, 0.02), bar as Rgb) && near(at(f, 0.03, 0.5), background as Rgb)) return 'app';
       return `other ${at(f, 0.03, 0.02).join(',')} / ${at(f, 0.03, 0.5).join(',')}`;
-    });
+    };
+    const recording = await recordFrames(page);
+    await page.clock.runFor(SPLASH_MS);
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Vorn' })).toBeVisible();
+    // Until the frames after the hand-over have been drawn and delivered.
+    await expect
+      .poll(() => {
+        const latest = recording.latest();
+        return latest && kind(latest);
+      })
+      .toBe('app');
+    const kinds = (await recording.stop()).map(kind);
     expect(kinds[0]).toBe('splash');
     expect(kinds.at(-1)).toBe('app');
     expect(kinds.filter((k) => k !== 'splash' && k !== 'app')).toEqual([]);

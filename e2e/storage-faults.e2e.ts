@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { addNote, openApp, passSplash, SEEN } from './app';
+import { sendToBackground, watchDraftStore } from './background';
 import { firstPage, killBrowser, launchProfile } from './profile';
 
 // Every run here keeps its notes in a real OPFS file in a profile on disk, and is on UTC, so the
@@ -283,14 +284,14 @@ test('a new note stored only by a background save, then emptied and left, is gon
   const dir = testInfo.outputPath('profile');
   let context = await launchProfile(testInfo, baseURL, dir, UTC);
   let page = await firstPage(context);
+  await watchDraftStore(page);
   await openApp(page, { prefs: SEEN });
   await addNote(page, 'Kept note');
   await page.getByRole('button', { name: 'Add note' }).click();
   const title = page.getByRole('textbox', { name: 'Title' });
   await title.fill('Half a thought');
   // The phone sends the app to the background: the typed text is stored there and then.
-  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })));
-  await page.waitForTimeout(500);
+  await sendToBackground(page, 'Half a thought');
   await title.fill('');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Vorn' })).toBeVisible();

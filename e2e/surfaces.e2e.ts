@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addNote, openApp, SEEN } from './app';
+import { settle } from './motion';
 import { decodePng, pixel } from './pixels';
 
 /** Each surface's colour in the two palettes, as the browser reports colours. */
@@ -40,8 +41,8 @@ for (const [name, p] of Object.entries(PALETTES)) {
       .locator('.vorn-card')
       .filter({ has: page.getByRole('button', { name: 'Groceries', exact: true }) });
     await expect(card).toBeVisible();
-    // Let the palette's own fades settle before reading pixels.
-    await page.waitForTimeout(400);
+    // The palette's own fades have ended before pixels are read.
+    await settle(page);
 
     const bar = page.locator('.vorn-page-top header');
     expect(await paint(bar)).toEqual({ color: p.titleBar, image: 'none' });

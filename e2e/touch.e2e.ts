@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { addNote, homeList, openApp, SEEN } from './app';
-import { settle } from './audit';
+import { settle } from './motion';
 import { finger } from './touch';
 
 /** A phone drawn edge to edge: a notch at the top, the gesture bar at the bottom. */
@@ -32,12 +32,12 @@ async function recordVibrations(page: Page) {
   return () => page.evaluate(() => (window as unknown as { vornVibrations: unknown[] }).vornVibrations);
 }
 
-/** A finger held still on the middle of `locator` for `ms`, then lifted. */
-async function longPress(page: Page, locator: Locator, ms = 700) {
+/** A finger held still on the middle of `locator` until `offered` shows, then lifted. */
+async function longPress(page: Page, locator: Locator, offered: Locator) {
   const b = await box(locator);
   const f = await finger(page);
   await f.down(b.x + b.width / 2, b.y + b.height / 2);
-  await page.waitForTimeout(ms);
+  await expect(offered).toBeVisible();
   await f.up();
 }
 
@@ -117,8 +117,7 @@ test('a long press on a card and on a recycle-bin row buzzes briefly and offers 
   await page.getByRole('heading', { name: 'Vorn', exact: true }).click();
   expect(await vibrations()).toEqual([]);
 
-  await longPress(page, card(page, 'Trip'));
-  await expect(page.getByRole('button', { name: 'Move to Recycle Bin' })).toBeVisible();
+  await longPress(page, card(page, 'Trip'), page.getByRole('button', { name: 'Move to Recycle Bin' }));
   expect(await vibrations()).toEqual([25]);
   await page.getByRole('button', { name: 'Move to Recycle Bin' }).click();
   await expect(card(page, 'Trip')).toHaveCount(0);
@@ -134,15 +133,14 @@ test('a long press on a card and on a recycle-bin row buzzes briefly and offers 
   const binRow = bin.getByRole('listitem').filter({ hasText: 'Trip' });
   await expect(bin.getByRole('listitem')).toHaveCount(2);
   await settle(page);
-  await longPress(page, binRow.getByText('Trip'));
-  await expect(page.getByRole('menuitem', { name: 'Recover' })).toBeVisible();
+  await longPress(page, binRow.getByText('Trip'), page.getByRole('menuitem', { name: 'Recover' }));
   expect(await vibrations()).toEqual([25, 25]);
   await page.getByRole('menuitem', { name: 'Recover' }).click();
   await expect(bin.getByRole('listitem')).toHaveCount(1);
   await expect(bin).not.toContainText('Trip');
 
   // The menu's other action asks first, as the row's own button does.
-  await longPress(page, bin.getByText('Receipts'));
+  await longPress(page, bin.getByText('Receipts'), page.getByRole('menuitem', { name: 'Delete forever' }));
   await page.getByRole('menuitem', { name: 'Delete forever' }).click();
   await expect(page.getByRole('dialog', { name: 'Delete Permanently?' })).toBeVisible();
   await page.getByRole('button', { name: 'CANCEL' }).click();

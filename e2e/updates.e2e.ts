@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addNote, openApp, passSplash, SEEN } from './app';
 import { assetOf, BUILD_A, BUILD_B, deployServer, entryOf, requireBuilds } from './deploy';
+import { settle } from './motion';
 
 const PDF_WRITER = /^notePdf-[\w-]{8}\.js$/;
 const PDF_VIEWER = /^pdf-[\w-]{8}\.js$/;
@@ -54,7 +55,9 @@ test('a new version deployed while Vorn is open waits for "Reload"; the open pag
     // Held, not four seconds.
     await page.clock.fastForward(20_000);
     await expect(message(page)).toContainText(READY);
-    // The add button rises above it rather than hiding under it.
+    // The add button rises above it rather than hiding under it (measured once the message has
+    // grown in).
+    await settle(page);
     await expect
       .poll(async () => {
         const [fab, shown] = await Promise.all([
