@@ -23,7 +23,7 @@ const platform = createBrowserPlatform({
 // The SQLite worker and its wasm start now, during the splash, and the notes file opens then
 // too, so the home list needs only its query after the splash.
 const driver = new WorkerDriver(tabConflicts);
-NotesDatabase.configure(() => driver, { preferences: platform.preferences });
+NotesDatabase.configure(() => driver, { fileMarks: platform.notesFileMarks });
 NotesDatabase.instance.database.catch((error: unknown) => log(`The notes database could not be opened: ${errorText(error)}`));
 // The home list is read while the splash shows, so the home screen's first load finds it read.
 NotesDatabase.instance.warmHomeList(FIRST_SCREENFUL);

@@ -1,6 +1,5 @@
-import { errorText, log } from '../platform/log';
-import type { PreferencesStore } from '../platform/preferences';
-import type { BoolPreference } from '../platform/storedKeys';
+import { log } from '../platform/log';
+import type { NotesFileMarks } from '../platform/notesFileMarks';
 import type { Note } from '../models/Note';
 import type { NoteSummary } from '../models/NoteSummary';
 import type { SqlDriver } from './driver';
@@ -47,13 +46,8 @@ interface WarmList {
   whole: Promise<NoteSummary[]>;
 }
 
-/**
- * Preference marks about the notes file. "The file has held notes" is set once a note is stored;
- * when start-up then finds no file, the notes are gone (a site-data wipe, say), and a notice
- * waits until the user has read it.
- */
-export const FILE_HAS_HELD_NOTES = 'notesFileHasHeldNotes' satisfies BoolPreference;
-export const FILE_MISSING_NOTICE = 'notesFileMissingNotice' satisfies BoolPreference;
+/** Who is told of the notes file as it is opened and written: the marks kept about it. */
+type NotesFileObserver = Pick<NotesFileMarks, 'fileOpened' | 'noteStored'>;
 
 /** The notes database: one SQLite file "vorn_notes.db" with the table `notes`, opened on first use and kept open. */
 export class NotesDatabase {
@@ -63,9 +57,7 @@ export class NotesDatabase {
   /** Writes made through this object: a list read before one is stale after it. */
   private static writes = 0;
   private static warm: WarmList | undefined;
-  private static preferences: PreferencesStore | undefined;
-  /** The "has held notes" mark is known to be set, so stores need not write it again. */
-  private static markSet = false;
+  private static observer: NotesFileObserver | undefined;
   /** The next new file is one the user asked for (a damaged file set aside), not a lost one. */
   private static newFileAsked = false;
   static readonly instance = new NotesDatabase();
@@ -74,14 +66,13 @@ export class NotesDatabase {
 
   /**
    * Start-up says how the engine is reached (worker in the browser, in-process in tests), and
-   * where the marks about the file are kept.
+   * who keeps the marks about the file.
    */
-  static configure(factory: () => SqlDriver, options: { preferences?: PreferencesStore } = {}): void {
+  static configure(factory: () => SqlDriver, options: { fileMarks?: NotesFileObserver } = {}): void {
     NotesDatabase.driverFactory = factory;
     NotesDatabase.warm = undefined;
     NotesDatabase.connection = undefined;
-    NotesDatabase.preferences = options.preferences;
-    NotesDatabase.markSet = false;
+    NotesDatabase.observer = options.fileMarks;
   }
 
   /** The open connection; the first call opens it, and calls that overlap it wait for the same one. */
@@ -109,62 +100,13 @@ export class NotesDatabase {
   private async _initDB(): Promise<SqlDatabase> {
     const driver = this.driver();
     const db = await openDatabase(driver, await this.path(), NOTES_SCHEMA);
-    await this.checkFileMarks(db, db.versionAtOpen === 0);
+    const created = db.versionAtOpen === 0;
+    const asked = created && NotesDatabase.newFileAsked;
+    if (created) NotesDatabase.newFileAsked = false;
+    await NotesDatabase.observer?.fileOpened({ created, asked, holdsNotes: async () => (await db.selectFirst(HAS_NOTES)) === true });
     driver.prepareSearch();
     this.openDriver = driver;
     return db;
-  }
-
-  /**
-   * A new file although the old one had held notes: the notes are missing. A file from before
-   * the mark existed gets it now if it holds notes. A store that cannot be read or written
-   * costs the notice, never the notes.
-   */
-  private async checkFileMarks(db: SqlDatabase, created: boolean): Promise<void> {
-    const prefs = NotesDatabase.preferences;
-    if (!prefs) return;
-    try {
-      const held = (await prefs.getBool(FILE_HAS_HELD_NOTES)) === true;
-      if (created) {
-        const asked = NotesDatabase.newFileAsked;
-        NotesDatabase.newFileAsked = false;
-        if (held) {
-          if (!asked) await prefs.setBool(FILE_MISSING_NOTICE, true);
-          await prefs.setBool(FILE_HAS_HELD_NOTES, false);
-          NotesDatabase.markSet = false;
-        }
-      } else if (held) {
-        NotesDatabase.markSet = true;
-      } else if ((await db.selectFirst(HAS_NOTES)) === true) {
-        await this.markHeldNotes();
-      }
-    } catch (error) {
-      log(`The notes file marks could not be kept: ${errorText(error)}`);
-    }
-  }
-
-  private async markHeldNotes(): Promise<void> {
-    if (NotesDatabase.markSet || !NotesDatabase.preferences) return;
-    await NotesDatabase.preferences.setBool(FILE_HAS_HELD_NOTES, true);
-    NotesDatabase.markSet = true;
-  }
-
-  /** After a note was stored; the note matters more than the mark, so a failing store only logs. */
-  private async noteStored(): Promise<void> {
-    try {
-      await this.markHeldNotes();
-    } catch (error) {
-      log(`The notes file marks could not be kept: ${errorText(error)}`);
-    }
-  }
-
-  /** True while the notice that the notes file went missing waits to be read. */
-  async isFileMissingNoticePending(): Promise<boolean> {
-    return (await NotesDatabase.preferences?.getBool(FILE_MISSING_NOTICE)) === true;
-  }
-
-  async dismissFileMissingNotice(): Promise<void> {
-    await NotesDatabase.preferences?.setBool(FILE_MISSING_NOTICE, false);
   }
 
   /**
@@ -202,7 +144,7 @@ export class NotesDatabase {
     NotesDatabase.writes++;
     const db = await this.database;
     const { lastInsertRowId } = await db.write(INSERT_NOTE, noteArgs(note));
-    await this.noteStored();
+    await NotesDatabase.observer?.noteStored();
     return note.copyWith({ id: lastInsertRowId });
   }
 
@@ -303,7 +245,7 @@ export class NotesDatabase {
     const db = await this.database;
     const ids = await db.batch(INSERT_NEW_NOTE, notes.map(newNoteArgs));
     NotesDatabase.manyChanged++;
-    await this.noteStored();
+    await NotesDatabase.observer?.noteStored();
     return notes.map((note, i) => note.copyWith({ id: ids[i] }));
   }
 

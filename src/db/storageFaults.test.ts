@@ -4,10 +4,18 @@ import { setLogSink, type LogSink } from '../platform/log';
 import { FakePreferences } from '../platform/preferences';
 import { fromWireError, SqliteError, STORAGE_FULL, storageFailureReason, toWireError } from './errors';
 import { MemoryDriver } from './memoryDriver';
-import { FILE_HAS_HELD_NOTES, FILE_MISSING_NOTICE, NotesDatabase } from './NotesDatabase';
+import { FILE_HAS_HELD_NOTES, FILE_MISSING_NOTICE, NotesFileMarks } from '../platform/notesFileMarks';
+import { NotesDatabase } from './NotesDatabase';
 import { cellInt, forgetOpenConnections, query } from './sqlite';
 
 const db = NotesDatabase.instance;
+let marks: NotesFileMarks;
+
+/** A start of the app: the notes file through `factory`, its marks kept in `prefs`. */
+function startWith(factory: () => MemoryDriver, prefs: FakePreferences) {
+  marks = new NotesFileMarks(prefs);
+  NotesDatabase.configure(factory, { fileMarks: marks });
+}
 let lines: string[];
 let previousSink: LogSink;
 
@@ -66,7 +74,7 @@ describe('a notes file that cannot be opened', () => {
     const before = damaged.slice();
     const driver = new MemoryDriver(damaged);
     const prefs = new FakePreferences({ [FILE_HAS_HELD_NOTES]: true });
-    NotesDatabase.configure(() => driver, { preferences: prefs });
+    startWith(() => driver, prefs);
 
     const failure = await db.readAllNotes().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SqliteError);
@@ -78,7 +86,7 @@ describe('a notes file that cannot be opened', () => {
     expect(await db.readFileBytes()).toEqual(before);
     // Nothing was created in its place, and the marks were left alone.
     expect(prefs.writes).toEqual([]);
-    expect(await db.isFileMissingNoticePending()).toBe(false);
+    expect(await marks.isMissingNoticePending()).toBe(false);
   });
 
   test('bytes that cannot be read fail with their own reason', async () => {
@@ -92,7 +100,7 @@ describe('a notes file that cannot be opened', () => {
 describe('the mark that the notes file has held notes', () => {
   test('a new empty file where notes had been raises the missing-notes notice, once', async () => {
     const prefs = new FakePreferences();
-    NotesDatabase.configure(() => new MemoryDriver(), { preferences: prefs });
+    startWith(() => new MemoryDriver(), prefs);
     expect(await db.readAllNotes()).toEqual([]);
     expect(prefs.values.get(FILE_HAS_HELD_NOTES)).toBeUndefined();
     await db.create(note('one'));
@@ -101,17 +109,17 @@ describe('the mark that the notes file has held notes', () => {
 
     // The next start finds no file at all: a new empty one is made, and the notice waits.
     forgetOpenConnections();
-    NotesDatabase.configure(() => new MemoryDriver(), { preferences: prefs });
+    startWith(() => new MemoryDriver(), prefs);
     expect(await db.readAllNotes()).toEqual([]);
-    expect(await db.isFileMissingNoticePending()).toBe(true);
-    await db.dismissFileMissingNotice();
-    expect(await db.isFileMissingNoticePending()).toBe(false);
+    expect(await marks.isMissingNoticePending()).toBe(true);
+    await marks.dismissMissingNotice();
+    expect(await marks.isMissingNoticePending()).toBe(false);
 
     // The empty file from then on is not a missing one.
     forgetOpenConnections();
     const bytes = await (await db.database).exportBytes();
     forgetOpenConnections();
-    NotesDatabase.configure(() => new MemoryDriver(bytes), { preferences: prefs });
+    startWith(() => new MemoryDriver(bytes), prefs);
     await db.readAllNotes();
     expect(prefs.values.get(FILE_MISSING_NOTICE)).toBe(false);
   });
@@ -121,10 +129,10 @@ describe('the mark that the notes file has held notes', () => {
     const damaged = await fileWith('old');
     damaged.fill(0x41, 0, 16);
     const driver = new MemoryDriver(damaged);
-    NotesDatabase.configure(() => driver, { preferences: prefs });
+    startWith(() => driver, prefs);
     await expect(db.readAllNotes()).rejects.toThrow('file is not a database');
     await db.startNewFile('vorn_notes-damaged.db');
-    expect(await db.isFileMissingNoticePending()).toBe(false);
+    expect(await marks.isMissingNoticePending()).toBe(false);
     expect(prefs.values.get(FILE_HAS_HELD_NOTES)).toBe(false);
     await db.createMany([note('restored')]);
     expect(prefs.values.get(FILE_HAS_HELD_NOTES)).toBe(true);
@@ -133,16 +141,16 @@ describe('the mark that the notes file has held notes', () => {
   test('a file that held notes before the mark existed gets it when it opens', async () => {
     const bytes = await fileWith('old');
     const prefs = new FakePreferences();
-    NotesDatabase.configure(() => new MemoryDriver(bytes), { preferences: prefs });
+    startWith(() => new MemoryDriver(bytes), prefs);
     await db.readAllNotes();
     expect(prefs.values.get(FILE_HAS_HELD_NOTES)).toBe(true);
-    expect(await db.isFileMissingNoticePending()).toBe(false);
+    expect(await marks.isMissingNoticePending()).toBe(false);
   });
 
   test('a preferences store that fails costs the mark, not the note', async () => {
     const prefs = new FakePreferences();
     prefs.failWith = new Error('store broken');
-    NotesDatabase.configure(() => new MemoryDriver(), { preferences: prefs });
+    startWith(() => new MemoryDriver(), prefs);
     expect((await db.create(note('saved'))).id).toBe(1);
     expect((await db.readAllNotes()).map((n) => n.title)).toEqual(['saved']);
     expect(lines).toContain('The notes file marks could not be kept: Error: store broken');

@@ -18,11 +18,13 @@ import { FakeUpdates } from './serviceWorker';
 import { FakeSplash } from './splash';
 import { FakeStorage } from './storage';
 import { FakeTimeZones } from './timeZones';
+import { NotesFileMarks } from './notesFileMarks';
 
 /** A whole platform of fakes, for tests of start-up and screen state. */
 export function createFakePlatform(initialPrefs: Record<string, boolean | string> = {}) {
+  const preferences = new FakePreferences(initialPrefs);
   return {
-    preferences: new FakePreferences(initialPrefs),
+    preferences,
     secureStorage: new FakeEncryptedStore(),
     biometrics: new FakeBiometrics(),
     notifications: new FakeNotifications(),
@@ -43,6 +45,7 @@ export function createFakePlatform(initialPrefs: Record<string, boolean | string
     drafts: new FakeDraftStore(),
     clock: new FakeClock(),
     updates: new FakeUpdates(),
+    notesFileMarks: new NotesFileMarks(preferences),
   } satisfies Platform;
 }
 

@@ -22,6 +22,7 @@ import { webAuthnBiometrics } from './biometricsBrowser';
 import { opfsFileSystem, opfsPermissions } from './filesBrowser';
 import type { DraftStore } from './drafts';
 import { indexedDbDraftStore } from './draftsBrowser';
+import { NotesFileMarks } from './notesFileMarks';
 
 /** Every device service the screens use. Start-up builds one; tests build theirs from fakes. */
 export interface Platform {
@@ -47,6 +48,8 @@ export interface Platform {
   clock: Clock;
   /** New versions of the app, and reloading into them. */
   updates: AppUpdates;
+  /** What is known about the notes file between starts (it has held notes; they went missing). */
+  notesFileMarks: NotesFileMarks;
 }
 
 export interface BrowserPlatformSettings {
@@ -55,8 +58,9 @@ export interface BrowserPlatformSettings {
 }
 
 export function createBrowserPlatform(settings: BrowserPlatformSettings): Platform {
+  const preferences = browserPreferences();
   return {
-    preferences: browserPreferences(),
+    preferences,
     secureStorage: browserEncryptedStore(),
     biometrics: webAuthnBiometrics(),
     notifications: browserNotifications(log),
@@ -78,5 +82,6 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): Platfo
     clock: systemClock,
     // Registers the service worker (the offline copy and the reminders' worker).
     updates: serviceWorkerUpdates(log),
+    notesFileMarks: new NotesFileMarks(preferences),
   };
 }

@@ -31,7 +31,7 @@ export function createTestServices(prefs: Record<string, boolean | string> = {})
   forgetOpenConnections();
   const driver = new MemoryDriver();
   const platform = createFakePlatform(prefs);
-  NotesDatabase.configure(() => driver, { preferences: platform.preferences });
+  NotesDatabase.configure(() => driver, { fileMarks: platform.notesFileMarks });
   const navigator = new Navigator(blankViews);
   navigator.start('/');
   const dialogs = new FakeDialogs();

@@ -179,7 +179,7 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   /** Once per run, when the notes can be read: the notices of a missing file and of unsaved notes. */
   private showStartNotices(): Promise<void> {
     if (!this.mounted || this.notesFailure !== undefined) return Promise.resolve();
-    return showStartNotices(this.services, this.db, this);
+    return showStartNotices(this.services, this);
   }
 
   /** Opens the draft's text for editing: over the note it belongs to, or as a new note. */

@@ -1,4 +1,3 @@
-import type { NotesDatabase } from '../../db/NotesDatabase';
 import type { NoteDraft } from '../../platform/drafts';
 import { errorText, log } from '../../platform/log';
 import type { Platform } from '../../platform';
@@ -40,24 +39,19 @@ export function readEarlierDrafts(platform: Platform): void {
  */
 export function showStartNotices(
   services: NoticeServices,
-  db: Pick<NotesDatabase, 'isFileMissingNoticePending' | 'dismissFileMissingNotice'>,
   owner: NoticeOwner,
 ): Promise<void> {
   const app = services.platform;
   let shown = shownNotices.get(app);
-  if (!shown) shownNotices.set(app, (shown = runNotices(services, db, owner)));
+  if (!shown) shownNotices.set(app, (shown = runNotices(services, owner)));
   return shown;
 }
 
-async function runNotices(
-  services: NoticeServices,
-  db: Pick<NotesDatabase, 'isFileMissingNoticePending' | 'dismissFileMissingNotice'>,
-  owner: NoticeOwner,
-): Promise<void> {
+async function runNotices(services: NoticeServices, owner: NoticeOwner): Promise<void> {
   const app = services.platform;
-  if (await db.isFileMissingNoticePending()) {
+  if (await app.notesFileMarks.isMissingNoticePending()) {
     await missingNotesDialog(services.dialogs);
-    await db.dismissFileMissingNotice();
+    await app.notesFileMarks.dismissMissingNotice();
   }
   for (const draft of (await earlierDrafts.get(app)) ?? []) {
     if (!owner.mounted) return;

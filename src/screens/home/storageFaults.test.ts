@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryDriver } from '../../db/memoryDriver';
-import { FILE_MISSING_NOTICE, NotesDatabase } from '../../db/NotesDatabase';
+import { NotesDatabase } from '../../db/NotesDatabase';
+import { FILE_MISSING_NOTICE } from '../../platform/notesFileMarks';
 import { Note } from '../../models/Note';
 import type { NoteSummary } from '../../models/NoteSummary';
 import { COPY_UNREADABLE } from '../../ui/saveNotesFileCopy';
@@ -121,7 +122,7 @@ describe('at start', () => {
     t.dialogs.answer('restoreDraft', 'discard');
     await openHome();
     expect(t.dialogs.asked.map((d) => d.id)).toEqual(['missingNotes', 'restoreDraft']);
-    expect(await NotesDatabase.instance.isFileMissingNoticePending()).toBe(false);
+    expect(await t.platform.notesFileMarks.isMissingNoticePending()).toBe(false);
     expect(await t.platform.drafts.list()).toEqual([]);
     // A second home screen in the same run says nothing again.
     await openHome();
