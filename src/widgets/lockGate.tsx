@@ -9,6 +9,7 @@ import {
   ENROLL_AGAIN_REASON,
 } from './FingerprintWayOut';
 import { PinField } from './PinField';
+import { pinMatches } from './pinMatches';
 
 export interface LockFlags {
   pin: boolean;
@@ -68,7 +69,7 @@ export async function _promptForPin(services: AppServices): Promise<boolean> {
     id: PIN_ENTRY_DIALOG,
     render: (close) => <PinEntryDialog close={close} />,
   });
-  return stored !== undefined && typeof typed === 'string' && typed === stored;
+  return pinMatches(typed, stored);
 }
 
 /** True only when the biometric service reports the owner's fingerprint; every other outcome is a quiet no. */

@@ -10,6 +10,7 @@ import {
   ENROLL_AGAIN_REASON,
 } from '../../widgets/FingerprintWayOut';
 import { PIN_LENGTH } from '../../widgets/PinField';
+import { pinMatches } from '../../widgets/pinMatches';
 import { pickAndOpenPDF } from './pickAndOpenPDF';
 import { showPinSetupDialog, type PinSetupPurpose } from './PinSetupDialog';
 
@@ -112,7 +113,7 @@ export class _SettingsScreenState extends ScreenState {
   /** Asks for the stored PIN; true only for an exact match. Says "Incorrect PIN" otherwise. */
   private async confirmStoredPin(stored: string): Promise<boolean> {
     const typed = await this.showPinSetupDialog('confirm');
-    if (typed === stored) return true;
+    if (pinMatches(typed, stored)) return true;
     this.services.messenger.show('Incorrect PIN');
     return false;
   }
