@@ -1,11 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { buildSettings } from '../../app/buildSettings';
-import { blankViews, testBuildSettings } from '../../../tests/support/services';
-import { Navigator } from '../../navigation/Navigator';
-import { createFakePlatform } from '../../platform/fakePlatform';
-import { ThemeProvider } from '../../theme/ThemeProvider';
-import { FakeDialogs } from '../../ui/FakeDialogs';
-import { FakeMessenger } from '../../ui/messages';
+import { createTestServices } from '../../../tests/support/services';
 import { AboutMePageState, emailDomain } from './AboutMePageState';
 
 const contacts = {
@@ -16,15 +11,7 @@ const contacts = {
 };
 
 function page() {
-  const platform = createFakePlatform();
-  const services = {
-    platform,
-    navigator: new Navigator(blankViews),
-    dialogs: new FakeDialogs(),
-    messenger: new FakeMessenger(),
-    theme: new ThemeProvider(platform.preferences),
-    buildSettings: testBuildSettings,
-  };
+  const { services, platform } = createTestServices();
   return { links: platform.links, state: new AboutMePageState(services, contacts) };
 }
 

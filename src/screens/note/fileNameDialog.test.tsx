@@ -2,13 +2,9 @@
 import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { blankViews, testBuildSettings } from '../../../tests/support/services';
-import { Navigator } from '../../navigation/Navigator';
-import { createFakePlatform } from '../../platform/fakePlatform';
+import { createTestServices } from '../../../tests/support/services';
 import { _saveAsPDF } from './saveAsPdf';
-import { ThemeProvider } from '../../theme/ThemeProvider';
 import { DialogCenter, DialogHost } from '../../ui/DialogCenter';
-import { FakeMessenger } from '../../ui/messages';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,18 +22,11 @@ afterEach(() => {
 
 /** The real dialog on a page, driven as a user would: type, then press a button. */
 async function openExport() {
-  const platform = createFakePlatform();
-  const navigator = new Navigator(blankViews);
+  const t = createTestServices();
+  const { platform, navigator, messenger } = t;
+  // The real dialogs, drawn by their host, in place of the fake that answers by id.
   const dialogs = new DialogCenter(navigator);
-  const messenger = new FakeMessenger();
-  const services = {
-    platform,
-    navigator,
-    dialogs,
-    messenger,
-    theme: new ThemeProvider(platform.preferences),
-    buildSettings: testBuildSettings,
-  };
+  const services = { ...t.services, dialogs };
   act(() =>
     root.render(
       <StrictMode>

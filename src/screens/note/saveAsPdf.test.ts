@@ -1,27 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { blankViews, testBuildSettings } from '../../../tests/support/services';
-import { Navigator } from '../../navigation/Navigator';
-import { createFakePlatform } from '../../platform/fakePlatform';
+import { createTestServices } from '../../../tests/support/services';
 import { _saveAsPDF, SAVE_AS_PDF_DIALOG } from './saveAsPdf';
-import { ThemeProvider } from '../../theme/ThemeProvider';
-import { FakeDialogs } from '../../ui/FakeDialogs';
-import { FakeMessenger } from '../../ui/messages';
 import { PdfFile } from '../../../tests/support/poppler';
 
 const DOCS = '/storage/emulated/0/Documents';
 
 function noteScreen(title = 'Title', content = 'Body') {
-  const platform = createFakePlatform();
-  const dialogs = new FakeDialogs();
-  const messenger = new FakeMessenger();
-  const services = {
-    platform,
-    navigator: new Navigator(blankViews),
-    dialogs,
-    messenger,
-    theme: new ThemeProvider(platform.preferences),
-    buildSettings: testBuildSettings,
-  };
+  const { services, platform, dialogs, messenger } = createTestServices();
   const titleController = { text: title };
   const contentController = { text: content };
   const save = () => _saveAsPDF(services, titleController, contentController);

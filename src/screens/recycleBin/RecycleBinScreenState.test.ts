@@ -1,34 +1,21 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MemoryDriver } from '../../db/memoryDriver';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import type { MemoryDriver } from '../../db/memoryDriver';
 import { NotesDatabase } from '../../db/NotesDatabase';
-import { forgetOpenConnections } from '../../db/sqlite';
 import { Note } from '../../models/Note';
-import { blankViews, testBuildSettings } from '../../../tests/support/services';
-import { Navigator } from '../../navigation/Navigator';
-import { createFakePlatform } from '../../platform/fakePlatform';
-import { setLogSink, type LogSink } from '../../platform/log';
-import { ThemeProvider } from '../../theme/ThemeProvider';
-import { FakeDialogs } from '../../ui/FakeDialogs';
-import { FakeMessenger } from '../../ui/messages';
+import { createTestServices } from '../../../tests/support/services';
+import type { FakeDialogs } from '../../ui/FakeDialogs';
+import type { FakeMessenger } from '../../ui/messages';
 import { _RecycleBinScreenState, type RecycleBinStore } from './RecycleBinScreenState';
 
 const db = NotesDatabase.instance;
+let t: ReturnType<typeof createTestServices>;
 let driver: MemoryDriver;
 let dialogs: FakeDialogs;
 let messenger: FakeMessenger;
 let lines: string[];
-let previousSink: LogSink;
 
 function services() {
-  const platform = createFakePlatform();
-  return {
-    platform,
-    navigator: new Navigator(blankViews),
-    dialogs,
-    messenger,
-    theme: new ThemeProvider(platform.preferences),
-    buildSettings: testBuildSettings,
-  };
+  return t.services;
 }
 
 /** Notes as the home screen leaves them: some in the bin, one still on the home list. */
@@ -83,17 +70,8 @@ async function openScreen(state = new _RecycleBinScreenState(services())) {
 }
 
 beforeEach(() => {
-  forgetOpenConnections();
-  driver = new MemoryDriver();
-  NotesDatabase.configure(() => driver);
-  dialogs = new FakeDialogs();
-  messenger = new FakeMessenger();
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-
-afterEach(() => {
-  setLogSink(previousSink);
+  t = createTestServices();
+  ({ driver, dialogs, messenger, logs: lines } = t);
 });
 
 describe('recycle bin list', () => {
