@@ -2,14 +2,25 @@ import type { BrowserContext } from '@playwright/test';
 
 export { firstPage, launchProfile } from './profile';
 
-type Reply = { id: number; ok: boolean; result?: unknown; error?: { message: string; tab?: string } };
+/** The worker's reply to one request, as it sent it. */
+export type WorkerReply = {
+  id: number;
+  ok: boolean;
+  result?: unknown;
+  error?: { message: string; sqliteCode?: string; tab?: string };
+};
+type Reply = WorkerReply;
 
 /** The app's own SQLite worker, driven from a same-origin page that does not start the app. */
 export interface NotesWorker {
   /** Any request of the worker's protocol; its result, or a thrown error with the worker's message. */
   call(req: Record<string, unknown>): Promise<unknown>;
+  /** Any request, answered with the worker's reply as it is, errors included. */
+  reply(req: Record<string, unknown>): Promise<WorkerReply>;
   run(sql: string, bind?: Array<string | number | null>): Promise<Array<Array<string | number | null>>>;
   batch(sql: string, rows: Array<Array<string | number | null>>): Promise<number[]>;
+  /** The notes file's bytes, as the worker exports them. */
+  exportFile(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -47,16 +58,19 @@ export async function openNotesWorker(context: BrowserContext, { open = true } =
       await new Promise((r) => setTimeout(r, 100));
     }
   }, open);
-  const call = async (req: Record<string, unknown>) => {
-    const reply = await page.evaluate(
+  const reply = (req: Record<string, unknown>) =>
+    page.evaluate(
       (r) => (window as unknown as { call: (r: Record<string, unknown>) => Promise<Reply> }).call(r),
       req,
     );
-    if (!reply.ok) throw new Error(reply.error?.message);
-    return reply.result;
+  const call = async (req: Record<string, unknown>) => {
+    const answer = await reply(req);
+    if (!answer.ok) throw new Error(answer.error?.message);
+    return answer.result;
   };
   return {
     call,
+    reply,
     async run(sql, bind = []) {
       return (
         (await call({ op: 'run', sql, bind, rows: true })) as { rows: Array<Array<string | number | null>> }
@@ -64,6 +78,18 @@ export async function openNotesWorker(context: BrowserContext, { open = true } =
     },
     async batch(sql, rows) {
       return (await call({ op: 'batch', sql, rows })) as number[];
+    },
+    async exportFile() {
+      // The bytes cross into the test as a plain array: a typed array does not survive the trip.
+      const bytes = await page.evaluate(async () => {
+        const r = await (window as unknown as { call: (r: Record<string, unknown>) => Promise<Reply> }).call({
+          op: 'export',
+          path: '/vorn_notes.db',
+        });
+        if (!r.ok) throw new Error(r.error?.message);
+        return Array.from(r.result as Uint8Array);
+      });
+      return new Uint8Array(bytes);
     },
     close: () => page.close(),
   };

@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openBytes } from '../src/db/memoryDriver';
 import { CREATE_NOTES_TABLE } from '../src/db/schema';
 import { addNote, homeList, openApp, passSplash, SEEN } from './app';
+import { openNotesWorker } from './notesWorker';
 import { browserPid, firstPage, launchProfile } from './profile';
 
 function home(page: Page) {
@@ -20,68 +21,11 @@ function home(page: Page) {
   };
 }
 
-type Reply = {
-  id: number;
-  ok: boolean;
-  result?: unknown;
-  error?: { message: string; sqliteCode?: string; tab?: string };
-};
-
-/**
- * A same-origin page that does not start the app, talking to the app's own SQLite worker (the
- * app keeps no hook for tests). The app's pages must be closed first: the worker refuses while
- * another page holds the database.
- */
-async function openWorkerPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/precache-manifest.json');
-  await page.evaluate(async () => {
-    const files = (await (await fetch('/precache-manifest.json')).json()) as string[];
-    const url = files.find((f) => /\/sqlite\.worker-[\w-]+\.js$/.test(f));
-    if (!url) throw new Error('No SQLite worker in the build');
-    const worker = new Worker(url, { type: 'module' });
-    let next = 1;
-    const call = (req: Record<string, unknown>) =>
-      new Promise<Reply>((resolve) => {
-        const id = next++;
-        worker.addEventListener('message', function on(e: MessageEvent<Reply>) {
-          if (e.data.id !== id) return;
-          worker.removeEventListener('message', on);
-          resolve(e.data);
-        });
-        worker.postMessage({ ...req, id });
-      });
-    (window as unknown as { call: typeof call }).call = call;
-    // A closed page lets go of the database a moment after it is gone.
-    for (let attempt = 0; ; attempt++) {
-      const opened = await call({ op: 'open', path: '/vorn_notes.db' });
-      if (opened.ok) return;
-      if (opened.error?.tab !== 'busy' || attempt > 50) throw new Error(opened.error?.message);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  });
-  return page;
-}
-
-function call(page: Page, req: Record<string, unknown>): Promise<Reply> {
-  return page.evaluate(
-    (r) => (window as unknown as { call: (r: Record<string, unknown>) => Promise<Reply> }).call(r),
-    req,
-  );
-}
-
 async function exportDatabase(context: BrowserContext): Promise<Uint8Array> {
-  const page = await openWorkerPage(context);
-  const bytes = await page.evaluate(async () => {
-    const r = await (window as unknown as { call: (r: Record<string, unknown>) => Promise<Reply> }).call({
-      op: 'export',
-      path: '/vorn_notes.db',
-    });
-    if (!r.ok) throw new Error(r.error?.message);
-    return Array.from(r.result as Uint8Array);
-  });
-  await page.close();
-  return new Uint8Array(bytes);
+  const worker = await openNotesWorker(context);
+  const bytes = await worker.exportFile();
+  await worker.close();
+  return bytes;
 }
 
 const NOTES = [
@@ -152,8 +96,8 @@ test('a note whose save has answered is there after the browser is killed', asyn
 });
 
 test("the worker keeps any text verbatim and reports SQLite's own errors", async ({ context }) => {
-  const page = await openWorkerPage(context);
-  expect((await call(page, { op: 'run', sql: CREATE_NOTES_TABLE, bind: [], rows: false })).ok).toBe(true);
+  const worker = await openNotesWorker(context);
+  expect((await worker.reply({ op: 'run', sql: CREATE_NOTES_TABLE, bind: [], rows: false })).ok).toBe(true);
   const insert =
     'INSERT INTO notes (id, title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, ?, 0, 0, 0, ?)';
   const texts = [
@@ -164,10 +108,10 @@ test("the worker keeps any text verbatim and reports SQLite's own errors", async
     'ä€😀\n'.repeat(110_000),
   ];
   for (const t of texts)
-    expect((await call(page, { op: 'run', sql: insert, bind: [null, t, t, t, t], rows: false })).ok).toBe(
+    expect((await worker.reply({ op: 'run', sql: insert, bind: [null, t, t, t, t], rows: false })).ok).toBe(
       true,
     );
-  const back = await call(page, {
+  const back = await worker.reply({
     op: 'run',
     sql: 'SELECT title, content, timestamp, voicePath FROM notes ORDER BY id',
     bind: [],
@@ -175,11 +119,11 @@ test("the worker keeps any text verbatim and reports SQLite's own errors", async
   });
   expect((back.result as { rows: string[][] }).rows).toEqual(texts.map((t) => [t, t, t, t]));
 
-  const taken = await call(page, { op: 'run', sql: insert, bind: [1, 'again', '', '', null], rows: false });
+  const taken = await worker.reply({ op: 'run', sql: insert, bind: [1, 'again', '', '', null], rows: false });
   expect(taken).toMatchObject({
     ok: false,
     error: { message: 'UNIQUE constraint failed: notes.id', sqliteCode: 'SQLITE_CONSTRAINT_PRIMARYKEY' },
   });
-  const count = await call(page, { op: 'run', sql: 'SELECT count(*) FROM notes', bind: [], rows: true });
+  const count = await worker.reply({ op: 'run', sql: 'SELECT count(*) FROM notes', bind: [], rows: true });
   expect((count.result as { rows: number[][] }).rows).toEqual([[texts.length]]);
 });
