@@ -100,11 +100,12 @@ test('a note is exported from the note screen: stored on the device and handed o
   expect(Buffer.from(stored['Trip plan.pdf']).equals(Buffer.from(first.file.bytes))).toBe(true);
 
   // Again under the same name, with other text: the stored file is replaced, not duplicated.
-  await page.getByRole('textbox', { name: 'Note text' }).fill('Changed plans');
+  // Letters the standard font has beyond WinAnsi (Ł, ł) come out as text, not as crossed boxes.
+  await page.getByRole('textbox', { name: 'Note text' }).fill('Changed plans: Łeba, Bałtyk');
   await page.clock.runFor(300);
   const second = await s.exportAs('Trip plan');
   expect(second.name).toBe('Trip plan.pdf');
-  expect(lines(second.file.text())).toEqual(['Road trip', 'Changed plans']);
+  expect(lines(second.file.text())).toEqual(['Road trip', 'Changed plans: Łeba, Bałtyk']);
   const again = await deviceDocuments(page);
   expect(Object.keys(again)).toEqual(['Trip plan.pdf']);
   expect(Buffer.from(again['Trip plan.pdf']).equals(Buffer.from(second.file.bytes))).toBe(true);

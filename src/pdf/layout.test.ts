@@ -36,8 +36,8 @@ describe('cleaning text for Helvetica', () => {
     ['one box per code point: an emoji and its skin tone are two', 'ok 👍🏽', `ok ${BOX}${BOX}`],
     [
       'characters above U+00FF that Helvetica has stay; the rest are boxes',
-      '€ “q” ‘s’ – — … • ™ Œ ž Ω Ж ł',
-      `€ “q” ‘s’ – — … • ™ Œ ž ${BOX} ${BOX} ${BOX}`,
+      '€ “q” ‘s’ – — … • ™ Œ ž Ł ł ı ﬁ ﬂ ⁄ ˇ ˘ ˙ ˚ ˛ ˝ Ω Ж ź',
+      `€ “q” ‘s’ – — … • ™ Œ ž Ł ł ı ﬁ ﬂ ⁄ ˇ ˘ ˙ ˚ ˛ ˝ ${BOX} ${BOX} ${BOX}`,
     ],
     ['control characters have no look and are left out', 'a\u0000b\u0007c\u007fd\u0085e\u009f', 'abcde'],
     ['a letter and its combining accent become the Latin-1 letter', 'cafe\u0301 n\u0303', 'café ñ'],

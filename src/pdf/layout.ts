@@ -66,17 +66,49 @@ export const WIN_ANSI_ABOVE_LATIN1: ReadonlyMap<number, number> = new Map([
   [0x0178, 0x9f], // Ÿ
 ]);
 
-/** Highest code point Helvetica draws (™), so a width table indexed by code point stays small. */
-export const LAST_DRAWABLE = 0x2122;
+/**
+ * Letters and marks standard Helvetica has that WinAnsi leaves out (the Polish Ł, the Turkish ı,
+ * the fi/fl ligatures, the fraction slash and the spacing accents). The font reaches them through
+ * a Differences encoding over WinAnsi, on codes WinAnsi leaves unused: its five empty slots among
+ * 0x80..0x9F and a few control codes that no text shows. Each is written with its glyph name and
+ * Helvetica's advance width (1/1000 of the type size), since WinAnsi metrics cannot name them.
+ */
+export const EXTRA_GLYPHS: ReadonlyArray<{ char: number; code: number; glyph: string; width: number }> = [
+  { char: 0x0141, code: 0x81, glyph: 'Lslash', width: 556 }, // Ł
+  { char: 0x0142, code: 0x8d, glyph: 'lslash', width: 222 }, // ł
+  { char: 0x0131, code: 0x8f, glyph: 'dotlessi', width: 278 }, // ı
+  { char: 0xfb01, code: 0x90, glyph: 'fi', width: 500 }, // ﬁ
+  { char: 0xfb02, code: 0x9d, glyph: 'fl', width: 500 }, // ﬂ
+  { char: 0x2044, code: 0x18, glyph: 'fraction', width: 167 }, // ⁄
+  { char: 0x02c7, code: 0x19, glyph: 'caron', width: 333 }, // ˇ
+  { char: 0x02d8, code: 0x1a, glyph: 'breve', width: 333 }, // ˘
+  { char: 0x02d9, code: 0x1b, glyph: 'dotaccent', width: 333 }, // ˙
+  { char: 0x02da, code: 0x1c, glyph: 'ring', width: 333 }, // ˚
+  { char: 0x02db, code: 0x1d, glyph: 'ogonek', width: 333 }, // ˛
+  { char: 0x02dd, code: 0x1e, glyph: 'hungarumlaut', width: 333 }, // ˝
+];
 
-/** Helvetica draws printable ASCII, Latin-1 (U+00A0..U+00FF) and the WinAnsi characters above it. */
+const EXTRA_CODES: ReadonlyMap<number, number> = new Map(EXTRA_GLYPHS.map((g) => [g.char, g.code]));
+
+/** Highest code point Helvetica draws (ﬂ), so a width table indexed by code point can be sized. */
+export const LAST_DRAWABLE = 0xfb02;
+
+/**
+ * Helvetica draws printable ASCII, Latin-1 (U+00A0..U+00FF), the WinAnsi characters above it and
+ * the extra glyphs its Differences encoding names.
+ */
 export function isDrawable(code: number): boolean {
-  return (code >= 0x20 && code <= 0x7e) || (code >= 0xa0 && code <= 0xff) || WIN_ANSI_ABOVE_LATIN1.has(code);
+  return (
+    (code >= 0x20 && code <= 0x7e) ||
+    (code >= 0xa0 && code <= 0xff) ||
+    WIN_ANSI_ABOVE_LATIN1.has(code) ||
+    EXTRA_CODES.has(code)
+  );
 }
 
-/** The one-byte WinAnsi code a drawable character is written with. */
+/** The one-byte code a drawable character is written with in the font's encoding. */
 export function winAnsiCode(code: number): number {
-  return code <= 0xff ? code : WIN_ANSI_ABOVE_LATIN1.get(code)!;
+  return code <= 0xff ? code : (WIN_ANSI_ABOVE_LATIN1.get(code) ?? EXTRA_CODES.get(code)!);
 }
 
 /** White space above U+00FF that is laid out as a plain space rather than as an undrawable character. */

@@ -53,7 +53,8 @@ describe('the exported file, as PDF readers see it', () => {
     expect(file.check()).toBe('');
     expect(file.pageSizes()).toEqual([[595.276, 841.89]]);
     expect(file.fonts()).toEqual([
-      { name: 'Helvetica', type: 'Type 1', encoding: 'WinAnsi', embedded: 'no' },
+      // WinAnsi with Differences that name the glyphs it leaves out: readers call that "Custom".
+      { name: 'Helvetica', type: 'Type 1', encoding: 'Custom', embedded: 'no' },
     ]);
     const info = file.info();
     for (const key of [
@@ -172,10 +173,12 @@ describe('the exported file, as PDF readers see it', () => {
   });
 
   test('every character Helvetica has is drawn as text; only the others are boxes', async () => {
-    const typed = '“quotes” ‘single’ – — … € • ™ ‰ † „low“ Œuvre Šž';
-    const file = await pdf('Price – €5', typed);
+    const typed = '“quotes” ‘single’ – — … € • ™ ‰ † „low“ Œuvre Šž Łeba ł ı 1⁄2 ˇ˘˙˚˛˝';
+    const file = await pdf('Łódka – €5', typed);
     // A boxed character has no text, so reading every one back shows none was boxed.
-    expect(lines(file.text())).toEqual(['Price – €5', typed]);
+    expect(lines(file.text())).toEqual(['Łódka – €5', typed]);
+    // The ligatures are drawn as the font's own glyphs, which readers give back as their letters.
+    expect(lines((await pdf('', 'ﬁne ﬂow')).text())).toEqual(['fine flow']);
 
     // A Cyrillic letter is not in the font: it is a crossed box between the letters that are.
     const { font } = await layoutForPdf('', '');

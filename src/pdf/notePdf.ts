@@ -1,5 +1,6 @@
-import { PDFDocument, PDFName, StandardFonts, type PDFFont } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, StandardFonts, type PDFFont } from 'pdf-lib';
 import {
+  EXTRA_GLYPHS,
   isDrawable,
   LAST_DRAWABLE,
   layoutNote,
@@ -11,13 +12,17 @@ import {
   type PageLayout,
 } from './layout';
 
-/** Helvetica's widths as pdf-lib knows them, for every character the layout draws, by code point. */
+/**
+ * Helvetica's widths for every character the layout draws, by code point: pdf-lib's for the
+ * WinAnsi set, the font's own for the extra glyphs. Widths are whole units, so 32 bits hold them.
+ */
 export function metricsOf(font: PDFFont): FontMetrics {
-  const widths = new Float64Array(LAST_DRAWABLE + 1);
+  const widths = new Float32Array(LAST_DRAWABLE + 1);
   const codes = [...Array.from({ length: 0x100 }, (_, c) => c), ...WIN_ANSI_ABOVE_LATIN1.keys()];
   for (const code of codes) {
     if (isDrawable(code)) widths[code] = font.widthOfTextAtSize(String.fromCodePoint(code), 1000);
   }
+  for (const g of EXTRA_GLYPHS) widths[g.char] = g.width;
   const height = font.heightAtSize(1000);
   const ascender = font.heightAtSize(1000, { descender: false });
   return { widths, ascender, descender: ascender - height };
@@ -29,8 +34,10 @@ function num(n: number): string {
 }
 
 /**
- * A PDF literal string of WinAnsi bytes, one per character (the layout hands over only characters
- * the font draws), so that a reader shows and extracts “ as the curly quote it is.
+ * A PDF literal string of one byte per character in the font's encoding (the layout hands over
+ * only characters the font draws), so that a reader shows and extracts “ as the curly quote it is
+ * and Ł as Ł. Codes below 0x20 are written as octal escapes: a raw line feed or carriage return
+ * inside a literal string would be read back as a different byte.
  */
 function literal(text: string): string {
   if (!/[\u0100-\uffff]/.test(text)) return `(${text.replace(/[\\()]/g, '\\$&')})`;
@@ -38,7 +45,12 @@ function literal(text: string): string {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code === 0x5c || code === 0x28 || code === 0x29) out += '\\';
-    out += code <= 0xff ? text[i] : String.fromCharCode(winAnsiCode(code));
+    if (code <= 0xff) {
+      out += text[i];
+      continue;
+    }
+    const byte = winAnsiCode(code);
+    out += byte < 0x20 ? `\\${byte.toString(8).padStart(3, '0')}` : String.fromCharCode(byte);
   }
   return out + ')';
 }
@@ -117,5 +129,14 @@ export async function buildNotePdf(title: string, content: string): Promise<Uint
     const stream = doc.context.flateStream(toBytes(pageContent(layout, fontKey)));
     page.node.addContentStream(doc.context.register(stream));
   }
+  // pdf-lib writes the font's dictionary when the document is flushed; the encoding then gains the
+  // Differences that name the glyphs beyond WinAnsi. A second flush inside `save` leaves it as it is.
+  await doc.flush();
+  const encoding = doc.context.obj({
+    Type: 'Encoding',
+    BaseEncoding: 'WinAnsiEncoding',
+    Differences: EXTRA_GLYPHS.flatMap((g) => [g.code, PDFName.of(g.glyph)]),
+  });
+  doc.context.lookup(font.ref, PDFDict).set(PDFName.of('Encoding'), encoding);
   return doc.save({ updateFieldAppearances: false });
 }
