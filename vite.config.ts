@@ -110,7 +110,7 @@ export default defineConfig({
         globPatterns: ['**/*'],
         // The PDF viewer's character maps are kept when first used (see the worker), not with
         // every install.
-        globIgnores: ['**/*.bcmap'],
+        globIgnores: ['**/*.bcmap', 'screenshots/**'],
         // Only names that carry the build's content hash are the same file wherever they are
         // seen; the files copied from public/assets keep their names across builds and so are
         // checked by their revision.

@@ -350,3 +350,14 @@ export const chat = () =>
      <circle cx="48" cy="43" r="6" fill="${C.green}"/>
      <circle cx="62" cy="43" r="6" fill="${C.green}"/>`,
   );
+
+/** The "New note" shortcut's icon: the app's purple disc with a white sheet and a plus, read at 48 px. */
+export const shortcutNewNote = (size) =>
+  svg(
+    size,
+    size,
+    `<circle cx="48" cy="48" r="48" fill="${C.purple}"/>
+     <rect x="26" y="20" width="44" height="56" rx="8" fill="${C.white}"/>
+     <path d="M48 34 V62 M34 48 H62" stroke="${C.deep}" stroke-width="8" stroke-linecap="round"/>`,
+    '0 0 96 96',
+  );

@@ -22,6 +22,7 @@ import { offerReload, UPDATE_READY_MESSAGE } from '../ui/reloadApp';
 import { TabConflictHost } from './TabConflict';
 import { NotesDatabase } from '../db/NotesDatabase';
 import { restoreIntoNewFile } from '../widgets/restoreFromBackup';
+import { openLaunch } from './openLaunch';
 
 export const APP_TITLE = 'Vorn - Note App';
 
@@ -95,8 +96,13 @@ export function VornApp({
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
     app.services.navigator.start(initialRoute);
-    const off = platform.backButton.onBack(() => void app.services.navigator.back());
-    return off;
+    const offBack = platform.backButton.onBack(() => void app.services.navigator.back());
+    // Shared text, a PDF opened with Vorn, the "New note" shortcut: on top of the first route.
+    const offLaunches = platform.launches.listen((launch) => openLaunch(app.services, launch));
+    return () => {
+      offBack();
+      offLaunches();
+    };
     // The first route is read by the navigation stack once.
   }, [app, initialRoute, platform]);
 

@@ -9,6 +9,7 @@ import { FakeFileSystem, FakePermissions } from './files';
 import { FakeHaptics } from './haptics';
 import { FakeViewport } from './viewport';
 import type { Platform } from './index';
+import { LaunchQueue } from './launches';
 import { FakeLifecycle } from './lifecycle';
 import { FakeLinks } from './links';
 import { FakeNotifications } from './notifications';
@@ -46,6 +47,7 @@ export function createFakePlatform(initialPrefs: Record<string, boolean | string
     clock: new FakeClock(),
     updates: new FakeUpdates(),
     notesFileMarks: new NotesFileMarks(preferences),
+    launches: new LaunchQueue(),
   } satisfies Platform;
 }
 

@@ -23,6 +23,8 @@ import { opfsFileSystem, opfsPermissions } from './filesBrowser';
 import type { DraftStore } from './drafts';
 import { indexedDbDraftStore } from './draftsBrowser';
 import { NotesFileMarks } from './notesFileMarks';
+import type { Launches } from './launches';
+import { browserLaunches } from './launchesBrowser';
 
 /** Every device service the screens use. Start-up builds one; tests build theirs from fakes. */
 export interface Platform {
@@ -50,6 +52,8 @@ export interface Platform {
   updates: AppUpdates;
   /** What is known about the notes file between starts (it has held notes; they went missing). */
   notesFileMarks: NotesFileMarks;
+  /** What the app was opened with from outside: a share, a PDF, the shortcut. */
+  launches: Launches;
 }
 
 export interface BrowserPlatformSettings {
@@ -83,5 +87,6 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): Platfo
     // Registers the service worker (the offline copy and the reminders' worker).
     updates: serviceWorkerUpdates(log),
     notesFileMarks: new NotesFileMarks(preferences),
+    launches: browserLaunches(),
   };
 }

@@ -9,7 +9,19 @@ import type { WorkboxPlugin } from 'workbox-core';
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { APP_PAGE, APP_ROUTE, isPdfCharacterMap, PDF_CMAP_CACHE, SKIP_WAITING } from './rules';
+import {
+  APP_PAGE,
+  APP_ROUTE,
+  isPdfCharacterMap,
+  PDF_CMAP_CACHE,
+  SHARE_FIELDS,
+  SHARE_INBOX_CACHE,
+  SHARE_QUERY,
+  SHARE_TARGET_ACTION,
+  sharedEntryUrl,
+  SKIP_WAITING,
+  type SharedEntry,
+} from './rules';
 
 // Workbox writes the build's file list in place of this name, which it fixes.
 // eslint-disable-next-line @typescript-eslint/naming-convention
@@ -48,6 +60,44 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL(APP_PAGE), { allowlist
 registerRoute(
   ({ url, request }) => url.origin === self.location.origin && request.method === 'GET' && isPdfCharacterMap(url),
   new CacheFirst({ cacheName: PDF_CMAP_CACHE, plugins: [keepOnlySound] }),
+);
+
+/**
+ * A share from another app arrives as a form posted to the share target. Nothing of it is looked
+ * at here beyond its fields: the texts and the first PDF go to the share inbox under a fresh id,
+ * and the window goes on to the app's page, which opens them. The 303 makes that a plain GET, so a
+ * reload of the page never posts the share again.
+ */
+async function receiveShare(request: Request): Promise<Response> {
+  const form = await request.formData();
+  const field = (name: string) => {
+    const value = form.get(name);
+    return typeof value === 'string' ? value : '';
+  };
+  const pdf = form
+    .getAll(SHARE_FIELDS.file)
+    .find(
+      (f): f is File =>
+        f instanceof File && f.size > 0 && (f.type === 'application/pdf' || /\.pdf$/i.test(f.name)),
+    );
+  const entry: SharedEntry = {
+    title: field(SHARE_FIELDS.title),
+    text: field(SHARE_FIELDS.text),
+    url: field(SHARE_FIELDS.url),
+    file: pdf ? { name: pdf.name, type: pdf.type || 'application/pdf' } : null,
+  };
+  if (!entry.title && !entry.text && !entry.url && !entry.file) return Response.redirect('/', 303);
+  const id = crypto.randomUUID();
+  const inbox = await caches.open(SHARE_INBOX_CACHE);
+  if (pdf) await inbox.put(sharedEntryUrl(id, 'file'), new Response(pdf, { headers: { 'content-type': entry.file!.type } }));
+  await inbox.put(sharedEntryUrl(id, 'entry'), Response.json(entry));
+  return Response.redirect(`/?${SHARE_QUERY}=${encodeURIComponent(id)}`, 303);
+}
+
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && url.pathname === SHARE_TARGET_ACTION,
+  ({ request }) => receiveShare(request),
+  'POST',
 );
 
 // The first install takes the open page at once (it runs this very build); later builds wait.
