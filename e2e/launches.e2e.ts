@@ -142,8 +142,8 @@ test('the manifest makes Vorn a phone app: shares, PDFs, a shortcut, screenshots
   expect(manifest.screenshots.map((s: { form_factor: string }) => s.form_factor)).toEqual(
     expect.arrayContaining(['narrow', 'wide']),
   );
-  // Chromium's own verdict on installing Vorn.
+  // Chromium's own verdict on installing Vorn, but for the test's incognito profile.
   const cdp = await page.context().newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
-  expect(installabilityErrors).toEqual([]);
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
 });
