@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { basename, dirname, relative, resolve, sep } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -163,6 +164,117 @@ const givenNames = [
   '_toggleTheme',
 ];
 
+// File names. A module is found by what it holds: a file with a capitalised name exports exactly
+// that (a component, class or type; `_Name` for a name the behaviour gives), a module with one
+// export is named after it, and one name means one thing across the tree. A module of several
+// exports is named for what they share. The views the route table takes from the screens are
+// `*Screen`, save the pages whose names the behaviour gives.
+const givenPageNames = ['AboutMePage', 'PDFViewerPage'];
+const isModule = (file) => /\.tsx?$/.test(file) && !/\.(test|d)\.tsx?$/.test(file);
+const stem = (file) => basename(file).replace(/\.tsx?$/, '');
+const listModules = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? listModules(`${dir}/${d.name}`) : isModule(d.name) ? [`${dir}/${d.name}`] : [],
+  );
+const modulesByName = new Map();
+for (const file of listModules(`${root}/src`).map((f) => relative(root, f))) {
+  const key = stem(file).toLowerCase();
+  modulesByName.set(key, [...(modulesByName.get(key) ?? []), file]);
+}
+/** `createPdfjsEngine` → create, pdfjs, engine; `PERF_FIRST_PAGE` → perf, first, page. */
+const words = (name) =>
+  name
+    .replace(/^_/, '')
+    .replace(/([a-z\d])([A-Z])/g, '$1 $2')
+    .replace(/([A-Z]+)([A-Z][a-z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[\s_]+/)
+    .filter(Boolean);
+/** The file's words stand together in the export's name: `pdfjsEngine.ts` holds `createPdfjsEngine`. */
+const namedFor = (file, exported) => {
+  const [f, e] = [words(file), words(exported)];
+  return e.some((_, i) => f.every((w, j) => e[i + j] === w));
+};
+const exportedNames = (program) =>
+  program.body.flatMap((node) => {
+    if (node.type === 'ExportNamedDeclaration' && node.declaration) {
+      const d = node.declaration;
+      if (d.type === 'VariableDeclaration')
+        return d.declarations.flatMap((v) => (v.id.type === 'Identifier' ? [v.id.name] : []));
+      return d.id ? [d.id.name] : [];
+    }
+    if (node.type === 'ExportNamedDeclaration')
+      return node.specifiers.map((s) => s.exported.name ?? s.exported.value);
+    if (node.type === 'ExportDefaultDeclaration') return [node.declaration.id?.name ?? 'default'];
+    if (node.type === 'ExportAllDeclaration') return ['*'];
+    return [];
+  });
+const vorn = {
+  rules: {
+    'file-names': {
+      meta: {
+        type: 'suggestion',
+        messages: {
+          capitalised:
+            '{{file}} is named for `{{name}}`, which it does not export: name the file after its main export.',
+          oneExport: 'The one export of {{file}} is `{{name}}`: name the file after it.',
+          sameName: 'One name means one thing across the tree: {{others}} has the name of {{file}} too.',
+        },
+      },
+      create(context) {
+        const path = relative(root, context.physicalFilename);
+        const file = basename(path);
+        const name = stem(path);
+        return {
+          Program(program) {
+            const others = (modulesByName.get(name.toLowerCase()) ?? []).filter((other) => other !== path);
+            if (others.length > 0)
+              context.report({
+                node: program,
+                messageId: 'sameName',
+                data: { file, others: others.join(', ') },
+              });
+            const names = [...new Set(exportedNames(program))];
+            if (names.length === 0 || names.includes('*')) return;
+            if (/^[A-Z]/.test(name)) {
+              if (!names.includes(name) && !names.includes(`_${name}`))
+                context.report({ node: program, messageId: 'capitalised', data: { file, name } });
+            } else if (names.length === 1 && !namedFor(name, names[0])) {
+              context.report({ node: program, messageId: 'oneExport', data: { file, name: names[0] } });
+            }
+          },
+        };
+      },
+    },
+    'screen-names': {
+      meta: {
+        type: 'suggestion',
+        messages: {
+          screen: `A screen's view is named \`*Screen\` (or a page name the behaviour gives: ${givenPageNames.join(', ')}), not \`{{name}}\`.`,
+        },
+      },
+      create(context) {
+        const screens = `${root}/src/screens${sep}`;
+        return {
+          ImportDeclaration(node) {
+            const source = node.source.value;
+            if (node.importKind === 'type' || !source.startsWith('.')) return;
+            if (!resolve(dirname(context.physicalFilename), source).startsWith(screens)) return;
+            for (const s of node.specifiers) {
+              if (s.type !== 'ImportSpecifier' || s.importKind === 'type') continue;
+              const name = s.imported.name ?? s.imported.value;
+              // Views: capitalised names, not constants; given state classes start with `_`.
+              if (!/^[A-Z]/.test(name) || /^[A-Z\d_]+$/.test(name)) continue;
+              if (!name.endsWith('Screen') && !givenPageNames.includes(name))
+                context.report({ node: s, messageId: 'screen', data: { name } });
+            }
+          },
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -219,6 +331,18 @@ export default tseslint.config(
         { basePath: root, zones: [...layerZones, unlistedZone, workerZone, ...screenZones] },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { vorn },
+    rules: { 'vorn/file-names': 'error' },
+  },
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { vorn },
+    rules: { 'vorn/screen-names': 'error' },
   },
   {
     files: workerSafePlatform.map((file) => `src/platform/${file}`),

@@ -1,4 +1,4 @@
-// Plants each forbidden import and device call in a temporary copy of the sources and checks that
+// Plants each forbidden import, device call and file name in a temporary copy of the sources and checks that
 // lint reports it with the rule that guards it; a set of allowed uses must report nothing. Run by
 // `npm run lint` after the clean tree has passed.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -12,163 +12,171 @@ const repo = join(import.meta.dirname, '..');
 const cases = [
   [
     'src/screens/home/plantAppImport.ts',
-    `import { APP_TITLE } from '../../app/VornApp';\nexport const t = APP_TITLE;\n`,
+    `import { APP_TITLE } from '../../app/VornApp';\nexport const plantAppImport = APP_TITLE;\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'src/screens/home/plantScreenImport.ts',
-    `import { SettingsScreen } from '../settings/SettingsScreen';\nexport const s = SettingsScreen;\n`,
+    `import { SettingsScreen } from '../settings/SettingsScreen';\nexport const plantScreenImport = SettingsScreen;\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'src/screens/settings/plantStateImport.ts',
-    `import { _HomeScreenState } from '../home/HomeScreenState';\nexport const h = _HomeScreenState;\n`,
+    `import { _HomeScreenState } from '../home/HomeScreenState';\nexport const plantStateImport = _HomeScreenState;\n`,
     'import-x/no-restricted-paths',
   ],
   [
-    'src/widgets/plantScreenImport.ts',
-    `import { _HomeScreenState } from '../screens/home/HomeScreenState';\nexport const h = _HomeScreenState;\n`,
+    'src/widgets/plantWidgetScreenImport.ts',
+    `import { _HomeScreenState } from '../screens/home/HomeScreenState';\nexport const plantWidgetScreenImport = _HomeScreenState;\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'src/navigation/plantUiImport.ts',
-    `import { usePage } from '../ui/context';\nexport const u = usePage;\n`,
+    `import { usePage } from '../ui/context';\nexport const plantUiImport = usePage;\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'src/platform/plantDbImport.ts',
-    `import { NotesDatabase } from '../db/NotesDatabase';\nexport const d = NotesDatabase;\n`,
+    `import { NotesDatabase } from '../db/NotesDatabase';\nexport const plantDbImport = NotesDatabase;\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'src/lib/plantPlatformImport.ts',
-    `import { log } from '../platform/log';\nexport const l = log;\n`,
+    `import { log } from '../platform/log';\nexport const plantPlatformImport = log;\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'src/models/plantCycleA.ts',
-    `import { b } from './plantCycleB';\nexport const a = () => b;\n`,
+    `import { plantCycleB } from './plantCycleB';\nexport const plantCycleA = () => plantCycleB;\n`,
     'import-x/no-cycle',
   ],
   [
     'src/models/plantCycleB.ts',
-    `import { a } from './plantCycleA';\nexport const b = () => a;\n`,
+    `import { plantCycleA } from './plantCycleA';\nexport const plantCycleB = () => plantCycleA;\n`,
     'import-x/no-cycle',
   ],
   [
     'src/screens/home/plantWindowIndexedDb.ts',
-    `export const open = () => window.indexedDB.open('notes');\n`,
+    `export const plantWindowIndexedDb = () => window.indexedDB.open('notes');\n`,
     'no-restricted-properties',
   ],
   [
     'src/screens/home/plantGlobalThisStorage.ts',
-    `export const read = () => globalThis.localStorage.getItem('k');\n`,
+    `export const plantGlobalThisStorage = () => globalThis.localStorage.getItem('k');\n`,
     'no-restricted-properties',
   ],
   [
     'src/ui/plantSelfCaches.ts',
-    `export const keys = () => self.caches.keys();\n`,
+    `export const plantSelfCaches = () => self.caches.keys();\n`,
     'no-restricted-properties',
   ],
   [
     'src/screens/home/plantNavigatorAlias.ts',
-    `const nav = navigator;\nexport const get = () => nav.credentials.get();\n`,
+    `const nav = navigator;\nexport const plantNavigatorAlias = () => nav.credentials.get();\n`,
     'no-restricted-globals',
   ],
   [
     'src/screens/home/plantWindowAlias.ts',
-    `const w = window;\nexport const read = () => w.localStorage.getItem('k');\n`,
+    `const w = window;\nexport const plantWindowAlias = () => w.localStorage.getItem('k');\n`,
     'no-restricted-syntax',
   ],
   [
     'src/screens/home/plantWindowDestructured.ts',
-    `const { localStorage: store } = window;\nexport const read = () => store.getItem('k');\n`,
+    `const { localStorage: store } = window;\nexport const plantWindowDestructured = () => store.getItem('k');\n`,
     ['no-restricted-properties', 'no-restricted-syntax'],
   ],
   [
     'src/screens/home/plantWindowComputed.ts',
-    `export const read = () => window['local' + 'Storage'];\n`,
+    `export const plantWindowComputed = () => window['local' + 'Storage'];\n`,
     'no-restricted-syntax',
   ],
   [
     'src/app/plantLocks.ts',
-    `export const lock = () => navigator.locks.request('x', async () => {});\n`,
+    `export const plantLocks = () => navigator.locks.request('x', async () => {});\n`,
     'no-restricted-globals',
   ],
-  ['src/app/plantCaches.ts', `export const keys = () => caches.keys();\n`, 'no-restricted-globals'],
-  ['src/app/plantReload.ts', `export const reload = () => location.reload();\n`, 'no-restricted-globals'],
+  ['src/app/plantCaches.ts', `export const plantCaches = () => caches.keys();\n`, 'no-restricted-globals'],
+  [
+    'src/app/plantReload.ts',
+    `export const plantReload = () => location.reload();\n`,
+    'no-restricted-globals',
+  ],
   [
     'src/widgets/plantIndexedDb.ts',
-    `export const open = () => indexedDB.open('notes');\n`,
+    `export const plantIndexedDb = () => indexedDB.open('notes');\n`,
     'no-restricted-globals',
   ],
   [
     'src/widgets/plantLocalStorage.ts',
-    `export const read = () => localStorage.getItem('k');\n`,
+    `export const plantLocalStorage = () => localStorage.getItem('k');\n`,
     'no-restricted-globals',
   ],
   // A folder the layer list does not name may not reach above the bottom layer.
   [
-    'src/plantFolder/plantAppImport.ts',
-    `import { APP_TITLE } from '../app/VornApp';\nexport const t = APP_TITLE;\n`,
+    'src/plantFolder/plantFolderAppImport.ts',
+    `import { APP_TITLE } from '../app/VornApp';\nexport const plantFolderAppImport = APP_TITLE;\n`,
     'import-x/no-restricted-paths',
   ],
   [
-    'src/plantFolder/plantStateImport.ts',
-    `import { _HomeScreenState } from '../screens/home/HomeScreenState';\nexport const h = _HomeScreenState;\n`,
+    'src/plantFolder/plantFolderStateImport.ts',
+    `import { _HomeScreenState } from '../screens/home/HomeScreenState';\nexport const plantFolderStateImport = _HomeScreenState;\n`,
     'import-x/no-restricted-paths',
   ],
   [
     'src/plantFile.ts',
-    `import { NoteCard } from './widgets/NoteCard';\nexport const c = NoteCard;\n`,
+    `import { NoteCard } from './widgets/NoteCard';\nexport const plantFile = NoteCard;\n`,
     'import-x/no-restricted-paths',
   ],
   // The service worker has no window.
   [
     'src/sw/plantPreferences.ts',
-    `import { browserPreferences } from '../platform/preferences';\nexport const p = browserPreferences;\n`,
+    `import { browserPreferences } from '../platform/preferences';\nexport const plantPreferences = browserPreferences;\n`,
     'import-x/no-restricted-paths',
   ],
   // The global object reached again through a document, another window or itself.
   [
     'src/screens/home/plantDefaultView.ts',
-    `export const read = () => document.defaultView?.localStorage.getItem('k');\n`,
+    `export const plantDefaultView = () => document.defaultView?.localStorage.getItem('k');\n`,
     'no-restricted-properties',
   ],
   [
     'src/widgets/plantOwnerWindow.ts',
-    `export const read = (e: Element) => e.ownerDocument.defaultView?.indexedDB;\n`,
+    `export const plantOwnerWindow = (e: Element) => e.ownerDocument.defaultView?.indexedDB;\n`,
     'no-restricted-properties',
   ],
   [
     'src/widgets/plantBareOpen.ts',
-    `export const go = (url: string) => open(url, '_blank');\n`,
+    `export const plantBareOpen = (url: string) => open(url, '_blank');\n`,
     'no-restricted-globals',
   ],
   [
     'src/screens/home/plantTop.ts',
-    `export const read = () => top?.localStorage.getItem('k');\n`,
+    `export const plantTop = () => top?.localStorage.getItem('k');\n`,
     'no-restricted-globals',
   ],
   [
     'src/ui/plantParent.ts',
-    `export const send = () => parent.postMessage('x', '*');\n`,
+    `export const plantParent = () => parent.postMessage('x', '*');\n`,
     'no-restricted-globals',
   ],
   [
     'src/widgets/plantOpener.ts',
-    `export const go = () => opener.location.assign('/');\n`,
+    `export const plantOpener = () => opener.location.assign('/');\n`,
     'no-restricted-globals',
   ],
-  ['src/app/plantFrames.ts', `export const first = () => frames[0]?.navigator;\n`, 'no-restricted-globals'],
+  [
+    'src/app/plantFrames.ts',
+    `export const plantFrames = () => frames[0]?.navigator;\n`,
+    'no-restricted-globals',
+  ],
   [
     'src/screens/home/plantWindowTop.ts',
-    `export const read = () => window.top?.localStorage;\n`,
+    `export const plantWindowTop = () => window.top?.localStorage;\n`,
     'no-restricted-properties',
   ],
   [
     'src/screens/home/plantWindowSelf.ts',
-    `export const read = () => globalThis.window.localStorage;\n`,
+    `export const plantWindowSelf = () => globalThis.window.localStorage;\n`,
     'no-restricted-properties',
   ],
   [
@@ -178,11 +186,34 @@ const cases = [
   ],
   [
     'src/screens/home/plantUnderscoreImport.ts',
-    `import { _HomeScreenState } from './HomeScreenState';\nexport const n = 1;\n`,
+    `import { _HomeScreenState } from './HomeScreenState';\nexport const plantUnderscoreImport = 1;\n`,
     '@typescript-eslint/no-unused-vars',
   ],
+  // A file is named for what it holds, and one name means one thing across the tree.
+  ['src/widgets/PlantBadge.tsx', `export function Badge() {\n  return null;\n}\n`, 'vorn/file-names'],
+  ['src/ui/plantMisnamed.ts', `export const somethingElse = 1;\n`, 'vorn/file-names'],
+  ['src/widgets/plantTwice.ts', `export const plantTwice = 1;\n`, 'vorn/file-names'],
+  ['src/ui/PlantTwice.tsx', `export function PlantTwice() {\n  return null;\n}\n`, 'vorn/file-names'],
+  // The route table takes screens' views, and those are screens (or the pages the behaviour names).
   [
-    'src/screens/home/plantAllowed.ts',
+    'src/app/plantRouteView.ts',
+    `import { PDFViewer } from '../screens/pdfViewer/PDFViewer';\nexport const plantRouteView = PDFViewer;\n`,
+    'vorn/screen-names',
+  ],
+  [
+    'src/widgets/PlantChip.tsx',
+    `export type PlantChipProps = { label: string };\nexport function PlantChip({ label }: PlantChipProps) {\n  return label;\n}\n`,
+    undefined,
+  ],
+  ['src/ui/plantLoader.ts', `export const createPlantLoader = () => 1;\n`, undefined],
+  ['src/ui/plantTools.ts', `export const sharpen = () => 1;\nexport const polish = () => 2;\n`, undefined],
+  [
+    'src/app/plantRoutes.ts',
+    `import { AboutMePage } from '../screens/about/AboutMePage';\nimport { NoteScreen } from '../screens/note/NoteScreen';\nimport { loadPdfEngine } from '../screens/pdfViewer/loadPdfEngine';\nexport const plantRoutes = [AboutMePage, NoteScreen, loadPdfEngine];\n`,
+    undefined,
+  ],
+  [
+    'src/screens/home/plantAllowedInScreen.ts',
     [
       `import { NoteOptionsSheet } from './NoteOptionsSheet';`,
       `import { MessageCenter } from '../../ui/messages';`,
@@ -210,22 +241,22 @@ const cases = [
     undefined,
   ],
   [
-    'src/app/plantAllowed.ts',
-    `import { HomeScreen } from '../screens/home/HomeScreen';\nexport const h = HomeScreen;\n`,
+    'src/app/plantAllowedInApp.ts',
+    `import { HomeScreen } from '../screens/home/HomeScreen';\nexport const plantAllowedInApp = HomeScreen;\n`,
     undefined,
   ],
   [
-    'src/plantFolder/plantAllowed.ts',
-    `import { Emitter } from '../lib/Emitter';\nexport const e = new Emitter();\n`,
+    'src/plantFolder/plantAllowedInFolder.ts',
+    `import { Emitter } from '../lib/Emitter';\nexport const plantAllowedInFolder = new Emitter();\n`,
     undefined,
   ],
   [
-    'src/sw/plantAllowed.ts',
-    `import { PREFERENCE_KEYS } from '../platform/storedKeys';\nimport { APP_PAGE } from './rules';\nexport const k = [PREFERENCE_KEYS, APP_PAGE];\n`,
+    'src/sw/plantAllowedInWorker.ts',
+    `import { PREFERENCE_KEYS } from '../platform/storedKeys';\nimport { APP_PAGE } from './rules';\nexport const plantAllowedInWorker = [PREFERENCE_KEYS, APP_PAGE];\n`,
     undefined,
   ],
   [
-    'src/platform/plantAllowed.ts',
+    'src/platform/plantAllowedInPlatform.ts',
     `export const read = () => window.localStorage.getItem('k');\nconst nav = navigator;\nexport const c = () => nav.credentials;\n`,
     undefined,
   ],

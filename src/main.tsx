@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildSettings } from './app/buildSettings';
 import { main } from './app/startup';
-import { tabConflicts } from './app/TabConflict';
+import { tabConflicts } from './app/TabConflicts';
 import { VornApp } from './app/VornApp';
 import { READ_ALL_NOTES, READ_CARDS } from './db/queries';
 import { FIRST_SCREENFUL } from './db/searchIndex';

@@ -19,7 +19,7 @@ import { MessageCenter, MessageHost } from '../ui/messages';
 import { NavigatorView } from '../ui/NavigatorView';
 import { buildSettings as defaultBuildSettings } from './buildSettings';
 import { offerReload, UPDATE_READY_MESSAGE } from '../ui/reloadApp';
-import { TabConflictHost } from './TabConflict';
+import { TabConflictHost } from './TabConflicts';
 import { NotesDatabase } from '../db/NotesDatabase';
 import { restoreIntoNewFile } from '../widgets/restoreFromBackup';
 import { openLaunch } from './openLaunch';

@@ -1,5 +1,5 @@
 import { storageFailureReason } from '../../db/errors';
-import { compareCards } from '../../db/noteList';
+import { compareCards } from '../../db/compareCards';
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { FIRST_SCREENFUL } from '../../db/searchIndex';
 import type { NoteSummary } from '../../models/NoteSummary';

@@ -5,10 +5,10 @@ import './pdfViewer.css';
 import { log } from '../../platform/log';
 import { PdfOpenError, type DocumentView, type PdfEngine } from './PdfEngine';
 import { openPdfjsDocument } from './pdfjsDocument';
-import { watchZoomGestures } from './pdfjsGestures';
-import { confirmingLinkService } from './pdfjsLinks';
+import { watchZoomGestures } from './zoomGestures';
+import { confirmingLinkService } from './linkService';
 import { showPages } from './pdfjsPages';
-import { connectSearch } from './pdfjsSearch';
+import { connectSearch } from './search';
 
 /** The PDF engine over pdf.js: opening a file, drawing its pages, zoom gestures, search and links. */
 export function createPdfjsEngine(

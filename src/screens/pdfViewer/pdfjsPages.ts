@@ -1,8 +1,10 @@
 import type * as Pdfjs from 'pdfjs-dist';
 import type * as PdfjsViewer from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { PERF_FIRST_PAGE } from './marks';
 import type { ViewerEvents } from './PdfEngine';
 import { clampZoom } from './zoom';
+
+/** Performance mark when the first page of a picked PDF is drawn, read by the benchmark. */
+export const PERF_FIRST_PAGE = 'vorn:pdf-first-page';
 
 type Point = { x: number; y: number };
 

@@ -13,7 +13,7 @@ import { DESTRUCTIVE_RED } from '../../ui/confirmDialog';
 import { useScreenState } from '../../ui/ScreenState';
 import { LottieBox } from '../../widgets/LottieBox';
 import { NotesFileFailure } from '../../widgets/NotesFileFailure';
-import { vornCardSx } from './cardStyle';
+import { vornCardSx } from './vornCardSx';
 import { _RecycleBinScreenState } from './RecycleBinScreenState';
 
 const RECOVER_GREEN = '#4CAF50';

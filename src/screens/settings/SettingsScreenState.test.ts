@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { _SettingsScreenState } from './SettingsScreenState';
-import { PIN_SETUP_DIALOG } from './PinSetupDialog';
+import { PIN_SETUP_DIALOG } from './pinSetupDialog';
 import {
   ENROLL_AGAIN_OPTIONS,
   ENROLL_AGAIN_REASON,

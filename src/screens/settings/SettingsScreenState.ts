@@ -12,7 +12,7 @@ import {
 import { PIN_LENGTH } from '../../widgets/PinField';
 import { pinMatches } from '../../widgets/pinMatches';
 import { pickAndOpenPDF } from './pickAndOpenPDF';
-import { showPinSetupDialog, type PinSetupPurpose } from './PinSetupDialog';
+import { showPinSetupDialog, type PinSetupPurpose } from './pinSetupDialog';
 
 export const PIN_LOCK_KEY = 'pin_lock_enabled' satisfies BoolPreference;
 export const FINGERPRINT_LOCK_KEY = 'fingerprint_lock_enabled' satisfies BoolPreference;

@@ -6,7 +6,7 @@ import type { NoteSummary } from '../models/NoteSummary';
 import type { SqlParam } from './protocol';
 import { NotesDatabase } from './NotesDatabase';
 import { READ_CARDS, READ_FIRST_CARDS, READ_LIST_IDS, readChunk } from './queries';
-import { compareCards } from './noteList';
+import { compareCards } from './compareCards';
 import { CREATE_NOTES_TABLE, NOTE_LIST, PREVIEW_CHARS, SCHEMA_VERSION } from './schema';
 import { cellText, query } from './sqlite';
 import { FIRST_SCREENFUL, type SearchAnswer } from './searchIndex';
