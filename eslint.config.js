@@ -14,7 +14,7 @@ const layers = [
   ['src/app'],
   ['src/screens'],
   ['src/widgets', 'src/ui'],
-  ['src/navigation', 'src/db', 'src/pdf', 'src/backup', 'src/models', 'src/theme'],
+  ['src/navigation', 'src/db', 'src/sync', 'src/pdf', 'src/backup', 'src/models', 'src/theme'],
   // The service worker (src/sw) is a program of its own beside the platform layer: it is the
   // browser's side of the offline copy and the reminders.
   ['src/platform', 'src/sw'],
@@ -24,7 +24,7 @@ const layerZones = layers.flatMap((layer, i) =>
   layer.map((target) => ({
     target,
     from: ['src/main.tsx', ...layers.slice(0, i).flat()],
-    message: `${target} sits below what it imports: imports run app → screens → widgets/ui → navigation/db/pdf/backup/models/theme → platform → lib.`,
+    message: `${target} sits below what it imports: imports run app → screens → widgets/ui → navigation/db/sync/pdf/backup/models/theme → platform → lib.`,
   })),
 );
 
@@ -274,6 +274,8 @@ const vorn = {
     },
   },
 };
+// CouchDB's own document fields, which sync reads and writes as the server names them.
+const wireNames = ['_id', '_rev', '_deleted', '_conflicts', '_revisions'];
 
 export default tseslint.config(
   {
@@ -317,7 +319,7 @@ export default tseslint.config(
           selector: 'default',
           format: null,
           leadingUnderscore: 'forbid',
-          filter: { regex: `^(_|${givenNames.join('|')})$`, match: false },
+          filter: { regex: `^(_|${[...givenNames, ...wireNames].join('|')})$`, match: false },
         },
       ],
     },

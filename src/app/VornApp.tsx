@@ -10,6 +10,7 @@ import { loadPdfEngine } from '../screens/pdfViewer/loadPdfEngine';
 import { PDFViewerPage } from '../screens/pdfViewer/PDFViewerPage';
 import { RecycleBinScreen } from '../screens/recycleBin/RecycleBinScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { SyncScreen } from '../screens/sync/SyncScreen';
 import type { ThemeProvider } from '../theme/ThemeProvider';
 import { AppTheme } from '../theme/AppTheme';
 import type { AppServices, BuildSettings } from '../ui/AppServices';
@@ -49,6 +50,7 @@ export function buildRouteViews(services: () => AppServices): RouteViews {
     ),
     recycleBin: () => <RecycleBinScreen />,
     about: () => <AboutMePage />,
+    sync: () => <SyncScreen />,
     pdfViewer: ({ filePath, file }) => <PDFViewerPage filePath={filePath} file={file} />,
   };
 }

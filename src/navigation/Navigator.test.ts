@@ -10,6 +10,7 @@ const routes = (): RouteViews => ({
   recycleBin: () => 'recycleBin',
   about: () => 'about',
   pdfViewer: () => 'pdfViewer',
+  sync: () => 'sync',
 });
 
 const names = (nav: Navigator) => nav.pages.map((p) => p.name);

@@ -19,6 +19,8 @@ export interface RouteMap {
   onboarding: { props: NoProps; result: void };
   recycleBin: { props: NoProps; result: void };
   about: { props: NoProps; result: void };
+  /** Sync with the user's own server: on, off, its status. */
+  sync: { props: NoProps; result: void };
   /** `filePath` is what the picker reported; `file` holds the bytes. */
   pdfViewer: { props: { filePath: string; file: Blob }; result: void };
 }

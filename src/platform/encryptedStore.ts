@@ -4,6 +4,8 @@ import type { SecureKey } from './storedKeys';
 export interface EncryptedStore {
   read(key: SecureKey): Promise<string | undefined>;
   write(key: SecureKey, value: string): Promise<void>;
+  /** Forgets an entry (nothing of it stays at rest). */
+  remove(key: SecureKey): Promise<void>;
 }
 
 export class FakeEncryptedStore implements EncryptedStore {
@@ -18,5 +20,9 @@ export class FakeEncryptedStore implements EncryptedStore {
   async write(key: SecureKey, value: string) {
     if (this.failWith) throw this.failWith;
     this.values.set(key, value);
+  }
+  async remove(key: SecureKey) {
+    if (this.failWith) throw this.failWith;
+    this.values.delete(key);
   }
 }

@@ -150,5 +150,11 @@ export function browserEncryptedStore(deps: EncryptedStoreDeps = {}) {
       tx.objectStore(ENTRY_STORE).put({ v: 1, iv, data } satisfies SealedEntry, name);
       await idbDone(tx);
     },
+    async remove(name: string) {
+      const { db } = await open();
+      const tx = db.transaction(ENTRY_STORE, 'readwrite');
+      tx.objectStore(ENTRY_STORE).delete(name);
+      await idbDone(tx);
+    },
   } satisfies EncryptedStore;
 }

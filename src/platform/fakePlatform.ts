@@ -20,6 +20,8 @@ import { FakeSplash } from './splash';
 import { FakeStorage } from './storage';
 import { FakeTimeZones } from './timeZones';
 import { NotesFileMarks } from './notesFileMarks';
+import { FakeClipboard } from './clipboard';
+import { FakeNetwork } from './network';
 
 /** A whole platform of fakes, for tests of start-up and screen state. */
 export function createFakePlatform(initialPrefs: Record<string, boolean | string> = {}) {
@@ -48,6 +50,8 @@ export function createFakePlatform(initialPrefs: Record<string, boolean | string
     updates: new FakeUpdates(),
     notesFileMarks: new NotesFileMarks(preferences),
     launches: new LaunchQueue(),
+    clipboard: new FakeClipboard(),
+    network: new FakeNetwork(),
   } satisfies Platform;
 }
 

@@ -25,6 +25,8 @@ import { indexedDbDraftStore } from './draftsBrowser';
 import { NotesFileMarks } from './notesFileMarks';
 import type { Launches } from './launches';
 import { browserLaunches } from './launchesBrowser';
+import { browserClipboard, type Clipboard } from './clipboard';
+import { browserNetwork, type Network } from './network';
 
 /** Every device service the screens use. Start-up builds one; tests build theirs from fakes. */
 export interface Platform {
@@ -54,6 +56,9 @@ export interface Platform {
   notesFileMarks: NotesFileMarks;
   /** What the app was opened with from outside: a share, a PDF, the shortcut. */
   launches: Launches;
+  clipboard: Clipboard;
+  /** The way to the user's own sync server; used only while sync is on. */
+  network: Network;
 }
 
 export interface BrowserPlatformSettings {
@@ -88,5 +93,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): Platfo
     updates: serviceWorkerUpdates(log),
     notesFileMarks: new NotesFileMarks(preferences),
     launches: browserLaunches(),
+    clipboard: browserClipboard(),
+    network: browserNetwork(),
   };
 }

@@ -64,3 +64,24 @@ export function browserNetwork(scope: typeof globalThis = globalThis): Network {
     onOnline: (listener) => online.on(listener),
   } satisfies Network;
 }
+
+/** A device whose connection the test turns on and off; requests go to the real server while online. */
+export class FakeNetwork implements Network {
+  online = true;
+  private readonly back = new Emitter();
+  private readonly inner = browserNetwork();
+  request(url: string, request: HttpRequest): Promise<HttpAnswer> {
+    if (!this.online) return Promise.reject(new Unreachable('offline'));
+    return this.inner.request(url, request);
+  }
+  isOnline() {
+    return this.online;
+  }
+  onOnline(listener: () => void) {
+    return this.back.on(listener);
+  }
+  setOnline(online: boolean) {
+    this.online = online;
+    if (online) this.back.emit();
+  }
+}

@@ -34,6 +34,10 @@ export const PREFERENCE_KEYS = {
 export const SECURE_KEYS = {
   /** The four-character PIN. */
   user_pin: 'string',
+  /** The password of the user's sync server, while sync is on. */
+  sync_password: 'string',
+  /** The sync's data key (base64), while sync is on: it opens every note on the server. */
+  sync_data_key: 'string',
 } as const;
 
 export type PreferenceKey = keyof typeof PREFERENCE_KEYS;

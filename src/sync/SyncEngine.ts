@@ -1,6 +1,7 @@
 import type { SqlParam } from '../db/protocol';
 import type { SqlDatabase } from '../db/sqlite';
-import { CouchClient, SyncStopped, type Change, type CouchDoc } from './couch';
+import type { CouchClient} from './couch';
+import { SyncStopped, type Change, type CouchDoc } from './couch';
 import { mergeVersions, readAgreed, sameFields, sameVersion, versionOf, type AgreedVersion, type Version } from './merge';
 import {
   KEY_DOC_ID,
@@ -175,7 +176,7 @@ export async function joinServer(
   if (!found) {
     if (passphrase.length < MIN_PASSPHRASE_LENGTH) throw new Error(SHORT_PASSPHRASE);
     const made = await createKeyDocument(passphrase, iterations);
-    const answer = await client.putDoc(made.doc);
+    const answer = await client.putDoc({ ...made.doc });
     if (answer.ok) opened = { syncId: made.doc.syncId, dataKey: made.dataKey };
     // Another device made its keys at the same moment: theirs stand, and ours open nothing.
     else found = await client.getDoc(KEY_DOC_ID);

@@ -22,6 +22,7 @@ export const blankViews: RouteViews = {
   recycleBin: blank,
   about: blank,
   pdfViewer: blank,
+  sync: blank,
 };
 
 export const testBuildSettings: BuildSettings = buildSettings;

@@ -9,6 +9,7 @@ import { unawaited } from '../../platform/log';
 import { useAppServices } from '../../ui/context';
 import { useScreenState } from '../../ui/ScreenState';
 import { YourNotesState } from './YourNotesState';
+import { SyncRow } from './SyncRow';
 
 function ActionRow({
   icon,
@@ -61,6 +62,7 @@ export function YourNotesSection() {
           />
         )}
       </ListItem>
+      <SyncRow />
       <ActionRow
         icon={<BackupOutlinedIcon />}
         title="Back up notes"
