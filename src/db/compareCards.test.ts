@@ -91,7 +91,7 @@ describe('a file made before the list had its own table', () => {
     expect((await answer('secret')).ids).toEqual([4]);
 
     const file = await openBytes(await (await db.database).exportBytes());
-    expect(file.selectValue('PRAGMA user_version')).toBe(2);
+    expect(file.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     expect(file.selectValue("SELECT sql FROM sqlite_master WHERE name = 'notes'")).toBe(CREATE_NOTES_TABLE);
     expect(file.selectArrays('SELECT * FROM notes ORDER BY id')).toEqual(before);
     expect(file.selectValue('PRAGMA integrity_check')).toBe('ok');

@@ -124,7 +124,7 @@ export interface UpgradeStep {
 
 /** A named object of the file as `sqlite_master` lists it, with the exact text it is created with. */
 export interface SchemaObject {
-  readonly type: 'table' | 'index' | 'trigger';
+  readonly type: 'table' | 'index' | 'view' | 'trigger';
   readonly name: string;
   /** The table an index or trigger belongs to. */
   readonly table?: string;
@@ -162,10 +162,12 @@ export function rebuildStatements(group: DerivedGroup): string[] {
     ...of('index')
       .filter((o) => !o.table || !tables.has(o.table))
       .map((o) => `DROP INDEX IF EXISTS ${o.name}`),
+    ...of('view').map((o) => `DROP VIEW IF EXISTS ${o.name}`),
     ...of('table').map((o) => `DROP TABLE IF EXISTS ${o.name}`),
     ...of('table').map((o) => o.sql),
     ...(group.fill ?? []),
     ...of('index').map((o) => o.sql),
+    ...of('view').map((o) => o.sql),
     ...of('trigger').map((o) => o.sql),
   ];
 }

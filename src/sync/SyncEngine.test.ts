@@ -250,7 +250,7 @@ const cases: Array<[string, (ctx: Ctx) => Promise<void>]> = [
       // keeps both branches. In one note both changed the body, in the other only one did.
       const fields = (content: string) => ({ title: 'Branch', content, timestamp: STAMP, isPinned: false, isLocked: false, isDeleted: false });
       const branches = [];
-      const titleOfUid = new Map((await a.db.rawQuery('SELECT s.uid, n.title FROM sync_notes s JOIN notes n ON n.id = s.note_id')).map((r) => [`n:${r.uid}`, r.title]));
+      const titleOfUid = new Map((await a.rows('SELECT s.uid, n.title FROM sync_notes s JOIN notes n ON n.id = s.note_id')).map(([uid, title]) => [`n:${uid}`, title]));
       for (const doc of docs) {
         const [, hash] = String(doc._rev).split('-');
         const branch = titleOfUid.get(String(doc._id)) === 'Branch';
@@ -289,8 +289,7 @@ const cases: Array<[string, (ctx: Ctx) => Promise<void>]> = [
       await expect(b.turnOn(url, SYNC_USER, SYNC_PASSWORD, 'not the passphrase at all')).rejects.toThrow('Wrong sync passphrase.');
       expect(await serverDocs(url)).toEqual(before);
       expect(await b.titles()).toEqual(['Mine']);
-      const [state] = await b.db.rawQuery('SELECT server, sync_id FROM sync_state');
-      expect(state).toEqual({ server: null, sync_id: null });
+      expect(await b.rows('SELECT server, sync_id FROM sync_state')).toEqual([[null, null]]);
     },
   ],
   [

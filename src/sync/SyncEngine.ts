@@ -2,7 +2,7 @@ import type { SqlParam } from '../db/protocol';
 import type { SqlDatabase } from '../db/sqlite';
 import type { CouchClient} from './couch';
 import { SyncStopped, type Change, type CouchDoc } from './couch';
-import { mergeVersions, readAgreed, sameFields, sameVersion, versionOf, type AgreedVersion, type Version } from './merge';
+import { mergeVersions, sameFields, sameVersion, versionOf, type Version } from './merge';
 import {
   KEY_DOC_ID,
   MIN_PASSPHRASE_LENGTH,
@@ -15,7 +15,21 @@ import {
   type NoteFields,
   type NoteSealer,
 } from './syncCrypto';
-import { STALE_STEP, SYNC_APPLY_COLUMNS, SYNC_APPLY_SQL } from './syncSchema';
+import { STALE_STEP, SYNC_APPLY_COLUMNS, SYNC_APPLY_SQL } from '../db/schema';
+import {
+  DIRTY_COUNT,
+  DIRTY_PAGE,
+  DIRTY_WITHOUT_UID,
+  LAST_SEQ,
+  NOTE_COUNT,
+  PENDING_DELETES,
+  PENDING_DELETE_COUNT,
+  SYNC_SETTINGS,
+  rowsWithUids,
+  unsentRowsStampedAt,
+  type LocalRow,
+  type SyncSettings,
+} from './syncQueries';
 
 /** Notes per `_bulk_docs` request. */
 export const PUSH_BATCH = 200;
@@ -51,52 +65,6 @@ function noteStep(op: string, fields: NoteFields, rest: Step): Step {
   };
 }
 
-/** A local row of sync with its note, when the note is still here. */
-interface LocalRow {
-  noteId: number;
-  uid: string | null;
-  rev: string | null;
-  agreed: AgreedVersion | undefined;
-  dirty: number;
-  dropRevs: string[];
-  fields: NoteFields | undefined;
-}
-
-const ROW_COLUMNS = `s.note_id, s.uid, s.rev, s.agreed, s.dirty, s.drop_revs, n.id, n.title, n.content, n.timestamp, n.isPinned, n.isLocked, n.isDeleted, n.voicePath`;
-
-function readRow(r: SqlParam[]): LocalRow {
-  const [noteId, uid, rev, agreed, dirty, dropRevs, id, title, content, timestamp, isPinned, isLocked, isDeleted, voicePath] = r;
-  let fields: NoteFields | undefined;
-  if (id !== null) {
-    fields = {
-      title: title as string,
-      content: content as string,
-      timestamp: timestamp as string,
-      isPinned: isPinned === 1,
-      isLocked: isLocked === 1,
-      isDeleted: isDeleted === 1,
-    };
-    if (typeof voicePath === 'string') fields.voicePath = voicePath;
-  }
-  return {
-    noteId: noteId as number,
-    uid: uid as string | null,
-    rev: rev as string | null,
-    agreed: readAgreed(agreed as string | null),
-    dirty: dirty as number,
-    dropRevs: dropRevs ? (JSON.parse(dropRevs as string) as string[]) : [],
-    fields,
-  };
-}
-
-export interface SyncSettings {
-  server: string;
-  user: string;
-  syncId: string;
-  lastSeq: string;
-  lastSynced: string | undefined;
-}
-
 /** What one round of sync did. */
 export interface SyncReport {
   pulled: number;
@@ -119,18 +87,9 @@ export interface EngineOptions {
   now?: () => Date;
 }
 
-/** Reads the sync state row. */
+/** Reads the sync state row: none while sync is off. */
 export async function readSyncSettings(db: SqlDatabase): Promise<SyncSettings | undefined> {
-  const { rows } = await db.rawQueryArrays('SELECT server, user, sync_id, last_seq, last_synced FROM sync_state WHERE id = 1');
-  const [server, user, syncId, lastSeq, lastSynced] = rows[0] ?? [];
-  if (typeof server !== 'string' || typeof syncId !== 'string') return undefined;
-  return {
-    server,
-    user: (user as string | null) ?? '',
-    syncId,
-    lastSeq: String(lastSeq ?? '0'),
-    lastSynced: typeof lastSynced === 'string' ? lastSynced : undefined,
-  };
+  return (await db.selectFirst(SYNC_SETTINGS)) ?? undefined;
 }
 
 async function applySteps(db: SqlDatabase, steps: Step[]): Promise<void> {
@@ -244,13 +203,11 @@ export class SyncEngine {
   }
 
   private async countDirty(): Promise<number> {
-    const { rows } = await this.db.rawQueryArrays('SELECT count(*) FROM sync_notes WHERE dirty > 0');
-    return Number(rows[0][0]);
+    return (await this.db.selectFirst(DIRTY_COUNT)) ?? 0;
   }
 
   private async lastSeq(): Promise<string> {
-    const { rows } = await this.db.rawQueryArrays('SELECT last_seq FROM sync_state WHERE id = 1');
-    return String(rows[0][0]);
+    return (await this.db.selectFirst(LAST_SEQ)) ?? '0';
   }
 
   private progress(done: number, total: number) {
@@ -261,14 +218,7 @@ export class SyncEngine {
     const out = new Map<string, LocalRow>();
     for (let i = 0; i < uids.length; i += 500) {
       const part = uids.slice(i, i + 500);
-      const { rows } = await this.db.rawQueryArrays(
-        `SELECT ${ROW_COLUMNS} FROM sync_notes s LEFT JOIN notes n ON n.id = s.note_id WHERE s.uid IN (${part.map(() => '?').join(', ')})`,
-        part,
-      );
-      for (const r of rows) {
-        const row = readRow(r);
-        out.set(row.uid!, row);
-      }
+      for (const row of await this.db.select(rowsWithUids(part.length), part)) out.set(row.uid!, row);
     }
     return out;
   }
@@ -278,12 +228,7 @@ export class SyncEngine {
     const out = new Map<string, LocalRow[]>();
     for (let i = 0; i < stamps.length; i += 500) {
       const part = stamps.slice(i, i + 500);
-      const { rows } = await this.db.rawQueryArrays(
-        `SELECT ${ROW_COLUMNS} FROM sync_notes s JOIN notes n ON n.id = s.note_id WHERE s.rev IS NULL AND n.timestamp IN (${part.map(() => '?').join(', ')})`,
-        part,
-      );
-      for (const r of rows) {
-        const row = readRow(r);
+      for (const row of await this.db.select(unsentRowsStampedAt(part.length), part)) {
         const list = out.get(row.fields!.timestamp) ?? [];
         list.push(row);
         out.set(row.fields!.timestamp, list);
@@ -468,10 +413,9 @@ export class SyncEngine {
    * notes back to the server; no answer asks again at the next sync. Gives how many still wait.
    */
   private async settleDeletes(): Promise<number> {
-    const { rows } = await this.db.rawQueryArrays('SELECT count(*) FROM sync_pending_deletes');
-    const pending = Number(rows[0][0]);
+    const pending = (await this.db.selectFirst(PENDING_DELETE_COUNT)) ?? 0;
     if (pending === 0) return 0;
-    const [[notes]] = (await this.db.rawQueryArrays('SELECT count(*) FROM notes')).rows;
+    const notes = (await this.db.selectFirst(NOTE_COUNT)) ?? 0;
     let remove = true;
     if (pending > BULK_DELETE_COUNT || pending > Number(notes) / 10) {
       const answer = await this.options.confirmDeletes?.(pending);
@@ -479,10 +423,8 @@ export class SyncEngine {
       remove = answer;
     }
     await applyFresh(this.db, async () => {
-      const { rows: held } = await this.db.rawQueryArrays(
-        `SELECT p.note_id, p.rev, s.dirty, s.uid FROM sync_pending_deletes p JOIN sync_notes s ON s.note_id = p.note_id`,
-      );
-      return held.map(([noteId, rev, dirty, uid]): Step => {
+      const held = await this.db.select(PENDING_DELETES);
+      return held.map(({ noteId, rev, dirty, uid }): Step => {
         // A note changed here meanwhile is kept whatever the answer: an edit beats a delete.
         if (remove && dirty === 0) return { op: 'remove', note_id: noteId, expect: 0 };
         return { op: 'revive', note_id: noteId, expect: dirty, uid, rev };
@@ -496,11 +438,11 @@ export class SyncEngine {
   /** Sends every note changed here, at most `PUSH_BATCH` a request, each with its revision. */
   private async push(): Promise<{ sent: number; conflicts: number }> {
     // Uids first, in the file: a page killed after sending sends the same note again under the same id.
-    const { rows: fresh } = await this.db.rawQueryArrays('SELECT note_id FROM sync_notes WHERE dirty > 0 AND uid IS NULL');
+    const fresh = await this.db.select(DIRTY_WITHOUT_UID);
     if (fresh.length > 0) {
       await applySteps(
         this.db,
-        fresh.map(([noteId]) => ({ op: 'uid', note_id: noteId, uid: randomId() })),
+        fresh.map((noteId) => ({ op: 'uid', note_id: noteId, uid: randomId() })),
       );
     }
     const total = await this.countDirty();
@@ -508,12 +450,8 @@ export class SyncEngine {
     let conflicts = 0;
     let after = -1;
     for (;;) {
-      const { rows } = await this.db.rawQueryArrays(
-        `SELECT ${ROW_COLUMNS} FROM sync_notes s LEFT JOIN notes n ON n.id = s.note_id WHERE s.dirty > 0 AND s.note_id > ? ORDER BY s.note_id LIMIT ?`,
-        [after, PUSH_BATCH],
-      );
-      if (rows.length === 0) break;
-      const batch = rows.map(readRow);
+      const batch = await this.db.select(DIRTY_PAGE, [after, PUSH_BATCH]);
+      if (batch.length === 0) break;
       after = batch[batch.length - 1].noteId;
       const docs: CouchDoc[] = [];
       const sentRows: Array<{ row: LocalRow; agreed?: string; index: number }> = [];

@@ -11,6 +11,7 @@ import type { Network } from '../platform/network';
 import { fromBase64, toBase64 } from '../backup/base64';
 import { CouchClient, SyncStopped, checkServerAddress } from './couch';
 import { SyncEngine, joinServer, leaveServer, readSyncSettings, type SyncProgress } from './SyncEngine';
+import { DIRTY_COUNT } from './syncQueries';
 import { UnreadableKeys, WrongPassphrase, aesSealer, importDataKey } from './syncCrypto';
 
 /** How long after a save sync waits, so a burst of saves goes out as one. */
@@ -293,8 +294,7 @@ export class SyncService {
   async coversAllNotes(): Promise<boolean> {
     if (!this.engine || this.statusNow.kind !== 'synced') return false;
     const db = await this.deps.database();
-    const { rows } = await db.rawQueryArrays('SELECT EXISTS (SELECT 1 FROM sync_notes WHERE dirty > 0)');
-    return rows[0][0] === 0;
+    return ((await db.selectFirst(DIRTY_COUNT)) ?? 1) === 0;
   }
 }
 

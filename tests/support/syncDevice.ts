@@ -1,13 +1,11 @@
 import { MemoryDriver } from '../../src/db/memoryDriver';
-import { CREATE_TABLE } from '../../src/db/NotesDatabase';
-import { REBUILD_NOTE_LIST } from '../../src/db/noteList';
 import type { SqlParam } from '../../src/db/protocol';
+import { NOTES_SCHEMA } from '../../src/db/schema';
 import { openDatabase, type SqlDatabase } from '../../src/db/sqlite';
 import { browserNetwork, type Network } from '../../src/platform/network';
 import { CouchClient } from '../../src/sync/couch';
 import { SyncEngine, joinServer, type SyncReport } from '../../src/sync/SyncEngine';
 import { aesSealer, importDataKey, type NoteFields, type NoteSealer } from '../../src/sync/syncCrypto';
-import { SYNC_ROWS_FOR_NOTES, SYNC_TABLES, SYNC_TRIGGERS } from '../../src/sync/syncSchema';
 
 export const STAMP = '09:05 PM:14:03:2025';
 
@@ -15,14 +13,7 @@ let files = 0;
 
 /** Opens a notes file with today's schema on its own engine: one device's SQLite file. */
 export async function openNotesFile(driver = new MemoryDriver()): Promise<{ driver: MemoryDriver; db: SqlDatabase }> {
-  const db = await openDatabase(driver, `/device-${++files}.db`, {
-    version: 3,
-    onCreate: async (d) => {
-      await d.execute(CREATE_TABLE);
-      for (const sql of REBUILD_NOTE_LIST) await d.execute(sql);
-      for (const sql of [...SYNC_TABLES, ...SYNC_TRIGGERS, SYNC_ROWS_FOR_NOTES]) await d.execute(sql);
-    },
-  });
+  const db = await openDatabase(driver, `/device-${++files}.db`, NOTES_SCHEMA);
   return { driver, db };
 }
 
@@ -78,15 +69,15 @@ export class Device {
   }
 
   async notes(): Promise<StoredNote[]> {
-    const rows = await this.db.rawQuery('SELECT * FROM notes ORDER BY title, id');
-    return rows.map((r) => ({
-      id: r.id as number,
-      title: r.title as string,
-      content: r.content as string,
-      timestamp: r.timestamp as string,
-      isPinned: r.isPinned === 1,
-      isLocked: r.isLocked === 1,
-      isDeleted: r.isDeleted === 1,
+    const rows = await this.rows('SELECT id, title, content, timestamp, isPinned, isLocked, isDeleted FROM notes ORDER BY title, id');
+    return rows.map(([id, title, content, timestamp, isPinned, isLocked, isDeleted]) => ({
+      id: id as number,
+      title: title as string,
+      content: content as string,
+      timestamp: timestamp as string,
+      isPinned: isPinned === 1,
+      isLocked: isLocked === 1,
+      isDeleted: isDeleted === 1,
     }));
   }
 
@@ -129,7 +120,12 @@ export class Device {
   }
 
   async dirtyCount(): Promise<number> {
-    const [row] = await this.db.rawQuery('SELECT count(*) AS n FROM sync_notes WHERE dirty > 0');
-    return Number(row.n);
+    const [[n]] = await this.rows('SELECT count(*) FROM sync_notes WHERE dirty > 0');
+    return Number(n);
+  }
+
+  /** Rows of any statement: what the file holds, for the tests to look at. */
+  async rows(sql: string, args: SqlParam[] = []): Promise<SqlParam[][]> {
+    return (await this.driver.run(sql, args, true)).rows;
   }
 }
