@@ -17,8 +17,11 @@ import { VitePWA } from 'vite-plugin-pwa';
  *   but the page is served from the offline copy, the same bytes on every start, so any nonce in
  *   it would be fixed and known. One allowance for inline styles is therefore the honest choice;
  *   styles cannot run code, and scripts stay strict.
- * - Connections, workers (the SQLite and PDF workers, the service worker), fonts, the manifest
- *   and media only from the app's own origin; images also from data: and blob: URLs (the PDF
+ * - Connections to the app's own origin and to the user's own sync server (the app asks only the
+ *   one the user typed, and only while sync is on): any https address, or http on this device (a
+ *   CouchDB on the loopback address); nothing else in the clear.
+ * - Workers (the SQLite and PDF workers, the service worker), fonts, the manifest and media only
+ *   from the app's own origin; images also from data: and blob: URLs (the PDF
  *   viewer's page images, the house ad); no plugins, no <base>, no form submissions.
  */
 const DIRECTIVES: Array<[string, string[]]> = [
@@ -26,7 +29,7 @@ const DIRECTIVES: Array<[string, string[]]> = [
   ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
   ['style-src', ["'self'", "'unsafe-inline'"]],
   ['img-src', ["'self'", 'data:', 'blob:']],
-  ['connect-src', ["'self'"]],
+  ['connect-src', ["'self'", 'https:', 'http://localhost:*', 'http://127.0.0.1:*']],
   ['worker-src', ["'self'"]],
   ['object-src', ["'none'"]],
   ['base-uri', ["'none'"]],

@@ -18,7 +18,8 @@ function expectStrict(policy: string | null | undefined, { header }: { header: b
   const d = directives(policy!);
   expect(d.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   expect(d.get('default-src')).toEqual(["'self'"]);
-  expect(d.get('connect-src')).toEqual(["'self'"]);
+  // The user's own sync server: any https address, or http on this device only.
+  expect(d.get('connect-src')).toEqual(["'self'", 'https:', 'http://localhost:*', 'http://127.0.0.1:*']);
   expect(d.get('worker-src')).toEqual(["'self'"]);
   expect(d.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
   expect(d.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);

@@ -9,6 +9,7 @@ import { FIRST_SCREENFUL } from './db/searchIndex';
 import { NotesDatabase } from './db/NotesDatabase';
 import { WorkerDriver } from './db/workerDriver';
 import { createBrowserPlatform } from './platform';
+import { SyncService } from './sync/SyncService';
 import { errorText, installUncaughtErrorHandler, log } from './platform/log';
 import { ThemeProvider } from './theme/ThemeProvider';
 import './styles.css';
@@ -27,6 +28,20 @@ NotesDatabase.configure(() => driver, { fileMarks: platform.notesFileMarks });
 NotesDatabase.instance.database.catch((error: unknown) => log(`The notes database could not be opened: ${errorText(error)}`));
 // The home list is read while the splash shows, so the home screen's first load finds it read.
 NotesDatabase.instance.warmHomeList(FIRST_SCREENFUL);
+
+// Sync (off until the user turns it on) works on the same notes file; the app root starts it.
+SyncService.configure({
+  database: () => NotesDatabase.instance.database,
+  secrets: platform.secureStorage,
+  network: platform.network,
+  clock: platform.clock,
+  lifecycle: platform.lifecycle,
+  onNotesSaved: (listener) =>
+    NotesDatabase.instance.onNotesChanged((change) => {
+      if (!change.fromSync) listener();
+    }),
+  notesArrived: () => NotesDatabase.instance.notesChangedBySync(),
+});
 
 // Benchmark builds only: a handle to seed the database. Production builds drop this block.
 if (import.meta.env.VITE_BENCH === '1') {

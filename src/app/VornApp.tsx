@@ -11,6 +11,8 @@ import { PDFViewerPage } from '../screens/pdfViewer/PDFViewerPage';
 import { RecycleBinScreen } from '../screens/recycleBin/RecycleBinScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { SyncScreen } from '../screens/sync/SyncScreen';
+import { askBulkDelete } from '../screens/sync/syncDialogs';
+import { SyncService } from '../sync/SyncService';
 import type { ThemeProvider } from '../theme/ThemeProvider';
 import { AppTheme } from '../theme/AppTheme';
 import type { AppServices, BuildSettings } from '../ui/AppServices';
@@ -101,6 +103,11 @@ export function VornApp({
     const offBack = platform.backButton.onBack(() => void app.services.navigator.back());
     // Shared text, a PDF opened with Vorn, the "New note" shortcut: on top of the first route.
     const offLaunches = platform.launches.listen((launch) => openLaunch(app.services, launch));
+    // Sync starts with the app; a pull that would delete many notes asks over whatever page is shown.
+    if (SyncService.configured) {
+      SyncService.instance.setDeleteQuestion((count) => askBulkDelete(app.services.dialogs, count));
+      void SyncService.instance.start();
+    }
     return () => {
       offBack();
       offLaunches();

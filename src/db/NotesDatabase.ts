@@ -1,3 +1,4 @@
+import { Emitter } from '../lib/Emitter';
 import { log } from '../platform/log';
 import type { NotesFileMarks } from '../platform/notesFileMarks';
 import type { Note } from '../models/Note';
@@ -49,6 +50,12 @@ interface WarmList {
 /** Who is told of the notes file as it is opened and written: the marks kept about it. */
 type NotesFileObserver = Pick<NotesFileMarks, 'fileOpened' | 'noteStored'>;
 
+/** Which notes a write changed (none given: many, or not known), and whether sync brought it from the server. */
+export interface NotesChange {
+  ids?: number[];
+  fromSync?: boolean;
+}
+
 /** The notes database: one SQLite file "vorn_notes.db" with the table `notes`, opened on first use and kept open. */
 export class NotesDatabase {
   private static driverFactory: (() => SqlDriver) | undefined;
@@ -60,6 +67,7 @@ export class NotesDatabase {
   private static observer: NotesFileObserver | undefined;
   /** The next new file is one the user asked for (a damaged file set aside), not a lost one. */
   private static newFileAsked = false;
+  private static readonly changes = new Emitter<[NotesChange]>();
   static readonly instance = new NotesDatabase();
 
   private constructor() {}
@@ -140,10 +148,27 @@ export class NotesDatabase {
     return warm && warm.writes === NotesDatabase.writes ? warm : undefined;
   }
 
+  /** Hears of every change of the notes once it is stored: this object's writes, and sync's. */
+  onNotesChanged(listener: (change: NotesChange) => void): () => void {
+    return NotesDatabase.changes.on(listener);
+  }
+
+  /** Sync changed notes in the file: every list kept from before is stale. */
+  notesChangedBySync(): void {
+    NotesDatabase.writes++;
+    NotesDatabase.manyChanged++;
+    NotesDatabase.changes.emit({ fromSync: true });
+  }
+
+  private changed(change: NotesChange): void {
+    NotesDatabase.changes.emit(change);
+  }
+
   async create(note: Note): Promise<Note> {
     NotesDatabase.writes++;
     const db = await this.database;
     const { lastInsertRowId } = await db.write(INSERT_NOTE, noteArgs(note));
+    this.changed({ ids: [lastInsertRowId] });
     await NotesDatabase.observer?.noteStored();
     return note.copyWith({ id: lastInsertRowId });
   }
@@ -200,7 +225,10 @@ export class NotesDatabase {
     const db = await this.database;
     const bit = (flag: boolean | undefined) => (flag === undefined ? null : flag ? 1 : 0);
     const { changes } = await db.write(UPDATE_FLAGS, [bit(flags.isPinned), bit(flags.isLocked), bit(flags.isDeleted), id ?? null]);
-    if (changes > 0) return true;
+    if (changes > 0) {
+      this.changed({ ids: [id!] });
+      return true;
+    }
     log('No note was updated. Check the ID.');
     return false;
   }
@@ -224,7 +252,10 @@ export class NotesDatabase {
     NotesDatabase.writes++;
     const db = await this.database;
     const { changes } = await db.write(UPDATE_NOTE, [...newNoteArgs(note), note.id ?? null]);
-    if (changes > 0) return note;
+    if (changes > 0) {
+      this.changed({ ids: [note.id!] });
+      return note;
+    }
     log('No note was updated. Check the ID.');
     return undefined;
   }
@@ -232,7 +263,9 @@ export class NotesDatabase {
   async delete(id: number | undefined): Promise<number> {
     NotesDatabase.writes++;
     const db = await this.database;
-    return (await db.write(DELETE_NOTE, [id ?? null])).changes;
+    const { changes } = await db.write(DELETE_NOTE, [id ?? null]);
+    if (changes > 0) this.changed({ ids: [id!] });
+    return changes;
   }
 
   /**
@@ -245,6 +278,7 @@ export class NotesDatabase {
     const db = await this.database;
     const ids = await db.batch(INSERT_NEW_NOTE, notes.map(newNoteArgs));
     NotesDatabase.manyChanged++;
+    this.changed({ ids });
     await NotesDatabase.observer?.noteStored();
     return notes.map((note, i) => note.copyWith({ id: ids[i] }));
   }
@@ -297,6 +331,7 @@ export class NotesDatabase {
     } finally {
       NotesDatabase.newFileAsked = false;
     }
+    this.changed({});
     return kept;
   }
 }
