@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openBytes } from '../src/db/memoryDriver';
-import { CREATE_NOTES_TABLE } from '../src/db/schema';
+import { CREATE_NOTES_TABLE, SCHEMA_VERSION } from '../src/db/schema';
 import { addNote, homeList, openApp, passSplash, SEEN } from './app';
 import { openNotesWorker } from './notesWorker';
 import { browserPid, firstPage, launchProfile } from './profile';
@@ -54,7 +54,7 @@ test('notes survive a reload and a browser restart, in a real SQLite file', asyn
   const file = await openBytes(await exportDatabase(context));
   await context.close();
   expect(file.selectValue('PRAGMA integrity_check')).toBe('ok');
-  expect(file.selectValue('PRAGMA user_version')).toBe(2);
+  expect(file.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
   expect(file.selectArrays('SELECT title, content, isDeleted FROM notes ORDER BY id')).toEqual(
     NOTES.map((n) => [n.title, n.body, 0]),
   );
