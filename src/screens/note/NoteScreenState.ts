@@ -95,7 +95,10 @@ export class _NoteScreenState extends ScreenState {
     const run = (this.closing ??= (async () => {
       try {
         if (this.saving) await this.saving.catch(() => undefined);
-        const outcome = await this.runStore();
+        let outcome = await this.runStore();
+        // Keys typed while the store waited (the page is still on top until it closes) are
+        // stored too before it closes, so nothing typed after tapping Back is lost.
+        while (outcome === 'stored' && this.hasUnsavedChanges) outcome = await this.runStore();
         if (outcome === 'stored') this.close(true);
         return outcome;
       } catch (error) {
