@@ -24,6 +24,7 @@
 //
 // Run: node bench/home.mjs   (BENCH_SIZES=10000,100000  BENCH_KINDS=short,mix  BENCH_ROUNDS=3
 //                             BENCH_EDITOR=0 to skip the editor)
+import { execSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,7 +41,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ROW_HEIGHT = 140;
 
 // The budgets (at 100,000 notes with long bodies; 10,000 must do at least as well).
-const BUDGET = { firstScreenful: 150, wholeList: 500, longTask: 50, keystrokeOverPlain: 16, heapMB: 150 };
+const BUDGET = { firstScreenful: 150, wholeList: 500, longTask: 50, keystrokeOverPlain: 16, heapMB: 150, residentMB: 300, changeMs: 100, binOpenMs: 300 };
 const EDITOR_BUDGET = { keystrokeOverPlain: 16, openMs: 500 };
 
 process.env.VITE_BENCH = '1';
@@ -128,6 +129,18 @@ function observePage({ rowHeight }) {
     if (name === 'vorn-search-shown') probe.onShown(options?.detail?.query);
     return entry;
   };
+  // The text the list's count says for `n` shown notes (said to screen readers as it changes).
+  const countText = (n) => (n === 0 ? 'No notes' : n === 1 ? '1 note' : `${n} notes`);
+  const countNow = () => document.querySelector('.vorn-visually-hidden[aria-live="polite"]')?.textContent;
+  // Expected match counts by query, worked out by the bench before typing: a keystroke counts as
+  // answered once the list shows that query's complete answer, not a first screenful of it.
+  probe.expected = {};
+  const waiting = new Set();
+  const recheck = () => {
+    for (const w of [...waiting]) if (w.check()) waiting.delete(w);
+  };
+  probe.recheck = recheck;
+  new MutationObserver(recheck).observe(document, { subtree: true, childList: true, characterData: true });
   window.addEventListener('input', (e) => {
     const p = pending;
     pending = undefined;
@@ -136,12 +149,20 @@ function observePage({ rowHeight }) {
     const waitsForList =
       e.target.dataset.probe !== 'plain' && e.target.getAttribute('aria-label') === 'Search notes';
     const marks = window.vornBench?.searchMarks === true;
+    const want = probe.expected[value.toLowerCase()];
     const ready =
       waitsForList && marks
         ? new Promise((resolve) => {
-            // The answer may already be on screen (a synchronous redraw marks at once).
-            if (probe.lastShown === value) resolve();
-            else shown.set(value, resolve);
+            const w = {
+              check: () => {
+                if (e.target.value !== value) return true; // a newer key took over
+                if (probe.lastShown !== value) return false;
+                if (want !== undefined && countNow() !== countText(want)) return false;
+                resolve();
+                return true;
+              },
+            };
+            if (!w.check()) waiting.add(w);
           })
         : Promise.resolve();
     void ready.then(afterNextFrame).then((end) => probe.keys.push({ value, ms: end - p.start, at: p.start }));
@@ -151,6 +172,7 @@ function observePage({ rowHeight }) {
   probe.onShown = (q) => {
     probe.lastShown = q;
     baseOnShown(q);
+    recheck();
   };
 }
 
@@ -191,7 +213,7 @@ function makeText() {
 
 async function seed(page, count, kind) {
   await page.evaluate(
-    async ({ count, kind, makeTextSrc }) => {
+    async ({ count, kind, makeTextSrc, deletedShare }) => {
       const makeText = new Function(`return (${makeTextSrc})`)();
       const { rand, sentence } = makeText();
       // Long bodies are stitched from a pool of sentences of the same vocabulary, so seeding
@@ -232,7 +254,7 @@ async function seed(page, count, kind) {
             stampOf(d),
             rand() < 0.01 ? 1 : 0,
             rand() < 0.02 ? 1 : 0,
-            rand() < 0.02 ? 1 : 0,
+            rand() < deletedShare ? 1 : 0,
           ]);
           chars += body.length;
           i++;
@@ -245,7 +267,7 @@ async function seed(page, count, kind) {
       }
       await driver.run('COMMIT', [], false);
     },
-    { count, kind, makeTextSrc: makeText.toString() },
+    { count, kind, makeTextSrc: makeText.toString(), deletedShare: count >= 100_000 ? 0.05 : 0.02 },
   );
 }
 
@@ -268,12 +290,12 @@ async function launch(name) {
 }
 
 /** One load of the home screen: reload, wait for the whole list, read the frame figures. */
-async function loadOnce(page, shownNotes) {
+async function loadOnce(page, shownNotes, timeout = 120_000) {
   await page.reload();
   await page.waitForFunction(() => 'vornBench' in window && window.__probe);
   await page.evaluate((n) => (window.__probe.expectNotes = n), shownNotes);
   await page
-    .waitForFunction(() => window.__probe.frames.wholeList !== undefined, null, { timeout: 120_000 })
+    .waitForFunction(() => window.__probe.frames.wholeList !== undefined, null, { timeout })
     .catch(async (error) => {
       await page.screenshot({ path: join(root, 'bench', '.home-timeout.png') });
       throw error;
@@ -331,8 +353,103 @@ async function plainInput(page, kind) {
   return '[data-probe="plain"]';
 }
 
+/** The worker's heap after a garbage collection, through the page's debugging session. */
+async function workerHeapMB(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const worker = targetInfos.find((t) => t.type === 'worker' && t.url.includes('sqlite'));
+    if (!worker) return undefined;
+    let next = 0;
+    const replies = new Map();
+    cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const m = JSON.parse(e.message);
+      replies.get(m.id)?.(m.result);
+    });
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+    const send = (method) =>
+      new Promise((resolve) => {
+        const id = ++next;
+        replies.set(id, resolve);
+        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) });
+      });
+    await send('HeapProfiler.collectGarbage');
+    const { usedSize } = await send('Runtime.getHeapUsage');
+    await cdp.send('Target.detachFromTarget', { sessionId });
+    return usedSize / 1024 / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Resident memory of the page's renderer process (page and its workers live in it): the largest
+ * renderer of this profile's browser that is not the browser's own UI.
+ */
+function rendererResidentMB(profile) {
+  const out = execSync('ps -eo rss=,args=', { maxBuffer: 64 * 1024 * 1024 }).toString();
+  let max = 0;
+  for (const line of out.split('\n')) {
+    if (!line.includes('--type=renderer') || line.includes('--top-chrome-webui') || !line.includes(`--user-data-dir=${profile}`)) continue;
+    max = Math.max(max, Number(line.trim().split(/\s+/)[0]));
+  }
+  return max / 1024;
+}
+
+/** How many listed notes match each prefix of each word, by the engine itself (the bench's text is ASCII). */
+async function expectedCounts(page, words) {
+  const queries = [...new Set(words.flatMap((w) => [...w].map((_, i) => w.slice(0, i + 1).toLowerCase())))];
+  return page.evaluate(async (queries) => {
+    const out = {};
+    for (const q of queries) {
+      const r = await window.vornBench.driver.run(
+        'SELECT count(*) FROM notes WHERE isDeleted IS NOT 1 AND (instr(lower(title), ?) > 0 OR (isLocked IS NOT 1 AND instr(lower(content), ?) > 0))',
+        [q, q],
+        true,
+      );
+      out[q] = r.rows[0][0];
+    }
+    return out;
+  }, queries);
+}
+
+/**
+ * Times one change made from the list: from the tap (its click event) to the frame after the list
+ * shows it, as `done` (run in the page each frame) judges.
+ */
+async function timeListChange(page, tap, done, arg) {
+  await page.evaluate(() => {
+    window.__change = { start: undefined, end: undefined };
+    document.addEventListener('click', (e) => (window.__change.start ??= e.timeStamp), { capture: true, once: true });
+  });
+  const watching = page.evaluate(
+    ({ doneSrc, arg }) =>
+      new Promise((resolve) => {
+        const isDone = new Function('arg', `return (${doneSrc})(arg)`);
+        const frame = () => {
+          if (window.__change.start !== undefined && isDone(arg)) {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => resolve(performance.now() - window.__change.start);
+            ch.port2.postMessage(0);
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { doneSrc: done.toString(), arg },
+  );
+  await tap();
+  return watching;
+}
+
+async function longestTaskSince(page, from) {
+  return page.evaluate(
+    (from) => window.__probe.longTasks.filter((t) => t.start + t.duration >= from).reduce((m, t) => Math.max(m, t.duration), 0),
+    from,
+  );
+}
+
 async function homeCase(count, kind) {
-  const { context, page } = await launch(`${count}-${kind}`);
+  const { context, page, profile } = await launch(`${count}-${kind}`);
   try {
     await page.goto(url);
     await page.waitForFunction(() => 'vornBench' in window);
@@ -343,107 +460,188 @@ async function homeCase(count, kind) {
       return r.rows[0][0];
     });
     const seedSecs = (Date.now() - seedStart) / 1000;
-
-    const loads = [];
-    for (let round = 0; round < ROUNDS; round++) loads.push(await loadOnce(page, shownNotes));
-
-    // The first keystroke straight after the last load, then the typed words.
     const { vocab } = makeText();
-    const words = [vocab[0], vocab[300], 'quillwort', 'zuxqy'];
+    // A frequent word, a middling one, a word planted in three notes, one no note has, one whose
+    // letter pairs are everywhere but which no note holds (every long body must be ruled out), and
+    // "tramos".
+    const words = [vocab[0], vocab[300], 'quillwort', 'zuxqy', `${vocab[2]}${vocab[7]}`, 'tramos'];
+    const expected = await expectedCounts(page, words);
     const search = 'input[aria-label="Search notes"]';
+
+    // Open the app and type the first key as soon as the home screen's first frame is there.
+    await page.reload();
+    await page.waitForFunction(() => 'vornBench' in window && window.__probe);
+    await page.evaluate(({ n, expected }) => Object.assign(window.__probe, { expectNotes: n, expected }), { n: shownNotes, expected });
+    await page.waitForFunction(() => performance.getEntriesByName('vorn-home-first-frame').length > 0, null, { timeout: 60_000, polling: 1 });
     await page.locator(search).focus();
-    const typingFrom = await page.evaluate(() => performance.now());
+    const firstKeyAt = await page.evaluate(() => performance.now() - performance.getEntriesByName('vorn-home-first-frame')[0].startTime);
     const firstKey = await (async () => {
       const before = await page.evaluate(() => window.__probe.keys.length);
       await page.keyboard.press(words[0][0]);
-      await page.waitForFunction((n) => window.__probe.keys.length > n, before, { timeout: 60_000 });
+      await page.waitForFunction((n) => window.__probe.keys.length > n, before, { timeout: 120_000 }).catch(async (e) => {
+        console.log(await page.evaluate(() => ({ last: window.__probe.lastShown, count: document.querySelector('.vorn-visually-hidden[aria-live="polite"]')?.textContent, exp: window.__probe.expected, v: document.querySelector('input[aria-label="Search notes"]').value })));
+        throw e;
+      });
       return (await page.evaluate((n) => window.__probe.keys[n], before)).ms;
     })();
-    const heap = await heapMB(page);
+    await page.locator(search).fill('');
+
+    const loads = [];
+    for (let round = 0; round < ROUNDS; round++) loads.push(await loadOnce(page, shownNotes));
+    await page.evaluate((expected) => (window.__probe.expected = expected), expected);
+
+    await page.locator(search).focus();
+    const typingFrom = await page.evaluate(() => performance.now());
     const keys = await typeWords(page, search, words);
-    const typingTask = await page.evaluate(
-      (from) =>
-        window.__probe.longTasks.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.duration), 0),
-      typingFrom,
-    );
+    const typingTask = await longestTaskSince(page, typingFrom);
     const plain = await typeWords(page, await plainInput(page, 'input'), words);
+    await page.evaluate(() => document.querySelector('[data-probe="plain"]')?.remove());
     const samples = [firstKey, ...keys.map((k) => k.ms)];
 
-    // References inside the worker: the engine's own scan of the card rows, an empty round trip.
-    const refs = await page.evaluate(async () => {
-      const { driver, db, listSql, readAllSql } = window.vornBench;
-      const sql = listSql ?? readAllSql;
-      const scan = [];
-      const trip = [];
-      const cold = [];
-      for (let i = 0; i < 3; i++) {
-        const t = performance.now();
-        await (db.readNoteCards ? db.readNoteCards() : db.readAllNotes());
-        cold.push(performance.now() - t);
+    // Memory at rest, the list loaded and the search cleared.
+    const heap = await heapMB(page);
+    const workerHeap = await workerHeapMB(page);
+    const resident = rendererResidentMB(profile);
+
+    // Changes made from the list, each timed to the frame that shows it.
+    const cardIds = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[role="listitem"] .vorn-card')].map((c) => ({
+          id: Number(c.getAttribute('data-note-id')),
+          pinned: c.querySelector('.vorn-card-pin')?.getAttribute('aria-label') === 'Unpin note',
+        })),
+      );
+    const moves = [];
+    for (let i = 0; i < 3; i++) {
+      const target = (await cardIds())[2];
+      if (!target) {
+        await page.screenshot({ path: join(root, 'bench', '.home-moves.png') });
+        throw new Error(`No card to move: ${JSON.stringify(await cardIds())}`);
       }
-      cold.sort((a, b) => a - b);
-      for (let i = 0; i < 5; i++) {
-        scan.push((await driver.benchRaw(sql, [], 1, true))[0]);
-        const t = performance.now();
-        await driver.benchRaw('SELECT 1', [], 0, true);
-        trip.push(performance.now() - t);
-      }
-      scan.sort((a, b) => a - b);
-      trip.sort((a, b) => a - b);
-      return { scan: scan[2], trip: trip[2], cold: cold[1] };
+      const left = shownNotes - i - 1;
+      moves.push(
+        await timeListChange(
+          page,
+          async () => {
+            await page.locator(`.vorn-card[data-note-id="${target.id}"] .vorn-card-tap`).click({ button: 'right' });
+            await page.getByRole('button', { name: 'Move to Recycle Bin' }).click();
+          },
+          ({ id, text }) =>
+            !document.querySelector(`.vorn-card[data-note-id="${id}"]`) &&
+            document.querySelector('.vorn-visually-hidden[aria-live="polite"]')?.textContent === text,
+          { id: target.id, text: `${left} notes` },
+        ),
+      );
+    }
+    const pins = [];
+    for (let i = 0; i < 3; i++) {
+      const target = (await cardIds())[1];
+      pins.push(
+        await timeListChange(
+          page,
+          () => page.locator(`.vorn-card[data-note-id="${target.id}"] .vorn-card-pin`).click(),
+          ({ id, pinned }) => {
+            const card = document.querySelector(`.vorn-card[data-note-id="${id}"]`);
+            // The card moves to its new place in the list (out of view) or shows its new state there.
+            return !card || (card.querySelector('.vorn-card-pin')?.getAttribute('aria-label') === 'Unpin note') !== pinned;
+          },
+          target,
+        ),
+      );
+    }
+
+    // The recycle bin, from the menu tap to the frame that shows its first screenful.
+    const binned = await page.evaluate(async () => {
+      const r = await window.vornBench.driver.run('SELECT count(*) FROM notes WHERE isDeleted = 1', [], true);
+      return r.rows[0][0];
     });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const binFrom = await page.evaluate(() => performance.now());
+    const binOpen = await timeListChange(
+      page,
+      () => page.getByRole('menuitem', { name: 'Recycle Bin' }).click(),
+      (n) => {
+        const list = document.querySelector('[aria-label="Notes in the recycle bin"]');
+        if (!list) return false;
+        const rows = [...list.querySelectorAll('[role="listitem"], li')].filter((r) => r.textContent);
+        return rows.length >= Math.min(n, 8);
+      },
+      binned,
+    );
+    // Long tasks are reported after they end: give the page a moment to report the last ones.
+    await page.waitForTimeout(1000);
+    const binTask = await longestTaskSince(page, binFrom);
+    const binRows = await page.evaluate(() => document.querySelector('[aria-label="Notes in the recycle bin"]')?.querySelectorAll('[role="listitem"], li').length ?? 0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Vorn', exact: true }).waitFor();
 
     const fs = median(loads.map((l) => l.firstScreenful));
     const whole = median(loads.map((l) => l.wholeList));
     const task = Math.max(...loads.map((l) => l.longestTask));
     const p50 = percentile(samples, 50);
     const p95 = percentile(samples, 95);
-    const plain50 = percentile(
-      plain.map((k) => k.ms),
-      50,
-    );
-    const plain95 = percentile(
-      plain.map((k) => k.ms),
-      95,
-    );
+    const plainMs = plain.map((k) => k.ms);
+    const plain50 = percentile(plainMs, 50);
+    const plain95 = percentile(plainMs, 95);
     const slowest = keys
       .slice()
       .sort((a, b) => b.ms - a.ms)
       .slice(0, 3)
       .map((k) => `"${k.value}" ${fmt(k.ms)}`)
       .join(', ');
+    console.log(`${count} notes, ${kind} (${shownNotes} listed, ${binned} in the bin; seeded in ${seedSecs.toFixed(1)} s; median of ${ROUNDS} loads):`);
+    console.log(`  first screenful after the home frame: ${fmt(fs)} [${loads.map((l) => l.firstScreenful.toFixed(0)).join(', ')}] ${verdict(fs, BUDGET.firstScreenful)}`);
+    console.log(`  whole list scrollable after the home frame: ${fmt(whole)} [${loads.map((l) => l.wholeList.toFixed(0)).join(', ')}] ${verdict(whole, BUDGET.wholeList)}`);
+    console.log(`  longest main-thread task while loading: ${task ? fmt(task) : 'none of 50 ms or more'} ${verdict(task, BUDGET.longTask)}`);
     console.log(
-      `${count} notes, ${kind} (${shownNotes} listed; seeded in ${seedSecs.toFixed(1)} s; median of ${ROUNDS} loads):`,
+      `  first keystroke typed at once after the home frame (${firstKeyAt.toFixed(0)} ms after it), to its complete answer: ${fmt(firstKey)}; plain input p50 ${fmt(plain50)}; over plain ${verdict(firstKey - plain50, BUDGET.keystrokeOverPlain)}`,
     );
     console.log(
-      `  first screenful after the home frame: ${fmt(fs)} [${loads.map((l) => l.firstScreenful.toFixed(0)).join(', ')}] ${verdict(fs, BUDGET.firstScreenful)}`,
+      `  keystroke to the complete answer drawn (${samples.length} keys, words ${words.map((w) => `"${w}"`).join(' ')}): p50 ${fmt(p50)}, p95 ${fmt(p95)}; plain input p50 ${fmt(plain50)}, p95 ${fmt(plain95)}`,
     );
+    console.log(`    p95 over plain input: ${fmt(p95 - plain95)} ${verdict(p95 - plain95, BUDGET.keystrokeOverPlain)}; slowest: ${slowest}`);
+    console.log(`  longest main-thread task while typing: ${typingTask ? fmt(typingTask) : 'none of 50 ms or more'} ${verdict(typingTask, BUDGET.longTask)}`);
+    console.log(`  main-thread heap at rest: ${heap.toFixed(1)} MB ${verdict(heap, BUDGET.heapMB, 'MB')}`);
+    console.log(`  database worker heap at rest: ${workerHeap === undefined ? 'not found' : `${workerHeap.toFixed(1)} MB`}`);
+    console.log(`  renderer resident memory at rest (page and workers): ${resident.toFixed(0)} MB ${verdict(resident, BUDGET.residentMB, 'MB')}`);
+    console.log(`  move to the bin, tap to the frame without the card: median ${fmt(median(moves))} [${moves.map((m) => m.toFixed(0)).join(', ')}] ${verdict(median(moves), BUDGET.changeMs)}`);
+    console.log(`  pin, tap to the frame with the card pinned: median ${fmt(median(pins))} [${pins.map((m) => m.toFixed(0)).join(', ')}] ${verdict(median(pins), BUDGET.changeMs)}`);
     console.log(
-      `  whole list scrollable after the home frame: ${fmt(whole)} [${loads.map((l) => l.wholeList.toFixed(0)).join(', ')}] ${verdict(whole, BUDGET.wholeList)}`,
+      `  recycle bin with ${binned} notes, tap to its first screenful: ${fmt(binOpen)} ${verdict(binOpen, BUDGET.binOpenMs)}; longest task ${binTask ? fmt(binTask) : 'none of 50 ms or more'} ${verdict(binTask, BUDGET.longTask)}; ${binRows} rows in the page`,
     );
+  } finally {
+    await context.close();
+  }
+}
+
+/** One note far larger than any other in the file: the list must come as if it were not there. */
+async function hugeNoteCase() {
+  const { context, page } = await launch('huge');
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => 'vornBench' in window);
+    await seed(page, 1000, 'short');
+    await page.evaluate(async () => {
+      const { driver } = window.vornBench;
+      // 200 MB built in the worker from a 1 MB piece, so the page never holds it.
+      await driver.run(
+        "INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES ('Huge note', (WITH RECURSIVE r(n, s) AS (SELECT 1, printf('%.*c', 1000000, 'x') UNION ALL SELECT n + 1, s FROM r WHERE n < 200) SELECT group_concat(s, '') FROM r), '11:59 PM:31:12:2030', 0, 0, 0, NULL)",
+        [],
+        false,
+      );
+    });
+    const shownNotes = 1001 - (await page.evaluate(async () => (await window.vornBench.driver.run('SELECT count(*) FROM notes WHERE isDeleted = 1', [], true)).rows[0][0]));
+    let load;
+    try {
+      load = await loadOnce(page, shownNotes, 60_000);
+    } catch {
+      load = undefined;
+    }
+    console.log('1,000 short notes and one 200 MB note:');
     console.log(
-      `    reference: the engine's own scan of the list rows in the worker ${fmt(refs.scan)}; an empty worker round trip ${refs.trip.toFixed(2)} ms`,
-    );
-    console.log(
-      `    (the app reads the list while the splash shows; the same whole-list read asked for on its own takes ${fmt(refs.cold)}, median of 3)`,
-    );
-    console.log(
-      `  longest main-thread task while loading: ${task ? fmt(task) : 'none of 50 ms or more'} ${verdict(task, BUDGET.longTask)}`,
-    );
-    console.log(
-      `  main-thread heap with the list loaded: ${heap.toFixed(1)} MB ${verdict(heap, BUDGET.heapMB, 'MB')}`,
-    );
-    console.log(
-      `  first keystroke after load: ${fmt(firstKey)}; plain input p50 ${fmt(plain50)}; over plain ${verdict(firstKey - plain50, BUDGET.keystrokeOverPlain)}`,
-    );
-    console.log(
-      `  keystroke to list redrawn (${samples.length} keys, words ${words.map((w) => `"${w}"`).join(' ')}): p50 ${fmt(p50)}, p95 ${fmt(p95)}; plain input p50 ${fmt(plain50)}, p95 ${fmt(plain95)}`,
-    );
-    console.log(
-      `    p95 over plain input: ${fmt(p95 - plain95)} ${verdict(p95 - plain95, BUDGET.keystrokeOverPlain)}; slowest: ${slowest}`,
-    );
-    console.log(
-      `  longest main-thread task while typing: ${typingTask ? fmt(typingTask) : 'none of 50 ms or more'} ${verdict(typingTask, BUDGET.longTask)}`,
+      load
+        ? `  first screenful after the home frame: ${fmt(load.firstScreenful)} ${verdict(load.firstScreenful, BUDGET.firstScreenful)}; whole list ${fmt(load.wholeList)} ${verdict(load.wholeList, BUDGET.wholeList)}`
+        : `  the list was not there 60 s after the page opened ${verdict(60_000, BUDGET.wholeList)}`,
     );
   } finally {
     await context.close();
@@ -604,6 +802,7 @@ async function editorCase() {
 const started = Date.now();
 try {
   for (const count of SIZES) for (const kind of KINDS) await homeCase(count, kind);
+  if (process.env.BENCH_HUGE !== '0') await hugeNoteCase();
   if (process.env.BENCH_EDITOR !== '0') await editorCase();
 } finally {
   server.close();

@@ -11,6 +11,10 @@ import {
   INSERT_NOTE,
   READ_ALL_NOTES,
   READ_CARD,
+  READ_CARDS,
+  READ_BIN_CARD,
+  READ_BIN_CARDS,
+  READ_LISTED_CARD,
   READ_DELETED_NOTES,
   READ_FIRST_CARDS,
   READ_NOTE,
@@ -41,6 +45,7 @@ export interface NoteIdentity {
 }
 
 /** The home list read ahead, and the count of writes when it was asked for. */
+
 interface WarmList {
   writes: number;
   first: Promise<NoteSummary[]>;
@@ -71,6 +76,7 @@ export class NotesDatabase {
   static readonly instance = new NotesDatabase();
 
   private constructor() {}
+
 
   /**
    * Start-up says how the engine is reached (worker in the browser, in-process in tests), and
@@ -192,16 +198,22 @@ export class NotesDatabase {
    */
   async readNoteCards(): Promise<NoteSummary[]> {
     const db = await this.database;
-    const chunks: Array<Promise<NoteSummary[]>> = [];
-    let after: ListKey | undefined;
-    for (;;) {
-      const upTo = await db.selectFirst(readChunkEnd(after !== undefined, CARD_CHUNK), after ?? []);
-      const read = db.selectFirst(readChunk(after !== undefined, upTo !== undefined), [...(after ?? []), ...(upTo ?? [])]);
-      chunks.push(read.then((cards) => cards ?? []));
-      if (!upTo) break;
-      after = upTo;
+    // A write between two chunks (a pin tapped while the list is read) would give a list of two
+    // moments, a note in it twice or not at all: such a read is read again, and a read that keeps
+    // being overtaken is taken in one piece.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const chunks: Array<Promise<{ cards: NoteSummary[]; changes: number } | undefined>> = [];
+      let after: ListKey | undefined;
+      for (;;) {
+        const upTo = await db.selectFirst(readChunkEnd(after !== undefined, CARD_CHUNK), after ?? []);
+        chunks.push(db.selectFirst(readChunk(after !== undefined, upTo !== undefined), [...(after ?? []), ...(upTo ?? [])]));
+        if (!upTo) break;
+        after = upTo;
+      }
+      const read = await Promise.all(chunks);
+      if (read.every((c) => c?.changes === read[0]?.changes)) return read.flatMap((c) => c?.cards ?? []);
     }
-    return (await Promise.all(chunks)).flat();
+    return (await db.selectFirst(READ_CARDS)) ?? [];
   }
 
   /** One card as it stands now (after its lock changed, say), or none when the note is gone. */
@@ -211,6 +223,12 @@ export class NotesDatabase {
   }
 
   /** The whole note, body and all: read when a note is opened. None when it is gone. */
+  /** One card of the home list as it stands now; none when the note is in the bin or gone. */
+  async readListedCard(id: number): Promise<NoteSummary | undefined> {
+    const db = await this.database;
+    return (await db.selectFirst(READ_LISTED_CARD, [id]))?.[0];
+  }
+
   async readNote(id: number): Promise<Note | undefined> {
     const db = await this.database;
     return db.selectFirst(READ_NOTE, [id]);
@@ -240,6 +258,18 @@ export class NotesDatabase {
   async searchNotes(query: string, onAnswer: (answer: SearchAnswer) => void): Promise<void> {
     await this.database;
     this.openDriver!.search(query, onAnswer);
+  }
+
+  /** The recycle bin as cards (title and flags, never a whole body), in the table's own order. */
+  async readBinCards(): Promise<NoteSummary[]> {
+    const db = await this.database;
+    return (await db.selectFirst(READ_BIN_CARDS)) ?? [];
+  }
+
+  /** One card of the bin as it stands now; none when the note is not in the bin. */
+  async readBinCard(id: number): Promise<NoteSummary | undefined> {
+    const db = await this.database;
+    return (await db.selectFirst(READ_BIN_CARD, [id]))?.[0];
   }
 
   async getDeletedNotes(): Promise<Note[]> {

@@ -87,6 +87,11 @@ const cards = (inner: string) =>
 export const READ_CARDS = cards(`SELECT ${CARD_COLUMNS} ${LISTED} ORDER BY ${LIST_ORDER}`);
 export const READ_FIRST_CARDS = cards(`SELECT ${CARD_COLUMNS} ${LISTED} ORDER BY ${LIST_ORDER} LIMIT ?`);
 export const READ_CARD = cards(`SELECT ${CARD_COLUMNS} FROM note_list WHERE id = ?`);
+/** The recycle bin's cards, in the order the notes were stored (the table's own order). */
+export const READ_BIN_CARDS = cards(`SELECT ${CARD_COLUMNS} FROM note_list WHERE deleted = 1 ORDER BY id`);
+export const READ_BIN_CARD = cards(`SELECT ${CARD_COLUMNS} FROM note_list WHERE deleted = 1 AND id = ?`);
+/** One card as the home list shows it, or none when the note is in the bin or gone. */
+export const READ_LISTED_CARD = cards(`SELECT ${CARD_COLUMNS} ${LISTED} AND id = ?`);
 
 /** Where a card stands in the list: the list order's keys, in order. */
 export type ListKey = [pinned: number, pinOrder: SqlParam, stampKey: string, id: number];
@@ -102,9 +107,16 @@ export function readChunkEnd(after: boolean, chunk: number) {
     (row): ListKey => [cellInt(row, 0), cellValue(row, 1), cellText(row, 2), cellInt(row, 3)],
   );
 }
+/**
+ * One chunk of the list, with the connection's count of changes when it was read: chunks read
+ * with the same count show the list as it stood at one moment (no write came between them).
+ */
 export function readChunk(after: boolean, upTo: boolean) {
   const where = [after ? `${KEY} < (?, ?, ?, ?)` : '', upTo ? `${KEY} >= (?, ?, ?, ?)` : ''].filter(Boolean);
-  return cards(`SELECT ${CARD_COLUMNS} ${LISTED}${where.map((w) => ` AND ${w}`).join('')} ORDER BY ${LIST_ORDER}`);
+  return query(
+    `SELECT json_group_array(json_array(${CARD_COLUMNS})), total_changes() FROM (SELECT ${CARD_COLUMNS} ${LISTED}${where.map((w) => ` AND ${w}`).join('')} ORDER BY ${LIST_ORDER})`,
+    (row) => ({ cards: jsonRows(row[0]).map(cardOfRow), changes: cellInt(row, 1) }),
+  );
 }
 
 /** The ids of the home list in list order: what the search walks. */

@@ -3,7 +3,7 @@ import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import type { NoteSummary } from '../../models/NoteSummary';
 import { unawaited } from '../../platform/log';
 import { useAppServices, usePage } from '../../ui/context';
@@ -14,6 +14,7 @@ import { useScreenSelector, useScreenStateOwner } from '../../ui/ScreenState';
 import { LottieBox, assetUrl } from '../../widgets/LottieBox';
 import { NotesFileFailure } from '../../widgets/NotesFileFailure';
 import { NOTE_CARD_ROW_HEIGHT, NoteCard, useNoteCardColors } from '../../widgets/NoteCard';
+import { WindowedList } from '../../widgets/WindowedList';
 import { _HomeScreenState, type HomeMenuValue } from './HomeScreenState';
 
 const MENU: ReadonlyArray<readonly [string, HomeMenuValue]> = [
@@ -56,80 +57,46 @@ const BannerArea = memo(function BannerArea({
   );
 });
 
-/** Cards drawn above and below the ones in view, so a quick scroll shows no gap. */
-const OVERSCAN_ROWS = 3;
-
 /** Marks for the benchmarks: the home screen's first frame, and the first frame with its list. */
 let listMarked = false;
 
+const noteKey = (note: NoteSummary) => note.id;
+
+/**
+ * The notes as a windowed list: only the cards near the view are drawn. A card's height is
+ * measured (it grows with the text size), so rows of any height line up.
+ */
 function NoteList({ state, notes, showLockIcon }: { state: _HomeScreenState; notes: readonly NoteSummary[]; showLockIcon: boolean }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const colors = useNoteCardColors();
   useEffect(() => {
     if (listMarked) return;
     listMarked = true;
     performance.mark('vorn-home-list-drawn');
   }, []);
-  // Rows have one fixed height, so the rows in view follow from the scroll position alone.
-  const [view, setView] = useState({ top: 0, height: 900 });
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return undefined;
-    const update = () => setView({ top: el.scrollTop, height: el.clientHeight });
-    update();
-    const resize = new ResizeObserver(update);
-    resize.observe(el);
-    return () => resize.disconnect();
-  }, []);
-  const first = Math.max(0, Math.floor(view.top / NOTE_CARD_ROW_HEIGHT) - OVERSCAN_ROWS);
-  const end = Math.min(
-    notes.length,
-    Math.ceil((view.top + view.height) / NOTE_CARD_ROW_HEIGHT) + OVERSCAN_ROWS,
+  const renderRow = useCallback(
+    (note: NoteSummary) => (
+      <NoteCard
+        // The lock flag changes in place: a new key draws the card afresh.
+        key={String(note.isLocked)}
+        note={note}
+        showLockIcon={showLockIcon}
+        isPinned={note.isPinned}
+        {...state.cardActions(note)}
+      />
+    ),
+    [state, showLockIcon],
   );
-  const rows = [];
-  for (let i = first; i < end; i++) {
-    const note = notes[i];
-    rows.push(
-      <div
-        key={note.id ?? `new-${i}`}
-        role="listitem"
-        // Only the rows near the view are drawn: the list's size and each row's place are told.
-        aria-setsize={notes.length}
-        aria-posinset={i + 1}
-        data-index={i}
-        style={{
-          position: 'absolute',
-          top: i * NOTE_CARD_ROW_HEIGHT,
-          left: 0,
-          right: 0,
-          height: NOTE_CARD_ROW_HEIGHT,
-        }}
-      >
-        <NoteCard
-          // The lock flag changes in place: a new key draws the card afresh.
-          key={String(note.isLocked)}
-          note={note}
-          showLockIcon={showLockIcon}
-          isPinned={note.isPinned}
-          {...state.cardActions(note)}
-        />
-      </div>,
-    );
-  }
   return (
-    <div
-      ref={scroller}
-      role="list"
-      aria-label="Notes"
-      onScroll={(e) => {
-        const top = e.currentTarget.scrollTop;
-        setView((v) => (v.top === top ? v : { ...v, top }));
-      }}
-      style={{ ...colors, height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}
-    >
-      {/* Room below the last card, so the add button never covers it. */}
-      <div style={{ height: notes.length * NOTE_CARD_ROW_HEIGHT + 96, position: 'relative' }}>{rows}</div>
-    </div>
+    <WindowedList
+      items={notes}
+      keyOf={noteKey}
+      estimate={NOTE_CARD_ROW_HEIGHT}
+      renderRow={renderRow}
+      label="Notes"
+      // Room below the last card, so the add button never covers it.
+      endSpace={96}
+      style={colors}
+    />
   );
 }
 

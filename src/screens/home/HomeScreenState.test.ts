@@ -80,17 +80,20 @@ describe('home list', () => {
     expect(t.dialogs.asked).toEqual([]);
   });
 
-  test('the note screen closing with true reloads the list; without a result nothing reloads', async () => {
+  test('a note stored while the note screen is open is in its place when it closes, with no whole read of the list', async () => {
+    await seed({ title: 'older', timestamp: '10:00 AM:14:03:2026' });
     const home = await openHome();
+    const reads = vi.spyOn(t.db, 'readNoteCards');
     const adding = home.addNote();
-    await t.db.create(new Note({ title: 'made elsewhere', content: '', timestamp: 'x' }));
-    t.navigator.top!.handle.close(undefined);
-    await adding;
-    expect(home._notes).toEqual([]);
-    const again = home.addNote();
+    await t.db.create(new Note({ title: 'made there', content: '', timestamp: '11:00 AM:14:03:2026' }));
     t.navigator.top!.handle.close(true);
+    await adding;
+    await vi.waitFor(() => expect(titles(home._notes)).toEqual(['made there', 'older']));
+    const again = home.addNote();
+    t.navigator.top!.handle.close(undefined);
     await again;
-    expect(titles(home._notes)).toEqual(['made elsewhere']);
+    expect(titles(home._notes)).toEqual(['made there', 'older']);
+    expect(reads).not.toHaveBeenCalled();
   });
 });
 

@@ -28,6 +28,19 @@ export interface CardActions {
 
 export type HomeMenuValue = 'Settings' | 'Recycle Bin' | 'Toggle Theme';
 
+/** Up to this many changed notes move card by card; more are taken in with one read of the list. */
+const MOVES_BEFORE_A_READ = 64;
+
+/**
+ * The list with one note's card put where it belongs: every card of that note taken out, and the
+ * new one (none: the note is no longer listed) put in its place in the list order. Nothing else
+ * moves, and nothing is read.
+ */
+function withCard(cards: readonly NoteSummary[], id: number, card: NoteSummary | undefined): NoteSummary[] {
+  const rest = cards.filter((n) => n.id !== id);
+  return card ? insertInOrder(rest, card) : rest;
+}
+
 /** Where a card goes in a list already in order: after every card that comes before it. */
 function insertInOrder(cards: readonly NoteSummary[], card: NoteSummary): NoteSummary[] {
   let lo = 0;
@@ -57,6 +70,16 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   private loadedOnce = false;
   private loads = 0;
   private actions = new WeakMap<NoteSummary, CardActions>();
+  /**
+   * Cards put in place while a whole read of the list was under way, numbered in order: the read
+   * may have seen the note before that change, so each is put in place again on what it gives.
+   */
+  private placed: Array<{ seq: number; id: number; card: NoteSummary | undefined }> = [];
+  private placedSeq = 0;
+  /** Where the change log stood when each read under way began. */
+  private readsUnderWay = new Map<number, number>();
+  /** Notes this screen is changing itself: it puts their cards in place when its write is done. */
+  private ownChanges = new Map<number, number>();
 
   constructor(
     private services: AppServices,
@@ -78,11 +101,18 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     readEarlierDrafts(platform);
     const offLifecycle = platform.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     const offTheme = theme.addListener(() => this.setState());
+    // Notes changed elsewhere (the note screen, the bin, sync): their cards move, nothing else is read.
+    const offChanges = this.db.onNotesChanged((change) => {
+      // Many notes at once (a restore, an import, sync): one read of the list is cheaper.
+      if (!change.ids || change.ids.length > MOVES_BEFORE_A_READ) unawaited(this._loadNotes());
+      else for (const id of change.ids) if (!this.ownChanges.has(id)) unawaited(this.placeFromStore(id));
+    });
     unawaited(this._loadHomeData());
     const stopBanner = this.banner.start();
     return () => {
       offLifecycle();
       offTheme();
+      offChanges();
       stopBanner();
     };
   }
@@ -186,8 +216,7 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   async restoreDraft(draft: NoteDraft): Promise<void> {
     const stored = draft.noteId === undefined ? undefined : await this.db.readNote(draft.noteId);
     if (stored?.isLocked && !(await this.gate())) return;
-    const result = await this.services.navigator.open('note', { note: stored, draft });
-    if (result === true && this.mounted) await this._loadNotes();
+    await this.services.navigator.open('note', { note: stored, draft });
   }
 
   async _loadNotes(): Promise<void> {
@@ -195,6 +224,7 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     const firstLoad = !this.loadedOnce;
     this.loadedOnce = true;
     const load = ++this.loads;
+    this.readsUnderWay.set(load, this.placedSeq);
     // Start-up reads the list while the splash shows; it is used when nothing was written since.
     const warm = firstLoad ? this.db.takeWarmHomeList() : undefined;
     const first = firstLoad ? (warm?.first ?? this.db.readFirstCards(FIRST_SCREENFUL)) : undefined;
@@ -205,7 +235,7 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
         (cards) => {
           if (wholeDone || !this.mounted) return;
           this.setState(() => {
-            this._notes = cards;
+            this._notes = this.withPlacedSince(load, cards);
             this.loaded = true;
           });
         },
@@ -217,21 +247,71 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
       cards = await whole;
     } catch (error) {
       wholeDone = true;
+      this.readDone(load);
       // Never an empty list for notes that could not be read: the failure takes the list's place.
       log(`The notes could not be read: ${errorText(error)}`);
       this.setState(() => (this.notesFailure = storageFailureReason(error)));
       return;
     }
     wholeDone = true;
+    const list = this.withPlacedSince(load, cards);
+    this.readDone(load);
     // Of overlapping loads the latest decides; an older read that ends later is dropped.
     if (load !== this.loads && this.loaded) return;
     this.setState(() => {
       this.notesFailure = undefined;
-      this._notes = cards;
+      this._notes = list;
       this.loaded = true;
     });
     // The notes may have changed under the search text: ask again.
     if (this._searchQuery !== '') this.runSearch();
+  }
+
+  /** What a read gives, with every card put in place since it began put in place again. */
+  private withPlacedSince(load: number, cards: NoteSummary[]): NoteSummary[] {
+    const since = this.readsUnderWay.get(load) ?? this.placedSeq;
+    let list = cards;
+    for (const p of this.placed) if (p.seq > since) list = withCard(list, p.id, p.card);
+    return list;
+  }
+
+  private readDone(load: number): void {
+    this.readsUnderWay.delete(load);
+    const oldest = Math.min(...this.readsUnderWay.values());
+    this.placed = this.placed.filter((p) => p.seq > oldest);
+  }
+
+  /** Puts one note's card where it belongs now (or takes it out of the list), and redraws. */
+  private place(id: number, card: NoteSummary | undefined): void {
+    if (!this.mounted) return;
+    if (this.readsUnderWay.size > 0) this.placed.push({ seq: ++this.placedSeq, id, card });
+    this.setState(() => (this._notes = withCard(this._notes, id, card)));
+    // The note may match the search text now, or no longer.
+    if (this._searchQuery !== '') this.runSearch();
+  }
+
+  /** Reads one note's card as stored and puts it in place: one short read, never the whole list. */
+  private async placeFromStore(id: number): Promise<void> {
+    let card: NoteSummary | undefined;
+    try {
+      card = await this.db.readListedCard(id);
+    } catch (error) {
+      log(`The changed note could not be read: ${errorText(error)}`);
+      return;
+    }
+    this.place(id, card);
+  }
+
+  /** A write of this screen to one note: its card is put in place by the caller, not by the change it announces. */
+  private async ownWrite<T>(id: number, write: () => Promise<T>): Promise<T> {
+    this.ownChanges.set(id, (this.ownChanges.get(id) ?? 0) + 1);
+    try {
+      return await write();
+    } finally {
+      const left = (this.ownChanges.get(id) ?? 1) - 1;
+      if (left > 0) this.ownChanges.set(id, left);
+      else this.ownChanges.delete(id);
+    }
   }
 
   async _loadLockSettings(): Promise<void> {
@@ -269,13 +349,12 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
       await this._loadNotes();
       return;
     }
-    const result = await this.services.navigator.open('note', { note });
-    if (result === true && this.mounted) await this._loadNotes();
+    // A save there puts the note's card in place here as it lands (the change it announces).
+    await this.services.navigator.open('note', { note });
   }
 
   async addNote(): Promise<void> {
-    const result = await this.services.navigator.open('note');
-    if (result === true) await this._loadNotes();
+    await this.services.navigator.open('note');
   }
 
   onMenuSelected(value: HomeMenuValue): void {
@@ -287,7 +366,8 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
         break;
       }
       case 'Recycle Bin':
-        unawaited(navigator.open('recycleBin').then(() => this._loadNotes()));
+        // What is recovered or deleted there moves its card here as it is stored.
+        unawaited(navigator.open('recycleBin'));
         break;
       case 'Toggle Theme': {
         const wasDark = theme.themeMode === 'dark';
@@ -316,14 +396,17 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
       log('Error: Note ID is null, cannot move to recycle bin effectively for update.');
       return;
     }
+    const id = note.id;
+    let stored: boolean;
     try {
-      await this.db.updateFlags(copy.id, { isDeleted: copy.isDeleted });
+      stored = await this.ownWrite(id, () => this.db.updateFlags(id, { isDeleted: copy.isDeleted }));
     } catch (error) {
       this.changeFailed(error);
       return;
     }
     log(`Database update called for note ID: ${copy.id ?? 'null'}`);
-    unawaited(this._loadNotes());
+    // Only this card leaves the list (a note that was not stored stays listed); nothing else is read.
+    if (stored) this.place(id, undefined);
     log('_loadNotes called after moving to recycle bin.');
   }
 
@@ -336,12 +419,12 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     });
     if (confirmed !== true) return;
     try {
-      await this.db.delete(note.id);
+      await this.ownWrite(note.id, () => this.db.delete(note.id));
     } catch (error) {
       this.changeFailed(error);
       return;
     }
-    await this._loadNotes();
+    this.place(note.id, undefined);
     if (this.mounted) this.services.messenger.show(`"${note.title}" permanently deleted.`);
   }
 
@@ -350,38 +433,48 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
    * the time its stamp denotes. Only that note changes, also while a search text narrows the list.
    */
   async togglePin(note: NoteSummary, pinned: boolean): Promise<void> {
+    let card: NoteSummary | undefined;
     try {
-      await this.db.updateFlags(note.id, { isPinned: pinned, isDeleted: false });
+      card = await this.ownWrite(note.id, async () => {
+        if (!(await this.db.updateFlags(note.id, { isPinned: pinned, isDeleted: false }))) return undefined;
+        // The card as stored now, read after the write: the list shows what a reload would.
+        return this.db.readListedCard(note.id);
+      });
     } catch (error) {
       // The card keeps what is stored: the icon the user tapped flips back.
       this.setState();
       this.changeFailed(error);
       return;
     }
-    const updated: NoteSummary = { ...note, isPinned: pinned, pinOrder: pinned ? 1 : 0 };
-    this.setState(() => {
-      this._notes = insertInOrder(
-        this._notes.filter((n) => n !== note),
-        updated,
-      );
-    });
+    // A note that was not stored shows the new state anyway.
+    this.place(note.id, card ?? { ...note, isPinned: pinned, pinOrder: pinned ? 1 : 0 });
   }
 
   async toggleLock(note: NoteSummary, locked: boolean): Promise<void> {
     if (!locked && !(await this.gate())) return;
     const was = note.isLocked;
     note.isLocked = locked;
+    let card: NoteSummary | undefined;
     try {
-      await this.db.updateFlags(note.id, { isLocked: locked });
-      // The list never holds a locked note's text; unlocked, its preview comes back.
-      note.preview = locked ? '' : ((await this.db.readCard(note.id))?.preview ?? '');
+      card = await this.ownWrite(note.id, async () => {
+        if (!(await this.db.updateFlags(note.id, { isLocked: locked }))) return undefined;
+        // The list never holds a locked note's text; unlocked, its preview comes back.
+        return this.db.readListedCard(note.id);
+      });
     } catch (error) {
       note.isLocked = was;
       this.setState(() => (this._notes = [...this._notes]));
       this.changeFailed(error);
       return;
     }
-    // The flag changed in place: a new list tells the views that read it.
+    if (card) {
+      note.preview = card.preview;
+      // The card as stored (also when a read of the list replaced the one tapped meanwhile).
+      this.place(note.id, card);
+      return;
+    }
+    // Not stored: the flag changed in place shows anyway; a new list tells the views that read it.
+    note.preview = locked ? '' : note.preview;
     this.setState(() => (this._notes = [...this._notes]));
     // A locked note's body no longer matches, an unlocked one's may.
     if (this._searchQuery !== '') this.runSearch();

@@ -3,7 +3,7 @@ import DeleteSweepOutlinedIcon from '@mui/icons-material/DeleteSweepOutlined';
 import RestoreIcon from '@mui/icons-material/Restore';
 import { Box, Card, CircularProgress, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import type { Note } from '../../models/Note';
+import type { NoteSummary } from '../../models/NoteSummary';
 import { useBackDismiss } from '../../ui/useBackDismiss';
 import { usePress } from '../../widgets/usePress';
 import { useTheme } from '@mui/material/styles';
@@ -13,17 +13,21 @@ import { DESTRUCTIVE_RED } from '../../ui/confirmDialog';
 import { useScreenState } from '../../ui/ScreenState';
 import { LottieBox } from '../../widgets/LottieBox';
 import { NotesFileFailure } from '../../widgets/NotesFileFailure';
+import { WindowedList } from '../../widgets/WindowedList';
 import { vornCardSx } from './vornCardSx';
 import { _RecycleBinScreenState } from './RecycleBinScreenState';
 
 const RECOVER_GREEN = '#4CAF50';
+/** A one-line row with its margins; a longer title or a larger text makes a row taller, as measured. */
+const BIN_ROW_ESTIMATE = 60;
+const binKey = (note: NoteSummary) => note.id;
 export const RECYCLE_BIN_ANIMATION = 'assets/Recycle_bin.json';
 
 /**
  * One note of the bin: recover at the start, delete for good at the end. A long press on the row
  * buzzes and offers the same two actions beside the finger, as a phone's list rows do.
  */
-function BinRow({ note, state }: { note: Note; state: _RecycleBinScreenState }) {
+function BinRow({ note, state }: { note: NoteSummary; state: _RecycleBinScreenState }) {
   const theme = useTheme();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const row = useRef<HTMLDivElement>(null);
@@ -39,7 +43,7 @@ function BinRow({ note, state }: { note: Note; state: _RecycleBinScreenState }) 
     action();
   };
   return (
-    <Box component="li">
+    <Box>
       <Card elevation={0} sx={{ ...vornCardSx(theme), mx: '12px', my: '6px' }}>
         <Box ref={row} {...press} sx={{ display: 'flex', alignItems: 'center', minHeight: 48, userSelect: 'none', WebkitTouchCallout: 'none' }}>
           <IconButton aria-label="Recover note" sx={{ color: RECOVER_GREEN }} onClick={recover}>
@@ -112,12 +116,16 @@ export function RecycleBinScreen() {
       </Box>
     );
   } else {
+    // Only the rows near the view are drawn, however many notes the bin holds.
     body = (
-      <Box component="ul" aria-label="Notes in the recycle bin" sx={{ listStyle: 'none', m: 0, p: 0, py: 0.5 }}>
-        {notes.map((note, i) => (
-          <BinRow key={note.id ?? `n${i}`} note={note} state={state} />
-        ))}
-      </Box>
+      <WindowedList
+        items={notes}
+        keyOf={binKey}
+        estimate={BIN_ROW_ESTIMATE}
+        padding={4}
+        label="Notes in the recycle bin"
+        renderRow={(note) => <BinRow note={note} state={state} />}
+      />
     );
   }
 

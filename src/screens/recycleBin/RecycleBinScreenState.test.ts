@@ -34,11 +34,13 @@ function recordingStore(failOnDeleteOf?: number) {
   const calls: string[] = [];
   let screen: _RecycleBinScreenState | undefined;
   const store: RecycleBinStore = {
-    getDeletedNotes: () => {
-      calls.push('getDeletedNotes');
-      return db.getDeletedNotes();
+    readBinCards: () => {
+      calls.push('readBinCards');
+      return db.readBinCards();
     },
-    update: (note) => db.update(note),
+    readBinCard: (id) => db.readBinCard(id),
+    updateFlags: (id, flags) => db.updateFlags(id, flags),
+    onNotesChanged: (listener) => db.onNotesChanged(listener),
     readFileBytes: () => db.readFileBytes(),
     delete: async (id) => {
       calls.push(`delete ${id} busy=${screen?._isLoading}`);
@@ -182,11 +184,11 @@ describe('empty the bin', () => {
     dialogs.answer('empty-recycle-bin', true);
     await state._emptyRecycleBin();
     expect(rec.calls).toEqual([
-      'getDeletedNotes',
+      'readBinCards',
       `delete ${a.id} busy=true`,
       `delete ${b.id} busy=true`,
       `delete ${c.id} busy=true`,
-      'getDeletedNotes',
+      'readBinCards',
     ]);
     expect(rec.inFlight.max).toBe(1);
     expect(state._isLoading).toBe(false);

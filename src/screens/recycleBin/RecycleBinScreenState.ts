@@ -1,6 +1,6 @@
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { storageFailureReason } from '../../db/errors';
-import type { Note } from '../../models/Note';
+import type { NoteSummary } from '../../models/NoteSummary';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { confirmDialog } from '../../ui/confirmDialog';
@@ -10,11 +10,21 @@ import type { NotesFailureView } from '../../widgets/NotesFileFailure';
 import { ScreenState } from '../../ui/ScreenState';
 
 /** The storage calls the bin makes; the shared notes database in the app. */
-export type RecycleBinStore = Pick<NotesDatabase, 'getDeletedNotes' | 'update' | 'delete' | 'readFileBytes'>;
+export type RecycleBinStore = Pick<NotesDatabase, 'readBinCards' | 'readBinCard' | 'updateFlags' | 'delete' | 'readFileBytes' | 'onNotesChanged'>;
+
+/** The bin with one note's row put in its place (the table's own order, by key), or taken out. */
+function withRow(rows: readonly NoteSummary[], id: number, row: NoteSummary | undefined): NoteSummary[] {
+  const rest = rows.filter((n) => n.id !== id);
+  if (!row) return rest;
+  let at = rest.findIndex((n) => n.id > id);
+  if (at < 0) at = rest.length;
+  return [...rest.slice(0, at), row, ...rest.slice(at)];
+}
 
 /** The notes in the recycle bin: recover one, delete one for good, or empty the bin. */
 export class _RecycleBinScreenState extends ScreenState implements NotesFailureView {
-  _deletedNotes: Note[] = [];
+  /** The notes in the bin, as rows (what a row shows; whole notes are never read here). */
+  _deletedNotes: NoteSummary[] = [];
   _isLoading = false;
   /** Why the bin cannot be read, shown in place of its list; none while it can. */
   notesFailure: string | undefined;
@@ -27,15 +37,30 @@ export class _RecycleBinScreenState extends ScreenState implements NotesFailureV
     super();
   }
 
-  override initState(): void {
+  override initState(): () => void {
+    // Notes that change while the bin is open (sync bringing a deletion, say) move their row only.
+    const off = this.store.onNotesChanged((change) => {
+      if (!change.ids || change.ids.length > 64) unawaited(this._loadDeletedNotes());
+      else if (!this._isLoading) for (const id of change.ids) unawaited(this.placeFromStore(id));
+    });
     unawaited(this._loadDeletedNotes());
+    return off;
+  }
+
+  private async placeFromStore(id: number): Promise<void> {
+    try {
+      const row = await this.store.readBinCard(id);
+      this.setState(() => (this._deletedNotes = withRow(this._deletedNotes, id, row)));
+    } catch (error) {
+      log(`The changed note could not be read: ${errorText(error)}`);
+    }
   }
 
   /** Reads the bin; a read that fails puts the failure in place of the list, never an empty bin. */
   async _loadDeletedNotes(): Promise<void> {
-    let notes: Note[];
+    let notes: NoteSummary[];
     try {
-      notes = await this.store.getDeletedNotes();
+      notes = await this.store.readBinCards();
     } catch (error) {
       log(`The notes could not be read: ${errorText(error)}`);
       this.setState(() => {
@@ -79,17 +104,18 @@ export class _RecycleBinScreenState extends ScreenState implements NotesFailureV
     if (this.mounted) this.services.messenger.show(changeFailedMessage(error));
   }
 
-  async _recoverNote(note: Note): Promise<void> {
+  /** Takes the note out of the bin: only its flag is written, and only its row leaves the list. */
+  async _recoverNote(note: NoteSummary): Promise<void> {
     try {
-      await this.store.update(note.copyWith({ isDeleted: false }));
+      await this.store.updateFlags(note.id, { isDeleted: false });
     } catch (error) {
       this.changeFailed(error);
       return;
     }
-    unawaited(this._loadDeletedNotes());
+    this.setState(() => (this._deletedNotes = withRow(this._deletedNotes, note.id, undefined)));
   }
 
-  async _deleteNotePermanently(note: Note): Promise<void> {
+  async _deleteNotePermanently(note: NoteSummary): Promise<void> {
     const confirmed = await confirmDialog(this.services.dialogs, {
       id: 'delete-permanently',
       title: 'Delete Permanently?',
@@ -103,7 +129,8 @@ export class _RecycleBinScreenState extends ScreenState implements NotesFailureV
       this.changeFailed(error);
       return;
     }
-    await this._loadDeletedNotes();
+    // Only its row leaves the list; nothing else is read.
+    this.setState(() => (this._deletedNotes = withRow(this._deletedNotes, note.id, undefined)));
     if (this.mounted) this.services.messenger.show(`"${note.title}" permanently deleted.`);
   }
 
@@ -125,9 +152,7 @@ export class _RecycleBinScreenState extends ScreenState implements NotesFailureV
     const notes = [...this._deletedNotes];
     try {
       // One at a time, in list order: each deletion is finished before the next starts.
-      for (const note of notes) {
-        if (note.id !== undefined) await this.store.delete(note.id);
-      }
+      for (const note of notes) await this.store.delete(note.id);
     } catch (error) {
       await this.afterFailedEmptying(error);
       return;
