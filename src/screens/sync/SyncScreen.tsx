@@ -96,7 +96,7 @@ function SyncOn({ state }: { state: SyncScreenState }) {
         <CloudSyncOutlinedIcon color="primary" sx={{ mt: 0.25 }} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>Syncing with {state.serverAddress}</Typography>
-          <Typography variant="body2" color="text.secondary" role="status" aria-live="polite">
+          <Typography variant="body2" color="text.secondary" role="status" aria-live="polite" aria-label="Sync status">
             {state.statusText}
           </Typography>
         </Box>
