@@ -57,7 +57,9 @@ function SyncOff({ state }: { state: SyncScreenState }) {
           value={state.passphrase}
           onChange={(e) => state.setField('passphrase', e.target.value)}
           helperText="The same on every device. Write it down: without it no device can read your synced notes."
-          slotProps={{ htmlInput: { ...fieldProps, autoComplete: 'off' } }}
+          // The whole passphrase stays in sight, to be written down.
+          multiline
+          slotProps={{ htmlInput: { ...fieldProps, autoComplete: 'off', style: { fontFamily: 'monospace' } } }}
           disabled={state.busy}
           fullWidth
         />
