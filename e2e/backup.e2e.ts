@@ -194,7 +194,11 @@ for (const password of [undefined, 'correct horse 🐴']) {
       await again.dialog.getByLabel('Password').fill(password);
       await again.dialog.getByRole('button', { name: 'Open' }).click();
     }
-    await again.confirmRestore('50 notes in this backup, 50 already in Vorn.', 'Restored 0 notes.');
+    // Nothing to add is said as it is, with no "Restore" to tap.
+    await expect(again.dialog).toContainText('All 50 notes in this backup are already in Vorn.');
+    await expect(again.dialog.getByRole('button')).toHaveText(['OK']);
+    await again.dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(again.dialog).toHaveCount(0);
     await page.close();
     expect(sorted(await storedRows(context))).toEqual(sorted(notes));
     await context.close();
@@ -426,5 +430,42 @@ test('where the device shares files, the backup is offered to the share sheet as
   expect(shared).toEqual([
     { name: 'vorn-backup-2026-03-14.json', type: 'application/json', size: readFileSync(path).length },
   ]);
+  await context.close();
+});
+
+test('a backup holding a lone surrogate restored twice gives one note, not two', async ({
+  baseURL,
+}, testInfo) => {
+  const context = await launchProfile(testInfo, baseURL, testInfo.outputPath('profile'));
+  const page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  const ui = yourNotes(page);
+  await ui.open();
+  // Half of an emoji, as a file cut by another tool can hold it: JSON writes it as "\ud83c".
+  const text = JSON.stringify({
+    format: 'vorn-backup',
+    version: 1,
+    exportedAt: '2026-03-14T10:00:00.000Z',
+    notes: [
+      {
+        title: 'Half \ud83c',
+        content: 'cut \udf89 here',
+        timestamp: '09:05 PM:14:03:2025',
+        isPinned: false,
+        isLocked: false,
+        isDeleted: false,
+      },
+    ],
+  });
+  const file = { name: 'half.json', mimeType: 'application/json', buffer: Buffer.from(text) };
+  await ui.chooseBackup(file);
+  await ui.confirmRestore('1 note in this backup, 0 already in Vorn.', 'Restored 1 note.');
+  await ui.chooseBackup(file);
+  await expect(ui.dialog).toContainText('The note in this backup is already in Vorn.');
+  await ui.dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(ui.dialog).toHaveCount(0);
+  await page.close();
+  const rows = await storedRows(context);
+  expect(rows.map((r) => [r[0], r[1]])).toEqual([['Half \ufffd', 'cut \ufffd here']]);
   await context.close();
 });

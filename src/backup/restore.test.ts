@@ -90,3 +90,16 @@ test('a restore that fails part-way writes none of its notes', async () => {
   expect(await applyRestore(db, plan)).toBe(3);
   expect(await db.readAllNotes()).toHaveLength(4);
 });
+
+test('halves of surrogate pairs match the U+FFFD the notes file holds for them; whole pairs stay', async () => {
+  const backup = [
+    note('Half \ud83c', { content: 'tail \udf89' }),
+    note('Whole 🎉', { content: 'ok' }),
+    note('stamp', { timestamp: '09:05 PM:14:03:2025\ud800' }),
+  ];
+  const text = await writeBackup(backup, { exportedAt: new Date() });
+  expect((await restoreText(text)).added).toBe(3);
+  expect((await db.readAllNotes()).map((n) => n.title).sort()).toEqual(['Half \ufffd', 'Whole 🎉', 'stamp']);
+  const again = await restoreText(text);
+  expect([again.plan.already, again.added]).toEqual([3, 0]);
+});

@@ -8,10 +8,21 @@ export interface RestorePlan {
   toAdd: Note[];
 }
 
-// Title, body and stamp as one text. The first two carry their lengths, so no two different
+/**
+ * A text as the notes file stores it: the file holds UTF-8, where half of a surrogate pair has
+ * no form and becomes U+FFFD. A backup (JSON) keeps the half as it was, so both sides of a
+ * comparison go through this, or such a note would never be found again and come back twice.
+ */
+export function asStored(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+// Title, body and stamp as one text, as stored. The first two carry their lengths, so no two different
 // notes give the same text ("ab" + "c" and "a" + "bc" differ).
-const identityKey = (n: NoteIdentity) =>
-  `${n.title.length}:${n.title}${n.content.length}:${n.content}${n.timestamp}`;
+export function identityKey(n: NoteIdentity): string {
+  const [title, content, timestamp] = [n.title, n.content, n.timestamp].map(asStored);
+  return `${title.length}:${title}${content.length}:${content}${timestamp}`;
+}
 
 /**
  * A note of the backup is already in Vorn when a stored note, in the list or in the bin, has the
@@ -19,7 +30,7 @@ const identityKey = (n: NoteIdentity) =>
  * in the backup are read whole, so a restore into a large collection reads little.
  */
 export async function planRestore(db: NotesDatabase, notes: readonly Note[]): Promise<RestorePlan> {
-  const stamps = new Set(notes.map((n) => n.timestamp));
+  const stamps = new Set(notes.map((n) => asStored(n.timestamp)));
   const storedStamps = new Set(await db.readAllTimestamps());
   const shared = [...stamps].filter((s) => storedStamps.has(s));
   const stored = new Set(shared.length ? (await db.readIdentitiesStampedAt(shared)).map(identityKey) : []);

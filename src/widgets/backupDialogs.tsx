@@ -16,6 +16,7 @@ import type { Dialogs } from '../ui/AppServices';
 export const NEW_BACKUP_PASSWORD_DIALOG = 'backup-new-password';
 export const BACKUP_PASSWORD_DIALOG = 'backup-password';
 export const RESTORE_CONFIRM_DIALOG = 'restore-confirm';
+export const NOTHING_TO_RESTORE_DIALOG = 'restore-nothing';
 
 export const NO_PASSWORD_WARNING = 'Without a password, locked notes are readable in the file.';
 export const PASSWORDS_DIFFER = 'The passwords do not match.';
@@ -229,4 +230,31 @@ export async function confirmRestore(dialogs: Dialogs, text: string): Promise<bo
     ),
   });
   return answer === true;
+}
+
+/** Says that a restore has nothing to add, with "OK" only: there is no choice to make. */
+export async function tellNothingToRestore(dialogs: Dialogs, text: string): Promise<void> {
+  await dialogs.show<boolean>({
+    id: NOTHING_TO_RESTORE_DIALOG,
+    data: { text },
+    render: (close) => (
+      <Dialog
+        open
+        onClose={() => close(undefined)}
+        aria-labelledby={`${NOTHING_TO_RESTORE_DIALOG}-title`}
+        fullWidth
+        maxWidth="xs"
+      >
+        <DialogTitle id={`${NOTHING_TO_RESTORE_DIALOG}-title`}>Nothing to restore</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{text}</DialogContentText>
+        </DialogContent>
+        <DialogActions sx={actionsStyle}>
+          <Button autoFocus onClick={() => close(true)}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ),
+  });
 }

@@ -6,7 +6,7 @@ import type { NotesDatabase } from '../db/NotesDatabase';
 import type { Note } from '../models/Note';
 import { errorText, log } from '../platform/log';
 import type { AppServices } from '../ui/AppServices';
-import { askBackupPassword, confirmRestore } from './backupDialogs';
+import { askBackupPassword, confirmRestore, tellNothingToRestore } from './backupDialogs';
 
 const REFUSALS = {
   'not-a-backup': 'This file is not a Vorn backup.',
@@ -16,6 +16,13 @@ const REFUSALS = {
 
 /** "1 note", "2 notes". */
 export const notesCount = (n: number) => `${n} ${n === 1 ? 'note' : 'notes'}`;
+
+/** "All 20 notes in this backup are already in Vorn.", for a restore with nothing to add. */
+export function allThereText(total: number): string {
+  return total === 1
+    ? 'The note in this backup is already in Vorn.'
+    : `All ${total} notes in this backup are already in Vorn.`;
+}
 
 /** The name an unreadable notes file is kept under when a new one takes its place. */
 export function damagedFileName(now: Date): string {
@@ -73,6 +80,10 @@ export async function restoreBackupFile(
   const notes = await notesOfFile(services, file);
   if (!notes) return false;
   const plan = await planRestore(db, notes);
+  if (plan.total > 0 && plan.toAdd.length === 0) {
+    await tellNothingToRestore(services.dialogs, allThereText(plan.total));
+    return false;
+  }
   const summary = `${notesCount(plan.total)} in this backup, ${plan.already} already in Vorn.`;
   if (!(await confirmRestore(services.dialogs, summary))) return false;
   try {
