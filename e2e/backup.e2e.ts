@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { CREATE_NOTES_TABLE } from '../src/db/schema';
-import { openApp, SEEN } from './app';
+import { openApp, readPrefs, SEEN } from './app';
 import { clearSiteData, firstPage, launchProfile, openNotesWorker } from './notesWorker';
 
 type Row = [string, string, string, number, number, number, string | null];
@@ -57,7 +57,7 @@ function yourNotes(page: Page) {
   const dialog = page.getByRole('dialog');
   return {
     dialog,
-    message: (text: string) => page.getByRole('status', { includeHidden: true }).filter({ hasText: text }),
+    message: (text: string | RegExp) => page.getByRole('status', { includeHidden: true }).filter({ hasText: text }),
     async open() {
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('menuitem', { name: 'Settings' }).click();
@@ -79,7 +79,7 @@ function yourNotes(page: Page) {
       const download = page.waitForEvent('download');
       await dialog.getByRole('button', { name: 'Back up' }).click();
       const done = await download;
-      expect(done.suggestedFilename()).toBe('vorn-backup-2026-03-14.json');
+      expect(done.suggestedFilename()).toMatch(/^vorn-backup-2026-03-14-\d{4}(-\d+)?\.json$/);
       const path = testInfo.outputPath(file);
       await done.saveAs(path);
       return path;
@@ -116,7 +116,7 @@ for (const password of [undefined, 'correct horse 🐴']) {
     await ui.open();
     await expect(ui.row('Back up notes')).toContainText('Last backup: never');
     const file = await ui.backUp(testInfo, 'backup.json', password);
-    await expect(ui.message('Backed up 50 notes.')).toBeVisible();
+    await expect(ui.message(/^Backed up 50 notes to Downloads as vorn-backup-2026-03-14-\d{4}\.json\.$/)).toBeVisible();
     await expect(ui.row('Back up notes')).toContainText(/Last backup: 14 Mar 2026, \d\d:\d\d/);
 
     const text = readFileSync(file, 'utf8');
@@ -229,7 +229,7 @@ test('a damaged file, a newer version and a wrong password are refused with thei
     },
     {
       name: 'newer.json',
-      text: good.replace('"version":1', '"version":2'),
+      text: good.replace('"version":1', '"version":99'),
       says: 'This backup was made by a newer version of Vorn.',
     },
     {
@@ -294,8 +294,8 @@ test('the Markdown zip opens with unzip and holds one file per note of the list,
   const download = page.waitForEvent('download');
   await ui.row('Export as Markdown').click();
   const done = await download;
-  expect(done.suggestedFilename()).toBe('vorn-notes-2026-03-14.zip');
-  await expect(ui.message('Exported 5 notes.')).toBeVisible();
+  expect(done.suggestedFilename()).toMatch(/^vorn-notes-2026-03-14-\d{4}\.zip$/);
+  await expect(ui.message(`Exported 5 notes to Downloads as ${done.suggestedFilename()}.`)).toBeVisible();
   const zip = testInfo.outputPath('notes.zip');
   await done.saveAs(zip);
   await context.close();
@@ -304,12 +304,14 @@ test('the Markdown zip opens with unzip and holds one file per note of the list,
   const names = execFileSync('unzip', ['-Z1', zip], { encoding: 'utf8' }).trim().split('\n');
   // In the list's order: pinned first, then newest first.
   expect(names).toEqual(['Plan.md', 'a_b_ c_.md', 'Été 🎉.md', 'Plan (2).md', 'Untitled.md']);
-  const read = (name: string) => execFileSync('unzip', ['-p', zip, name], { encoding: 'utf8' });
-  expect(read('Plan.md')).toBe('# Plan\n\nfirst plan');
-  expect(read('Plan (2).md')).toBe('# Plan\n\nsecond plan');
-  expect(read('a_b_ c_.md')).toBe('# a/b: c?\n\nunsafe title');
-  expect(read('Untitled.md')).toBe('# Untitled\n\nno title');
-  expect(read('Été 🎉.md')).toBe('# Été 🎉\n\nÇa va?');
+  // Each file after its front matter: the stamp's time with the offset, and the pin.
+  const read = (name: string) =>
+    execFileSync('unzip', ['-p', zip, name], { encoding: 'utf8' }).replace(/^---\ncreated: [^\n]+\n/, '');
+  expect(read('Plan.md')).toBe('pinned: true\n---\n# Plan\n\nfirst plan');
+  expect(read('Plan (2).md')).toBe('---\n# Plan\n\nsecond plan');
+  expect(read('a_b_ c_.md')).toBe('---\n# a/b: c?\n\nunsafe title');
+  expect(read('Untitled.md')).toBe('---\n# Untitled\n\nno title');
+  expect(read('Été 🎉.md')).toBe('---\n# Été 🎉\n\nÇa va?');
   // zipinfo -T gives each file's time as yyyymmdd.hhmmss, in the time the zip was written in.
   const times = execFileSync('zipinfo', ['-T', '-l', zip], { encoding: 'utf8' });
   const local = (y: number, mo: number, d: number, h: number, mi: number) =>
@@ -396,15 +398,15 @@ test('with a lock on, a locked note leaves by backup or export only after the PI
   await ui.row('Export as Markdown').click();
   const zip = page.waitForEvent('download');
   await enterPin('1234', 'OK');
-  expect((await zip).suggestedFilename()).toBe('vorn-notes-2026-03-14.zip');
-  await expect(ui.message('Exported 1 note.')).toBeVisible();
+  expect((await zip).suggestedFilename()).toMatch(/^vorn-notes-2026-03-14-\d{4}\.zip$/);
+  await expect(ui.message(/^Exported 1 note to Downloads as /)).toBeVisible();
   await ui.row('Back up notes').click();
   await enterPin('1234', 'OK');
   await expect(ui.dialog.getByRole('heading', { name: 'Back up notes' })).toBeVisible();
   await context.close();
 });
 
-test('where the device shares files, the backup is offered to the share sheet as well as downloaded', async ({
+test('where the device shares files, "Share" on the message hands the backup to the share sheet; nothing opens by itself', async ({
   baseURL,
 }, testInfo) => {
   const context = await launchProfile(testInfo, baseURL, testInfo.outputPath('profile'));
@@ -425,10 +427,14 @@ test('where the device shares files, the backup is offered to the share sheet as
   const ui = yourNotes(page);
   await ui.open();
   const path = await ui.backUp(testInfo, 'shared.json');
-  await expect(ui.message('Backed up 1 note.')).toBeVisible();
-  const shared = await page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles);
-  expect(shared).toEqual([
-    { name: 'vorn-backup-2026-03-14.json', type: 'application/json', size: readFileSync(path).length },
+  const message = ui.message(/^Backed up 1 note to Downloads as vorn-backup-/);
+  await expect(message).toBeVisible();
+  const name = /as (vorn-backup-[^ ]+\.json)\./.exec((await message.textContent()) ?? '')?.[1];
+  const sharedFiles = () => page.evaluate(() => (window as unknown as { sharedFiles: unknown[] }).sharedFiles);
+  expect(await sharedFiles()).toEqual([]);
+  await message.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(sharedFiles).toEqual([
+    { name, type: 'application/json', size: readFileSync(path).length },
   ]);
   await context.close();
 });
@@ -467,5 +473,95 @@ test('a backup holding a lone surrogate restored twice gives one note, not two',
   await page.close();
   const rows = await storedRows(context);
   expect(rows.map((r) => [r[0], r[1]])).toEqual([['Half \ufffd', 'cut \ufffd here']]);
+  await context.close();
+});
+
+test('a Markdown export imported into a cleared Vorn gives the same notes, stamps and pins; locks stay behind', async ({
+  baseURL,
+}, testInfo) => {
+  const dir = testInfo.outputPath('profile');
+  // A zone with an offset, so the stamps' times are read back as local times, not as UTC.
+  let context = await launchProfile(testInfo, baseURL, dir, { timezoneId: 'Asia/Kolkata' });
+  const rows: Row[] = [
+    ['Plan', 'first plan', '09:05 PM:14:03:2025', 1, 0, 0, null],
+    ['Trip', 'Lisbon\n\n- flights', '12:30 AM:01:01:2026', 0, 0, 0, null],
+    ['Diary', 'locked one', '08:00 AM:02:01:2025', 0, 1, 0, null],
+    ['Été 🎉', 'Ça va?', '12:00 PM:29:02:2024', 1, 0, 0, null],
+  ];
+  await seed(context, rows);
+  let page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  let ui = yourNotes(page);
+  await ui.open();
+  const download = page.waitForEvent('download');
+  await ui.row('Export as Markdown').click();
+  const zip = testInfo.outputPath('notes.zip');
+  await (await download).saveAs(zip);
+  await context.close();
+  const out = testInfo.outputPath('unzipped');
+  execFileSync('unzip', ['-q', zip, '-d', out]);
+
+  context = await launchProfile(testInfo, baseURL, dir, { timezoneId: 'Asia/Kolkata' });
+  await clearSiteData(context, baseURL!);
+  page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  ui = yourNotes(page);
+  await ui.open();
+  const chooser = page.waitForEvent('filechooser');
+  await ui.row('Import text files').click();
+  const names = execFileSync('ls', [out], { encoding: 'utf8' }).trim().split('\n');
+  await (await chooser).setFiles(names.map((n) => `${out}/${n}`));
+  await expect(ui.message('Imported 4 notes.')).toBeVisible();
+  await page.close();
+  const back = (await storedRows(context)).map((r) => r.slice(0, 6));
+  // The same notes, stamped and pinned as they were; the locked one comes back unlocked.
+  expect(sorted(back as Row[])).toEqual(
+    sorted(rows.map((r) => [r[0], r[1], r[2], r[3], 0, 0] as unknown as Row)),
+  );
+  await context.close();
+});
+
+test('two backups in one minute get two names; a restore brings the theme back and says how to open locked notes', async ({
+  baseURL,
+}, testInfo) => {
+  const dir = testInfo.outputPath('profile');
+  let context = await launchProfile(testInfo, baseURL, dir);
+  await seed(context, [['Diary', 'only mine', '09:05 PM:14:03:2025', 0, 1, 0, null]]);
+  let page = await firstPage(context);
+  await openApp(page, { prefs: { ...SEEN, isDarkMode: true } });
+  let ui = yourNotes(page);
+  await ui.open();
+  const names: string[] = [];
+  for (const file of ['one.json', 'two.json']) {
+    const download = page.waitForEvent('download');
+    await ui.row('Back up notes').click();
+    await ui.dialog.getByRole('button', { name: 'Back up' }).click();
+    const done = await download;
+    names.push(done.suggestedFilename());
+    await done.saveAs(testInfo.outputPath(file));
+    await expect(ui.message(`Backed up 1 note to Downloads as ${done.suggestedFilename()}.`)).toBeVisible();
+  }
+  // The page's clock is paused at 10:00 and runs on from there: both in the same minute.
+  expect(names[1]).toBe(names[0].replace('.json', '-2.json'));
+  await context.close();
+
+  context = await launchProfile(testInfo, baseURL, dir);
+  await clearSiteData(context, baseURL!);
+  page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const light = await background();
+  ui = yourNotes(page);
+  await ui.open();
+  await ui.chooseBackup(testInfo.outputPath('two.json'));
+  await ui.confirmRestore(
+    '1 note in this backup, 0 already in Vorn.',
+    'Restored 1 note. Some restored notes are locked. Turn on a PIN or fingerprint lock in Settings to open them.',
+  );
+  await expect.poll(background).not.toBe(light);
+  expect((await readPrefs(page)).isDarkMode).toBe(true);
+  // Nothing was turned on for the user.
+  await expect(page.getByRole('switch', { name: 'Enable PIN Lock' })).not.toBeChecked();
+  await expect(page.getByRole('switch', { name: 'Enable Fingerprint Lock' })).not.toBeChecked();
   await context.close();
 });

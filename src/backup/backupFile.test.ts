@@ -4,7 +4,6 @@ import { toBase64 } from './base64';
 import {
   BACKUP_ITERATIONS,
   BackupRefusal,
-  backupFileName,
   readBackup,
   writeBackup,
   type BackupRefusalReason,
@@ -142,8 +141,14 @@ describe('writing and reading a backup', () => {
     expect(await opened.unlock('cafe\u0301')).toHaveLength(1);
   });
 
-  test('the file is named by the local date', () => {
-    expect(backupFileName(new Date(2026, 2, 4, 23, 59))).toBe('vorn-backup-2026-03-04.json');
+  test('the theme and the lock switches come back with the notes; a file without them reads as before', async () => {
+    const settings = { darkMode: true, pinLock: false, fingerprintLock: true };
+    for (const password of [undefined, 'pw']) {
+      const text = await writeBackup(notes.slice(0, 1), { exportedAt, settings, password });
+      expect(readBackup(text).settings).toEqual(settings);
+      expect(text).not.toMatch(/user_pin|"pin"/);
+    }
+    expect(readBackup(await writeBackup(notes, { exportedAt })).settings).toBeUndefined();
   });
 });
 
@@ -155,6 +160,7 @@ describe('the reader refuses, before anything is written', () => {
     ['JSON null', () => 'null', 'not-a-backup'],
     ['another format', () => file({ format: 'other-notes', notes: [] }), 'not-a-backup'],
     ['no format mark', () => JSON.stringify({ version: 1, exportedAt: 'x', notes: [] }), 'not-a-backup'],
+    ['settings of the wrong shape', () => file({ notes: [], settings: { darkMode: 'yes', pinLock: false, fingerprintLock: false } }), 'not-a-backup'],
     ['a version that is text', () => file({ version: '1', notes: [] }), 'not-a-backup'],
     ['version 0', () => file({ version: 0, notes: [] }), 'not-a-backup'],
     ['version 1.5', () => file({ version: 1.5, notes: [] }), 'not-a-backup'],

@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { Note } from '../models/Note';
 import { fromBase64, toBase64 } from './base64';
 
@@ -31,9 +30,25 @@ const MAX_ITERATIONS = 10_000_000;
 
 export const BACKUP_MIME = 'application/json';
 
-/** `vorn-backup-2026-03-14.json`, by the device's own calendar. */
-export function backupFileName(now: Date): string {
-  return `vorn-backup-${format(now, 'yyyy-MM-dd')}.json`;
+/**
+ * The choices that come back with the notes: the theme, and which locks were on (so a restore
+ * can say what opens the locked notes). Never the PIN or the fingerprint key.
+ */
+export interface BackupSettings {
+  darkMode: boolean;
+  pinLock: boolean;
+  fingerprintLock: boolean;
+}
+
+const SETTINGS_KEYS = ['darkMode', 'pinLock', 'fingerprintLock'] as const;
+
+/** The settings of a file; none for a file from before they were kept. */
+export function readSettings(value: unknown): BackupSettings | undefined {
+  if (value === undefined) return undefined;
+  if (!isObject(value)) throw notOurs('"settings" is not an object');
+  for (const key of SETTINGS_KEYS)
+    if (typeof value[key] !== 'boolean') throw notOurs(`settings: "${key}" is not true or false`);
+  return { darkMode: value.darkMode as boolean, pinLock: value.pinLock as boolean, fingerprintLock: value.fingerprintLock as boolean };
 }
 
 /** A note as the backup file holds it. */
@@ -135,6 +150,7 @@ async function deriveKey(
 
 export interface WriteOptions {
   exportedAt: Date;
+  settings?: BackupSettings;
   /** Encrypts the notes under this password; none or empty writes them readable. */
   password?: string;
   crypto?: Crypto;
@@ -147,6 +163,7 @@ export async function writeBackup(notes: readonly Note[], options: WriteOptions)
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exportedAt: options.exportedAt.toISOString(),
+    ...(options.settings ? { settings: options.settings } : {}),
   };
   if (!options.password) return JSON.stringify({ ...head, notes: list });
   const crypto = options.crypto ?? globalThis.crypto;
@@ -167,10 +184,11 @@ export async function writeBackup(notes: readonly Note[], options: WriteOptions)
 
 /** A backup file that has been read: its notes, or a lock that a password opens. */
 export type OpenedBackup =
-  | { encrypted: false; exportedAt: string; notes: Note[] }
+  | { encrypted: false; exportedAt: string; settings?: BackupSettings; notes: Note[] }
   | {
       encrypted: true;
       exportedAt: string;
+      settings?: BackupSettings;
       /** The notes, or a refusal: "wrong-password" (ask again), or "not-a-backup" for a damaged inside. */
       unlock(password: string): Promise<Note[]>;
     };
@@ -242,6 +260,7 @@ export function readBackup(text: string, crypto: Crypto = globalThis.crypto): Op
   const hasNotes = 'notes' in file;
   const hasEncrypted = 'encrypted' in file;
   if (hasNotes === hasEncrypted) throw notOurs('the file needs exactly one of "notes" and "encrypted"');
-  if (hasNotes) return { encrypted: false, exportedAt: file.exportedAt, notes: notesFrom(file.notes) };
-  return { encrypted: true, exportedAt: file.exportedAt, unlock: readEnvelope(file.encrypted, crypto) };
+  const settings = readSettings(file.settings);
+  if (hasNotes) return { encrypted: false, exportedAt: file.exportedAt, settings, notes: notesFrom(file.notes) };
+  return { encrypted: true, exportedAt: file.exportedAt, settings, unlock: readEnvelope(file.encrypted, crypto) };
 }

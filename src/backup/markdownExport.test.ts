@@ -1,10 +1,10 @@
+import { format } from 'date-fns';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, test } from 'vitest';
 import { Note } from '../models/Note';
 import {
   markdownFiles,
   markdownZip,
-  markdownZipName,
   safeFileName,
   stampTime,
   uniqueFileName,
@@ -77,10 +77,14 @@ const now = new Date(2026, 2, 14, 10, 0);
 const note = (title: string, content: string, timestamp = '09:05 PM:14:03:2025') =>
   new Note({ title, content, timestamp });
 
-test('each note is a Markdown file: heading, empty line, body; repeats and empty titles named', () => {
+/** The front matter of a note stamped at this local time (ISO 8601 with the device's offset). */
+const created = (d: Date) => `---\ncreated: ${format(d, "yyyy-MM-dd'T'HH:mm:ssxxx")}\n`;
+
+test('each note is a Markdown file: front matter, heading, empty line, body; repeats and empty titles named', () => {
+  const stamped = created(new Date(2025, 2, 14, 21, 5));
   const files = markdownFiles(
     [
-      note('Plan', 'first'),
+      new Note({ title: 'Plan', content: 'first', timestamp: '09:05 PM:14:03:2025', isPinned: true }),
       note('Plan', 'second'),
       note('', 'no title'),
       note('two\nlines', 'body', 'bad stamp'),
@@ -88,9 +92,10 @@ test('each note is a Markdown file: heading, empty line, body; repeats and empty
     now,
   );
   expect(files.map((f) => [f.name, f.text])).toEqual([
-    ['Plan.md', '# Plan\n\nfirst'],
-    ['Plan (2).md', '# Plan\n\nsecond'],
-    ['Untitled.md', '# Untitled\n\nno title'],
+    ['Plan.md', `${stamped}pinned: true\n---\n# Plan\n\nfirst`],
+    ['Plan (2).md', `${stamped}---\n# Plan\n\nsecond`],
+    ['Untitled.md', `${stamped}---\n# Untitled\n\nno title`],
+    // A stamp that names no time has no front matter to give.
     ['two_lines.md', '# two lines\n\nbody'],
   ]);
   expect(files[0].modified).toEqual(new Date(2025, 2, 14, 21, 5));
@@ -104,13 +109,14 @@ test('the zip holds the files with their texts, and each file is modified at its
   );
   const entries = unzipSync(zip);
   expect(Object.keys(entries)).toEqual(['Été 🎉.md', 'Old.md']);
-  expect(strFromU8(entries['Été 🎉.md'])).toBe('# Été 🎉\n\nÇa va?\n\nOui.');
+  expect(strFromU8(entries['Été 🎉.md'])).toBe(
+    `${created(new Date(2025, 2, 14, 21, 5))}---\n# Été 🎉\n\nÇa va?\n\nOui.`,
+  );
   // The zip's own directory carries the times (2-second steps, local time): read them back.
   const times = centralDirectoryTimes(zip);
   expect(times[0]).toEqual(new Date(2025, 2, 14, 21, 5));
   // Before 1980 a zip cannot say: the earliest time it can.
   expect(times[1]).toEqual(new Date(1980, 0, 1, 0, 0));
-  expect(markdownZipName(now)).toBe('vorn-notes-2026-03-14.zip');
 });
 
 /** The modification times in a zip's central directory, in order. */

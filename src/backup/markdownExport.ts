@@ -62,9 +62,19 @@ export function stampTime(stamp: string): Date | undefined {
   return date;
 }
 
-/** `vorn-notes-2026-03-14.zip`, by the device's own calendar. */
-export function markdownZipName(now: Date): string {
-  return `vorn-notes-${format(now, 'yyyy-MM-dd')}.zip`;
+/**
+ * The front matter of a note's file: when the note was stamped (ISO 8601 with the device's offset,
+ * so another device reads the same moment) and whether it is pinned, which import reads back.
+ * A stamp that names no time gives no `created:` line. Whether a note is locked never leaves
+ * through Markdown: only a backup brings a locked note back locked.
+ */
+export function frontMatter(note: Note): string {
+  const when = stampTime(note.timestamp);
+  const lines = [
+    ...(when ? [`created: ${format(when, "yyyy-MM-dd'T'HH:mm:ssxxx")}`] : []),
+    ...(note.isPinned ? ['pinned: true'] : []),
+  ];
+  return lines.length ? `---\n${lines.join('\n')}\n---\n` : '';
 }
 
 export interface MarkdownFile {
@@ -74,8 +84,8 @@ export interface MarkdownFile {
 }
 
 /**
- * One Markdown file per note, in the order given: "# {title}", an empty line, then the body;
- * modified at the time of the note's stamp (or `now` for a stamp that names no time).
+ * One Markdown file per note, in the order given: the front matter, "# {title}", an empty line,
+ * then the body; modified at the time of the note's stamp (or `now` for a stamp that names no time).
  */
 export function markdownFiles(notes: readonly Note[], now: Date): MarkdownFile[] {
   const used = new Set<string>();
@@ -84,7 +94,7 @@ export function markdownFiles(notes: readonly Note[], now: Date): MarkdownFile[]
     const heading = note.title.replace(/\s*[\r\n]+\s*/g, ' ').trim() || 'Untitled';
     return {
       name: uniqueFileName(safeFileName(note.title), '.md', used),
-      text: `# ${heading}\n\n${note.content}`,
+      text: `${frontMatter(note)}# ${heading}\n\n${note.content}`,
       modified: stampTime(note.timestamp) ?? now,
     };
   });

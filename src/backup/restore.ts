@@ -1,11 +1,16 @@
 import type { NoteIdentity, NotesDatabase } from '../db/NotesDatabase';
 import type { Note } from '../models/Note';
+import { noteTooLarge } from './noteSize';
 
-/** What a restore would do: the backup's notes, how many Vorn has already, and the ones to add. */
+/**
+ * What a restore would do: the backup's notes, how many Vorn has already, the ones to add, and
+ * the ones refused for their size (title and size in MB), which never stop the rest.
+ */
 export interface RestorePlan {
   total: number;
   already: number;
   toAdd: Note[];
+  tooLarge: Array<{ title: string; sizeMb: number }>;
 }
 
 /**
@@ -34,8 +39,15 @@ export async function planRestore(db: NotesDatabase, notes: readonly Note[]): Pr
   const storedStamps = new Set(await db.readAllTimestamps());
   const shared = [...stamps].filter((s) => storedStamps.has(s));
   const stored = new Set(shared.length ? (await db.readIdentitiesStampedAt(shared)).map(identityKey) : []);
-  const toAdd = stored.size ? notes.filter((n) => !stored.has(identityKey(n))) : [...notes];
-  return { total: notes.length, already: notes.length - toAdd.length, toAdd };
+  const fresh = stored.size ? notes.filter((n) => !stored.has(identityKey(n))) : [...notes];
+  const toAdd: Note[] = [];
+  const tooLarge: RestorePlan['tooLarge'] = [];
+  for (const note of fresh) {
+    const sizeMb = noteTooLarge(note);
+    if (sizeMb) tooLarge.push({ title: note.title, sizeMb });
+    else toAdd.push(note);
+  }
+  return { total: notes.length, already: notes.length - fresh.length, toAdd, tooLarge };
 }
 
 /** Adds the plan's notes in one transaction, all or none, each with a new key; gives how many. */

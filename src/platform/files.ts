@@ -7,13 +7,19 @@ export interface PermissionService {
   requestStorage(): Promise<PermissionStatus>;
 }
 
+/** Where a browser puts what it downloads, unless its user chose otherwise. */
+export const DOWNLOADS_PLACE = 'Downloads';
+
 export interface FileSystem {
   exists(dir: string): Promise<boolean>;
   createDir(dir: string, options: { recursive: boolean }): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array | undefined>;
-  /** Hands a copy of the bytes to the user as a file named `name` (a browser download). */
-  download(name: string, bytes: Uint8Array, mime: string): Promise<void>;
+  /**
+   * Hands a copy of the bytes (or of a file, read from disk as it goes) to the user as a file
+   * named `name` (a browser download); gives the place it went, in the user's words ("Downloads").
+   */
+  download(name: string, data: Uint8Array | Blob, mime: string): Promise<string>;
 }
 
 /** In-memory file system for tests. */
@@ -44,8 +50,10 @@ export class FakeFileSystem implements FileSystem {
     return this.files.get(path);
   }
   downloads: Array<{ name: string; bytes: Uint8Array; mime: string }> = [];
-  async download(name: string, bytes: Uint8Array, mime: string) {
+  async download(name: string, data: Uint8Array | Blob, mime: string) {
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
     this.downloads.push({ name, bytes, mime });
+    return DOWNLOADS_PLACE;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { FileSystem, PermissionService, PermissionStatus } from './files';
+import { DOWNLOADS_PLACE, type FileSystem, type PermissionService, type PermissionStatus } from './files';
 
 /**
  * Device paths ("/storage/emulated/0/Documents/x.pdf") live in the app's own origin-private file
@@ -94,9 +94,11 @@ export function opfsFileSystem(
       }
     },
 
-    async download(name: string, bytes: Uint8Array, mime: string) {
+    async download(name: string, data: Uint8Array | Blob, mime: string) {
       if (!doc) throw new Error('Downloads need a page');
-      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }));
+      // A file from the app's own storage is handed on as it is: its bytes stay on disk.
+      const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type: mime });
+      const url = URL.createObjectURL(blob);
       const link = doc.createElement('a');
       link.href = url;
       link.download = name;
@@ -110,6 +112,7 @@ export function opfsFileSystem(
         // Some browsers resolve the URL only once the download starts: give it ample time.
         setTimeout(() => URL.revokeObjectURL(url), 60_000);
       }
+      return DOWNLOADS_PLACE;
     },
   } satisfies FileSystem;
 }

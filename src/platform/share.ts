@@ -4,7 +4,7 @@ export type ShareOutcome = 'shared' | 'copied';
 /** A file to hand to other apps. */
 export interface SharedFile {
   name: string;
-  bytes: Uint8Array;
+  bytes: Uint8Array | Blob;
   mime: string;
 }
 
@@ -15,6 +15,8 @@ export interface ShareService {
    * cannot (most desktop browsers), and then nothing is shown.
    */
   shareFile(file: SharedFile): Promise<'shared' | 'unavailable'>;
+  /** Whether the device's share sheet takes files of this type: screens offer "Share" only then. */
+  takesFiles(mime: string): boolean;
 }
 
 export function browserShare(nav: Navigator = navigator) {
@@ -33,9 +35,13 @@ export function browserShare(nav: Navigator = navigator) {
       await nav.clipboard.writeText(text);
       return 'copied';
     },
+    takesFiles(mime) {
+      if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return false;
+      return nav.canShare({ files: [new File([], 'file', { type: mime })] });
+    },
     async shareFile({ name, bytes, mime }) {
       if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return 'unavailable';
-      const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mime });
+      const file = new File([bytes as BlobPart], name, { type: mime });
       if (!nav.canShare({ files: [file] })) return 'unavailable';
       try {
         await nav.share({ files: [file], title: name });
@@ -64,6 +70,9 @@ export class FakeShare implements ShareService {
   /** Files offered to the share sheet; `canShareFiles` false gives 'unavailable', as a desktop does. */
   sharedFiles: SharedFile[] = [];
   canShareFiles = false;
+  takesFiles() {
+    return this.canShareFiles;
+  }
   async shareFile(file: SharedFile) {
     if (!this.canShareFiles) return 'unavailable' as const;
     this.sharedFiles.push(file);

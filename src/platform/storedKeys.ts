@@ -21,6 +21,12 @@ export const PREFERENCE_KEYS = {
   fingerprint_lock_enabled: 'boolean',
   /** When the last backup was written (ISO 8601 text), for the backup row's subtitle. Absent: never. */
   last_backup_at: 'string',
+  /** The name the last backup file was given, so a second in the same minute gets "-2". Absent: none yet. */
+  last_backup_file: 'string',
+  /** The name the last Markdown zip was given, likewise. Absent: none yet. */
+  last_export_file: 'string',
+  /** When the home screen last said that notes aren't backed up (ISO 8601 text): once a week at most. */
+  backup_reminder_at: 'string',
   /**
    * The notes file has held notes. A start that finds no notes file while this is set knows the
    * notes went missing (the site's storage cleared, say). Absent: false.

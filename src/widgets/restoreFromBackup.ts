@@ -1,12 +1,14 @@
 import { format } from 'date-fns';
-import { BACKUP_MIME, BackupRefusal, readBackup } from '../backup/backupFile';
+import { BACKUP_MIME, BackupRefusal, readBackup, type BackupSettings } from '../backup/backupFile';
 import { applyRestore, planRestore } from '../backup/restore';
+import { noteTooLarge, tooLargeText } from '../backup/noteSize';
 import { storageFailureReason } from '../db/errors';
 import type { NotesDatabase } from '../db/NotesDatabase';
 import type { Note } from '../models/Note';
 import { errorText, log } from '../platform/log';
 import type { AppServices } from '../ui/AppServices';
 import { askBackupPassword, confirmRestore, tellNothingToRestore } from './backupDialogs';
+import { readLockFlags } from './lockGate';
 
 const REFUSALS = {
   'not-a-backup': 'This file is not a Vorn backup.',
@@ -32,11 +34,20 @@ export function damagedFileName(now: Date): string {
 /** The words for a failed write: "storage is full", or the engine's own message. */
 export const failureReason = storageFailureReason;
 
+export const LOCKED_WITHOUT_LOCK =
+  'Some restored notes are locked. Turn on a PIN or fingerprint lock in Settings to open them.';
+
+/** A backup file once read: its notes, and the settings it carries (none in older files). */
+interface BackupContents {
+  notes: Note[];
+  settings?: BackupSettings;
+}
+
 /**
  * The notes of a backup file, once checked and (for a protected file) opened with its password;
  * undefined when the file is refused (said as a transient message) or the user backs out.
  */
-async function notesOfFile(services: AppServices, file: Blob): Promise<Note[] | undefined> {
+async function notesOfFile(services: AppServices, file: Blob): Promise<BackupContents | undefined> {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
@@ -48,13 +59,33 @@ async function notesOfFile(services: AppServices, file: Blob): Promise<Note[] | 
   }
   try {
     const opened = readBackup(text);
-    return opened.encrypted ? await askBackupPassword(services.dialogs, opened.unlock) : opened.notes;
+    const notes = opened.encrypted ? await askBackupPassword(services.dialogs, opened.unlock) : opened.notes;
+    return notes && { notes, settings: opened.settings };
   } catch (error) {
     if (!(error instanceof BackupRefusal)) throw error;
     log(`The backup was refused: ${error.message}`);
     services.messenger.show(REFUSALS[error.reason]);
     return undefined;
   }
+}
+
+/**
+ * Once the notes are in: the theme comes back as the backup had it, and when locked notes came
+ * in while no lock is on here, the user learns how to open them (nothing is turned on for them:
+ * a lock needs a PIN or a fingerprint that only they can give).
+ */
+async function afterRestore(
+  services: AppServices,
+  settings: BackupSettings | undefined,
+  added: readonly Note[],
+  said: string[],
+): Promise<void> {
+  if (settings && settings.darkMode !== services.theme.isDark) await services.theme.toggleTheme(settings.darkMode);
+  if (added.some((n) => n.isLocked)) {
+    const flags = await readLockFlags(services);
+    if (!flags.pin && !flags.fingerprint) said.push(LOCKED_WITHOUT_LOCK);
+  }
+  services.messenger.show(said.join(' '));
 }
 
 /** Opens the chooser for one backup file; undefined when the user backs out. */
@@ -77,18 +108,19 @@ export async function restoreBackupFile(
   db: NotesDatabase,
   file: Blob,
 ): Promise<boolean> {
-  const notes = await notesOfFile(services, file);
-  if (!notes) return false;
-  const plan = await planRestore(db, notes);
-  if (plan.total > 0 && plan.toAdd.length === 0) {
+  const contents = await notesOfFile(services, file);
+  if (!contents) return false;
+  const plan = await planRestore(db, contents.notes);
+  const refused = plan.tooLarge.map((n) => tooLargeText(n.title, n.sizeMb));
+  if (plan.total > 0 && plan.already === plan.total) {
     await tellNothingToRestore(services.dialogs, allThereText(plan.total));
     return false;
   }
-  const summary = `${notesCount(plan.total)} in this backup, ${plan.already} already in Vorn.`;
+  const summary = [`${notesCount(plan.total)} in this backup, ${plan.already} already in Vorn.`, ...refused].join(' ');
   if (!(await confirmRestore(services.dialogs, summary))) return false;
   try {
     const added = await applyRestore(db, plan);
-    services.messenger.show(`Restored ${notesCount(added)}.`);
+    await afterRestore(services, contents.settings, plan.toAdd, [`Restored ${notesCount(added)}.`, ...refused]);
     return true;
   } catch (error) {
     log(errorText(error));
@@ -105,16 +137,26 @@ export async function restoreBackupFile(
 export async function restoreIntoNewFile(services: AppServices, db: NotesDatabase): Promise<boolean> {
   const file = await pickBackupFile(services);
   if (!file) return false;
-  const notes = await notesOfFile(services, file);
-  if (!notes) return false;
+  const contents = await notesOfFile(services, file);
+  if (!contents) return false;
+  // The unreadable file cannot be compared with: every note of the backup goes in, bar the too large.
+  const refused: string[] = [];
+  const notes = contents.notes.filter((n) => {
+    const sizeMb = noteTooLarge(n);
+    if (sizeMb) refused.push(tooLargeText(n.title, sizeMb));
+    return !sizeMb;
+  });
   const keepAs = damagedFileName(services.platform.clock.now());
-  const summary = `${notesCount(notes.length)} in this backup. Vorn keeps the notes file it cannot read as ${keepAs} and starts a new one with them.`;
+  const summary = [
+    `${notesCount(contents.notes.length)} in this backup. Vorn keeps the notes file it cannot read as ${keepAs} and starts a new one with them.`,
+    ...refused,
+  ].join(' ');
   if (!(await confirmRestore(services.dialogs, summary))) return false;
   try {
     const kept = await db.startNewFile(keepAs);
     log(`The unreadable notes file is kept as ${kept}`);
     const added = await db.createMany(notes);
-    services.messenger.show(`Restored ${notesCount(added.length)}.`);
+    await afterRestore(services, contents.settings, notes, [`Restored ${notesCount(added.length)}.`, ...refused]);
     return true;
   } catch (error) {
     log(errorText(error));

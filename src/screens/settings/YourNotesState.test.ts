@@ -1,5 +1,6 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { describe, expect, test } from 'vitest';
+import { format } from 'date-fns';
+import { describe, expect, test, vi } from 'vitest';
 import { readBackup, writeBackup } from '../../backup/backupFile';
 import { Note } from '../../models/Note';
 import type { PickedFile } from '../../platform/filePicker';
@@ -8,6 +9,7 @@ import { createTestServices } from '../../../tests/support/services';
 import {
   BACKUP_PASSWORD_DIALOG,
   NEW_BACKUP_PASSWORD_DIALOG,
+  NOTHING_TO_RESTORE_DIALOG,
   RESTORE_CONFIRM_DIALOG,
 } from '../../widgets/backupDialogs';
 import { LAST_BACKUP_KEY, lastBackupText, YourNotesState } from './YourNotesState';
@@ -31,7 +33,7 @@ const titles = async (db: { readAllNotes(): Promise<Note[]> }) =>
   (await db.readAllNotes()).map((n) => n.title).sort();
 
 describe('back up', () => {
-  test('writes every note, recycled ones too, as a download, records the time and says how many', async () => {
+  test('writes every note, recycled ones too, as a download, records the time and says where it went', async () => {
     const t = setup();
     await t.db.createMany([note('a'), note('b', { isDeleted: true }), note('c', { isPinned: true })]);
     t.dialogs.answer(NEW_BACKUP_PASSWORD_DIALOG, () => {
@@ -45,21 +47,30 @@ describe('back up', () => {
     expect(t.state.working).toBe(false);
     expect(t.platform.files.downloads).toHaveLength(1);
     const [download] = t.platform.files.downloads;
-    expect([download.name, download.mime]).toEqual(['vorn-backup-2026-03-14.json', 'application/json']);
+    expect([download.name, download.mime]).toEqual(['vorn-backup-2026-03-14-1030.json', 'application/json']);
     const opened = readBackup(new TextDecoder().decode(download.bytes));
     expect(opened.encrypted ? [] : opened.notes.map((n) => n.title).sort()).toEqual(['a', 'b', 'c']);
-    expect(t.messenger.last).toBe('Backed up 3 notes.');
+    expect(opened.settings).toEqual({ darkMode: false, pinLock: false, fingerprintLock: false });
+    expect(t.messenger.last).toBe('Backed up 3 notes to Downloads as vorn-backup-2026-03-14-1030.json.');
     expect(t.platform.preferences.values.get(LAST_BACKUP_KEY)).toBe(
       new Date(2026, 2, 14, 10, 30).toISOString(),
     );
     expect(t.state.lastBackup).toBe('Last backup: 14 Mar 2026, 10:30');
-    // Not offered to a share sheet that cannot take files; offered where it can.
-    expect(t.platform.share.sharedFiles).toEqual([]);
+    // No share action where the sheet takes no files; where it does, "Share" on the message,
+    // and the sheet opens only when that is tapped. A second backup that minute gets "-2".
+    expect(t.messenger.held).toEqual([]);
     t.platform.share.canShareFiles = true;
     t.dialogs.answer(NEW_BACKUP_PASSWORD_DIALOG, 'pw');
     await t.state.backUp();
-    expect(t.platform.share.sharedFiles.map((f) => f.name)).toEqual(['vorn-backup-2026-03-14.json']);
-    expect(readBackup(new TextDecoder().decode(t.platform.share.sharedFiles[0].bytes)).encrypted).toBe(true);
+    expect(t.messenger.last).toBe('Backed up 3 notes to Downloads as vorn-backup-2026-03-14-1030-2.json.');
+    expect(t.platform.share.sharedFiles).toEqual([]);
+    const [held] = t.messenger.held;
+    expect(held.action.label).toBe('Share');
+    held.action.run();
+    await vi.waitFor(() => expect(t.platform.share.sharedFiles).toHaveLength(1));
+    const shared = t.platform.share.sharedFiles[0];
+    expect(shared.name).toBe('vorn-backup-2026-03-14-1030-2.json');
+    expect(readBackup(new TextDecoder().decode(shared.bytes as Uint8Array)).encrypted).toBe(true);
   });
 
   test('cancelling the dialog writes nothing', async () => {
@@ -100,10 +111,26 @@ describe('back up', () => {
     expect(t.platform.files.downloads).toHaveLength(downloads);
   });
 
-  test('the subtitle reads the stored time, or never', () => {
+  test('the subtitle reads the stored time, or never, and what changed since', () => {
+    const at = new Date(2026, 0, 5, 7, 3).toISOString();
     expect(lastBackupText(undefined)).toBe('Last backup: never');
-    expect(lastBackupText('garbage')).toBe('Last backup: never');
-    expect(lastBackupText(new Date(2026, 0, 5, 7, 3).toISOString())).toBe('Last backup: 5 Jan 2026, 07:03');
+    expect(lastBackupText('garbage', { total: 0, changed: 0 })).toBe('Last backup: never');
+    expect(lastBackupText(undefined, { total: 2, changed: 2 })).toBe('Last backup: never · never backed up');
+    expect(lastBackupText(at)).toBe('Last backup: 5 Jan 2026, 07:03');
+    expect(lastBackupText(at, { total: 5, changed: 0 })).toBe('Last backup: 5 Jan 2026, 07:03');
+    expect(lastBackupText(at, { total: 5, changed: 3 })).toBe('Last backup: 5 Jan 2026, 07:03 · 3 notes changed since');
+  });
+
+  test('notes stamped after the backup count as changed; the minute of the backup does not', async () => {
+    const t = setup({ last_backup_at: new Date(2026, 2, 14, 10, 30, 40).toISOString() });
+    await t.db.createMany([
+      note('before', { timestamp: '10:29 AM:14:03:2026' }),
+      note('same minute', { timestamp: '10:30 AM:14:03:2026' }),
+      note('after', { timestamp: '10:31 AM:14:03:2026' }),
+      note('binned after', { timestamp: '11:00 AM:14:03:2026', isDeleted: true }),
+    ]);
+    await t.state.loadLastBackup();
+    expect(t.state.lastBackup).toBe('Last backup: 14 Mar 2026, 10:30 · 2 notes changed since');
   });
 });
 
@@ -128,6 +155,53 @@ describe('restore', () => {
     expect(t.messenger.last).toBe('Restored 2 notes.');
     expect(await titles(t.db)).toEqual(['kept', 'new one', 'new two']);
     expect(t.db.manyChangedCount).not.toBe(changes);
+  });
+
+  test('a backup holding only what Vorn has says so, with OK only, and writes nothing', async () => {
+    const t = setup();
+    await t.db.createMany([note('a'), note('b')]);
+    t.platform.filePicker.next = [picked('b.json', await backupOf([note('a'), note('b')]))];
+    t.dialogs.answer(NOTHING_TO_RESTORE_DIALOG, true);
+    await t.state.restore();
+    expect(t.dialogs.asked.map((d) => [d.id, d.data])).toEqual([
+      [NOTHING_TO_RESTORE_DIALOG, { text: 'All 2 notes in this backup are already in Vorn.' }],
+    ]);
+    expect(await t.db.readAllNotes()).toHaveLength(2);
+  });
+
+  test('the theme comes back; locked notes with no lock on here are said, and no lock is turned on', async () => {
+    const t = setup();
+    const text = await writeBackup([note('diary', { isLocked: true })], {
+      exportedAt: new Date(),
+      settings: { darkMode: true, pinLock: true, fingerprintLock: false },
+    });
+    t.platform.filePicker.next = [picked('b.json', text)];
+    t.dialogs.answer(RESTORE_CONFIRM_DIALOG, true);
+    await t.state.restore();
+    expect(t.theme.isDark).toBe(true);
+    expect(t.platform.preferences.values.get('isDarkMode')).toBe(true);
+    expect(t.messenger.last).toBe(
+      'Restored 1 note. Some restored notes are locked. Turn on a PIN or fingerprint lock in Settings to open them.',
+    );
+    expect(t.platform.preferences.values.get('pin_lock_enabled')).toBeUndefined();
+    // With a lock on here, the notes open as they are: nothing more to say.
+    const u = setup({ pin_lock_enabled: true });
+    u.platform.filePicker.next = [picked('b.json', text)];
+    u.dialogs.answer(RESTORE_CONFIRM_DIALOG, true);
+    await u.state.restore();
+    expect(u.messenger.last).toBe('Restored 1 note.');
+  });
+
+  test('a note over 20 MB is refused by name and size, and the rest comes in', async () => {
+    const t = setup();
+    const huge = note('Huge', { content: 'x'.repeat(25_000_000) });
+    t.platform.filePicker.next = [picked('b.json', await backupOf([note('small'), huge]))];
+    t.dialogs.answer(RESTORE_CONFIRM_DIALOG, true);
+    await t.state.restore();
+    const refused = '“Huge” is too large to restore (26 MB; the most a note can hold is 20 MB).';
+    expect(t.dialogs.asked[0].data).toEqual({ text: `2 notes in this backup, 0 already in Vorn. ${refused}` });
+    expect(t.messenger.last).toBe(`Restored 1 note. ${refused}`);
+    expect(await titles(t.db)).toEqual(['small']);
   });
 
   test('"Cancel" writes nothing', async () => {
@@ -159,7 +233,7 @@ describe('restore', () => {
     ['not UTF-8', () => Uint8Array.from([0x7b, 0xff, 0x7d]), 'This file is not a Vorn backup.'],
     [
       'a newer version',
-      () => JSON.stringify({ format: 'vorn-backup', version: 2, exportedAt: '', notes: [] }),
+      () => JSON.stringify({ format: 'vorn-backup', version: 99, exportedAt: '', notes: [] }),
       'This backup was made by a newer version of Vorn.',
     ],
     [
@@ -197,6 +271,7 @@ describe('restore', () => {
 
 test('export: the notes of the list as Markdown files in a zip, after the gate', async () => {
   const t = setup();
+  const front = `---\ncreated: ${format(new Date(2025, 2, 14, 21, 5), "yyyy-MM-dd'T'HH:mm:ssxxx")}\n---\n`;
   await t.db.createMany([
     note('Plan'),
     note('Plan', { content: 'second' }),
@@ -204,28 +279,28 @@ test('export: the notes of the list as Markdown files in a zip, after the gate',
   ]);
   await t.state.exportMarkdown();
   const [download] = t.platform.files.downloads;
-  expect([download.name, download.mime]).toEqual(['vorn-notes-2026-03-14.zip', 'application/zip']);
+  expect([download.name, download.mime]).toEqual(['vorn-notes-2026-03-14-1030.zip', 'application/zip']);
   const files = unzipSync(download.bytes);
   expect(Object.keys(files).sort()).toEqual(['Plan (2).md', 'Plan.md']);
   expect(
     Object.values(files)
       .map((b) => strFromU8(b))
       .sort(),
-  ).toEqual(['# Plan\n\nPlan body', '# Plan\n\nsecond']);
-  expect(t.messenger.last).toBe('Exported 2 notes.');
+  ).toEqual([`${front}# Plan\n\nPlan body`, `${front}# Plan\n\nsecond`]);
+  expect(t.messenger.last).toBe('Exported 2 notes to Downloads as vorn-notes-2026-03-14-1030.zip.');
 });
 
-test('import: each .md and .txt file becomes a note stamped now; others are skipped and counted', async () => {
+test('import: each .md, .markdown and .txt file becomes a note stamped now; others are named as skipped', async () => {
   const t = setup();
   t.platform.filePicker.next = [
     picked('a.md', '# From Markdown\n\nbody'),
     picked('b.txt', 'plain text'),
-    picked('c.txt', Uint8Array.from([0xc3, 0x28])),
+    picked('c.txt', Uint8Array.from([0x81, 0x00, 0x28])),
     picked('d.pdf', '%PDF-1.7'),
   ];
   await t.state.importTextFiles();
-  expect(t.platform.filePicker.multipleCalls[0].extensions).toEqual(['md', 'txt']);
-  expect(t.messenger.last).toBe('Imported 2 notes, skipped 2.');
+  expect(t.platform.filePicker.multipleCalls[0].extensions).toEqual(['md', 'markdown', 'txt']);
+  expect(t.messenger.last).toBe('Imported 2 notes. Skipped: c.txt (not text), d.pdf (not text).');
   const notes = await t.db.readAllNotes();
   expect(notes.map((n) => [n.title, n.content, n.timestamp]).sort()).toEqual([
     ['From Markdown', 'body', '10:30 AM:14:03:2026'],

@@ -1,17 +1,17 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { BACKUP_MIME, backupFileName, writeBackup } from '../../backup/backupFile';
-import { markdownZip, markdownZipName } from '../../backup/markdownExport';
-import { noteFromTextFile, TEXT_EXTENSIONS, TEXT_MIME_TYPES } from '../../backup/textImport';
+import { countChangedSince } from '../../backup/changedSince';
+import { markdownZipName } from '../../backup/fileNames';
+import { markdownZip } from '../../backup/markdownExport';
+import { tooLargeText } from '../../backup/noteSize';
+import { readTextFile, TEXT_EXTENSIONS, TEXT_MIME_TYPES } from '../../backup/textImport';
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { noteTimestamp, type Note } from '../../models/Note';
 import { errorText, log, unawaited } from '../../platform/log';
-import type { TextPreference } from '../../platform/storedKeys';
 import type { AppServices } from '../../ui/AppServices';
 import { reportPartLoadFailure } from '../../ui/reloadApp';
 import { ScreenState } from '../../ui/ScreenState';
-import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
-import { askNewBackupPassword } from '../../widgets/backupDialogs';
+import { backUpNotes, LAST_BACKUP_KEY, ownerAgrees, sayWritten } from '../../widgets/backUpNotes';
 import {
   failureReason,
   notesCount,
@@ -19,15 +19,27 @@ import {
   restoreBackupFile,
 } from '../../widgets/restoreFromBackup';
 
-/** When the last backup was written (ISO 8601 text), for the row's subtitle. */
-export const LAST_BACKUP_KEY = 'last_backup_at' satisfies TextPreference;
+export { LAST_BACKUP_KEY } from '../../widgets/backUpNotes';
 
-/** The subtitle of "Back up notes": when the last backup was made, in the device's own zone. */
-export function lastBackupText(iso: string | undefined): string {
+const ZIP_MIME = 'application/zip';
+
+/**
+ * The subtitle of "Back up notes": when the last backup was made, in the device's own zone, and
+ * what has not been backed up since ("· 3 notes changed since", or "· never backed up").
+ */
+export function lastBackupText(iso: string | undefined, notes?: { total: number; changed: number }): string {
   const when = iso === undefined ? undefined : new Date(iso);
-  if (!when || Number.isNaN(when.getTime())) return 'Last backup: never';
-  return `Last backup: ${format(when, 'd MMM yyyy, HH:mm', { locale: enUS })}`;
+  if (!when || Number.isNaN(when.getTime())) {
+    return notes && notes.total > 0 ? 'Last backup: never · never backed up' : 'Last backup: never';
+  }
+  const text = `Last backup: ${format(when, 'd MMM yyyy, HH:mm', { locale: enUS })}`;
+  return notes && notes.changed > 0 ? `${text} · ${notesCount(notes.changed)} changed since` : text;
 }
+
+const validTime = (iso: string | undefined) => {
+  const when = iso === undefined ? undefined : new Date(iso);
+  return when && !Number.isNaN(when.getTime()) ? when : undefined;
+};
 
 /**
  * The settings group "Your notes": a backup file out and back in, a Markdown export, and text
@@ -52,6 +64,13 @@ export class YourNotesState extends ScreenState {
   async loadLastBackup(): Promise<void> {
     const iso = await this.services.platform.preferences.getString(LAST_BACKUP_KEY);
     this.setState(() => (this.lastBackup = lastBackupText(iso)));
+    try {
+      const notes = await countChangedSince(this.db, validTime(iso));
+      this.setState(() => (this.lastBackup = lastBackupText(iso, notes)));
+    } catch (error) {
+      // The subtitle only informs: a notes file that cannot be read is said elsewhere.
+      log(`The notes changed since the last backup could not be counted: ${errorText(error)}`);
+    }
   }
 
   private async once(action: () => Promise<void>): Promise<void> {
@@ -73,38 +92,10 @@ export class YourNotesState extends ScreenState {
     this.say(`Couldn't ${what}: ${failureReason(error)}`);
   }
 
-  /**
-   * Locked notes leave the app only for their owner: when one is among `notes` and a lock is on,
-   * the locked-note gate must grant first.
-   */
-  private async ownerAgrees(notes: readonly Note[]): Promise<boolean> {
-    if (!notes.some((n) => n.isLocked)) return true;
-    const flags = await readLockFlags(this.services);
-    if (!flags.pin && !flags.fingerprint) return true;
-    return lockedNoteGate(this.services, flags);
-  }
-
   /** "Back up notes": every note, recycled ones too, into one file, optionally under a password. */
   backUp(): Promise<void> {
     return this.once(async () => {
-      const notes = await this.db.readAllNotes();
-      if (!(await this.ownerAgrees(notes))) return;
-      const password = await askNewBackupPassword(this.services.dialogs);
-      if (password === undefined) return;
-      const { clock, files, share, preferences } = this.services.platform;
-      const now = clock.now();
-      try {
-        const bytes = new TextEncoder().encode(await writeBackup(notes, { exportedAt: now, password }));
-        const name = backupFileName(now);
-        await files.download(name, bytes, BACKUP_MIME);
-        await share.shareFile({ name, bytes, mime: BACKUP_MIME });
-      } catch (error) {
-        this.failed('back up the notes', error);
-        return;
-      }
-      await preferences.setString(LAST_BACKUP_KEY, now.toISOString());
-      this.setState(() => (this.lastBackup = lastBackupText(now.toISOString())));
-      this.say(`Backed up ${notesCount(notes.length)}.`);
+      if (await backUpNotes(this.services, this.db)) await this.loadLastBackup();
     });
   }
 
@@ -112,7 +103,7 @@ export class YourNotesState extends ScreenState {
   restore(): Promise<void> {
     return this.once(async () => {
       const file = await pickBackupFile(this.services);
-      if (file) await restoreBackupFile(this.services, this.db, file);
+      if (file && (await restoreBackupFile(this.services, this.db, file))) await this.loadLastBackup();
     });
   }
 
@@ -120,20 +111,32 @@ export class YourNotesState extends ScreenState {
   exportMarkdown(): Promise<void> {
     return this.once(async () => {
       const notes = (await this.db.readAllNotes()).filter((n) => !n.isDeleted);
-      if (!(await this.ownerAgrees(notes))) return;
-      const now = this.services.platform.clock.now();
+      if (!(await ownerAgrees(this.services, notes))) return;
+      const { clock, files, preferences } = this.services.platform;
+      const now = clock.now();
+      const name = markdownZipName(now, await preferences.getString('last_export_file'));
+      let zip: Uint8Array;
+      let place: string;
       try {
-        const zip = await markdownZip(notes, now);
-        await this.services.platform.files.download(markdownZipName(now), zip, 'application/zip');
+        zip = await markdownZip(notes, now);
+        place = await files.download(name, zip, ZIP_MIME);
       } catch (error) {
         if (!reportPartLoadFailure(this.services, error)) this.failed('export the notes', error);
         return;
       }
-      this.say(`Exported ${notesCount(notes.length)}.`);
+      await preferences.setString('last_export_file', name);
+      sayWritten(this.services, `Exported ${notesCount(notes.length)} to ${place} as ${name}.`, {
+        name,
+        data: zip,
+        mime: ZIP_MIME,
+      });
     });
   }
 
-  /** "Import text files": each chosen .md or .txt file becomes a new note, stamped now. */
+  /**
+   * "Import text files": each chosen .md, .markdown or .txt file becomes a new note, stamped now
+   * unless Vorn's own front matter says when. The files it cannot take are named with the reason.
+   */
   importTextFiles(): Promise<void> {
     return this.once(async () => {
       const picked = await this.services.platform.filePicker.pickFiles({
@@ -143,18 +146,26 @@ export class YourNotesState extends ScreenState {
       if (!picked?.length) return;
       const stamp = noteTimestamp(this.services.platform.clock.now());
       const notes: Note[] = [];
+      const skipped: string[] = [];
+      const tooLarge: string[] = [];
       for (const { name, file } of picked) {
-        const note = noteFromTextFile(name, new Uint8Array(await file.arrayBuffer()), stamp);
-        if (note) notes.push(note);
+        const result = readTextFile(name, new Uint8Array(await file.arrayBuffer()), stamp);
+        if ('note' in result) notes.push(result.note);
+        else {
+          skipped.push(`${name} (${result.skipped})`);
+          if (result.sizeMb) tooLarge.push(tooLargeText(name, result.sizeMb));
+        }
       }
-      const skipped = picked.length - notes.length;
       try {
         await this.db.createMany(notes);
       } catch (error) {
         this.failed('import the files', error);
         return;
       }
-      this.say(`Imported ${notesCount(notes.length)}${skipped ? `, skipped ${skipped}` : ''}.`);
+      const parts = [`Imported ${notesCount(notes.length)}.`];
+      if (skipped.length) parts.push(`Skipped: ${skipped.join(', ')}.`);
+      this.say([...parts, ...tooLarge].join(' '));
+      if (notes.length) await this.loadLastBackup();
     });
   }
 }
