@@ -16,17 +16,19 @@ import { fromBase64, toBase64 } from './base64';
  * fail to open rather than give wrong notes.
  */
 export const BACKUP_FORMAT = 'vorn-backup';
-/** The newest format version this build reads, and the one it writes. */
+/** The version of the whole-file format this reader takes (the streamed one is version 2). */
 export const BACKUP_VERSION = 1;
 export const BACKUP_KDF = 'PBKDF2-SHA-256';
 export const BACKUP_ITERATIONS = 600_000;
-const SALT_BYTES = 16;
+export const SALT_BYTES = 16;
 const IV_BYTES = 12;
 /**
  * A file names its own iteration count. One that asks for more than this would keep the phone
  * busy for minutes before the password could even be checked: such a file is not ours.
  */
-const MAX_ITERATIONS = 10_000_000;
+export const MAX_ITERATIONS = 10_000_000;
+/** Fewer than this is no protection a file of ours would have. */
+export const MIN_ITERATIONS = 100_000;
 
 export const BACKUP_MIME = 'application/json';
 
@@ -83,9 +85,9 @@ export class BackupRefusal extends Error {
   }
 }
 
-const notOurs = (detail: string) => new BackupRefusal('not-a-backup', detail);
+export const notOurs = (detail: string) => new BackupRefusal('not-a-backup', detail);
 
-function toBackupNote(note: Note): BackupNote {
+export function toBackupNote(note: Note): BackupNote {
   const out: BackupNote = {
     title: note.title,
     content: note.content,
@@ -98,11 +100,11 @@ function toBackupNote(note: Note): BackupNote {
   return out;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
+export const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A note of the file as a new note (no key); a field of the wrong type refuses the whole file. */
-function fromBackupNote(value: unknown, index: number): Note {
+export function fromBackupNote(value: unknown, index: number): Note {
   if (!isObject(value)) throw notOurs(`note ${index + 1} is not an object`);
   for (const key of ['title', 'content', 'timestamp'] as const) {
     if (typeof value[key] !== 'string') throw notOurs(`note ${index + 1}: "${key}" is not text`);
@@ -129,7 +131,7 @@ function notesFrom(value: unknown): Note[] {
   return value.map(fromBackupNote);
 }
 
-async function deriveKey(
+export async function deriveKey(
   crypto: Crypto,
   password: string,
   salt: Uint8Array,
