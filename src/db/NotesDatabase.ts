@@ -5,8 +5,16 @@ import type { Note } from '../models/Note';
 import type { NoteSummary } from '../models/NoteSummary';
 import type { SqlDriver } from './driver';
 import {
+  CLEAR_STAGED_NOTES,
   DELETE_NOTE,
+  HAS_LOCKED_LISTED_NOTES,
+  HAS_LOCKED_NOTES,
   HAS_NOTES,
+  INSERT_STAGED_NOTE,
+  MOVE_STAGED_NOTES,
+  READ_LIST_IDS,
+  READ_NOTE_SIZES,
+  readNotesWithIds,
   INSERT_NEW_NOTE,
   INSERT_NOTE,
   READ_ALL_NOTES,
@@ -28,7 +36,7 @@ import {
   readIdentitiesStampedAt,
   type ListKey,
 } from './queries';
-import { NOTES_SCHEMA } from './schema';
+import { CREATE_STAGING_TABLE, DROP_STAGING_TABLE, NOTES_SCHEMA } from './schema';
 import type { SearchAnswer } from './searchIndex';
 import { forgetConnection, getDatabasesPath, joinPath, openDatabase, type SqlDatabase } from './sqlite';
 
@@ -114,6 +122,8 @@ export class NotesDatabase {
   private async _initDB(): Promise<SqlDatabase> {
     const driver = this.driver();
     const db = await openDatabase(driver, await this.path(), NOTES_SCHEMA);
+    // Notes gathered by a restore that never ended: nobody agreed to them.
+    await db.execute(DROP_STAGING_TABLE);
     const created = db.versionAtOpen === 0;
     const asked = created && NotesDatabase.newFileAsked;
     if (created) NotesDatabase.newFileAsked = false;
@@ -338,6 +348,76 @@ export class NotesDatabase {
       out.push(...(await db.select(readIdentitiesStampedAt(part.length), part)));
     }
     return out;
+  }
+
+  /**
+   * Every note's key with the bytes of its title and body, in key order: long jobs (a backup)
+   * read the notes in chunks of a bounded size by it, never all at once.
+   */
+  async readNoteSizes(): Promise<Array<[id: number, bytes: number]>> {
+    const db = await this.database;
+    return (await db.selectFirst(READ_NOTE_SIZES)) ?? [];
+  }
+
+  /** The keys of the home list's notes (not in the bin), in list order. */
+  async readListedIds(): Promise<number[]> {
+    const db = await this.database;
+    return (await db.selectFirst(READ_LIST_IDS)) ?? [];
+  }
+
+  /** Whole notes by key, in the order of `ids`; a key with no note is left out. */
+  async readNotesWithIds(ids: readonly number[]): Promise<Note[]> {
+    const db = await this.database;
+    const byId = new Map<number, Note>();
+    const CHUNK = 500;
+    for (let start = 0; start < ids.length; start += CHUNK) {
+      const part = ids.slice(start, start + CHUNK);
+      for (const note of await db.select(readNotesWithIds(part.length), [...part])) byId.set(note.id!, note);
+    }
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /** Whether a note is locked: in the list (`listedOnly`) or anywhere, the bin included. */
+  async hasLockedNotes(listedOnly = false): Promise<boolean> {
+    const db = await this.database;
+    return (await db.selectFirst(listedOnly ? HAS_LOCKED_LISTED_NOTES : HAS_LOCKED_NOTES)) === true;
+  }
+
+  /**
+   * Starts gathering notes for a restore or an import: they are kept beside the notes, where no
+   * list or search sees them, until `commitStaged` moves them all in at once or `dropStaged`
+   * lets them go. What an earlier, unfinished gathering left goes first.
+   */
+  async startStaging(): Promise<void> {
+    const db = await this.database;
+    await db.execute(CREATE_STAGING_TABLE);
+    await db.execute(CLEAR_STAGED_NOTES);
+  }
+
+  /** Adds notes to the gathering (each batch in its own transaction). */
+  async stageNotes(notes: readonly Note[]): Promise<void> {
+    if (notes.length === 0) return;
+    const db = await this.database;
+    await db.batch(INSERT_STAGED_NOTE, notes.map(newNoteArgs));
+  }
+
+  /**
+   * Moves every gathered note into the notes, each under a new key, in one transaction: all of
+   * them or (when the write fails, or the app is killed meanwhile) none. Then the gathering ends.
+   */
+  async commitStaged(): Promise<void> {
+    NotesDatabase.writes++;
+    const db = await this.database;
+    await db.batch(MOVE_STAGED_NOTES, [[0]]);
+    NotesDatabase.manyChanged++;
+    await this.noteStored();
+    await this.dropStaged();
+  }
+
+  /** Ends a gathering without keeping any of it. */
+  async dropStaged(): Promise<void> {
+    const db = await this.database;
+    await db.execute(DROP_STAGING_TABLE);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { Note } from '../models/Note';
 import type { NoteSummary } from '../models/NoteSummary';
 import type { SqlParam } from './protocol';
-import { ALL_NOTES_ORDER, LIST_ORDER, LIST_ORDER_KEYS, NOTE_COLUMNS } from './schema';
+import { ALL_NOTES_ORDER, LIST_ORDER, LIST_ORDER_KEYS, NOTE_COLUMNS, STAGING_TABLE } from './schema';
 import { cellInt, cellIsOne, cellText, cellValue, jsonRows, query } from './sqlite';
 
 /**
@@ -146,3 +146,30 @@ export const searchedNotesAfter = (limit: number) => searched(`AND id > ? ORDER 
 export const searchedNotesWithIds = (count: number) => searched(`AND id IN (${Array(count).fill('?').join(',')})`);
 export const READ_SEARCH_CHANGES = query('SELECT id FROM search_changed', (row) => cellInt(row, 0));
 export const CLEAR_SEARCH_CHANGES = 'DELETE FROM search_changed';
+
+/**
+ * Every note's key and the bytes of its title and body, in key order, as one JSON text: what a
+ * long job plans its chunks by. `octet_length` reads a text's size without reading the text.
+ */
+export const READ_NOTE_SIZES = query(
+  `SELECT json_group_array(json_array(id, octet_length(title) + octet_length(content))) FROM (SELECT id, title, content FROM notes ORDER BY id)`,
+  (row) => jsonRows(row[0]).map((r) => [cellInt(r, 0), cellInt(r, 1)] as [id: number, bytes: number]),
+);
+/** Whole notes with `count` bound keys (in no order). */
+export const readNotesWithIds = (count: number) =>
+  query(`SELECT ${NOTE_SELECT} FROM notes WHERE id IN (${Array(count).fill('?').join(', ')})`, noteOfRow);
+/** Whether any note, in the bin too or (`listed`) not, is locked. */
+export const HAS_LOCKED_NOTES = query('SELECT EXISTS (SELECT 1 FROM notes WHERE isLocked = 1)', (row) => cellIsOne(row, 0));
+export const HAS_LOCKED_LISTED_NOTES = query(
+  'SELECT EXISTS (SELECT 1 FROM notes WHERE isLocked = 1 AND isDeleted IS NOT 1)',
+  (row) => cellIsOne(row, 0),
+);
+
+/** A note gathered for a restore or an import, in the order it came. */
+export const INSERT_STAGED_NOTE = `INSERT INTO ${STAGING_TABLE} (${NEW_NOTE_COLUMNS.join(', ')}) VALUES (${NEW_NOTE_COLUMNS.map(() => '?').join(', ')})`;
+export const CLEAR_STAGED_NOTES = `DELETE FROM ${STAGING_TABLE}`;
+/**
+ * The gathered notes after `seq` ? join the notes, each under a new key, in the order they came
+ * (run as a batch of one row, so in a transaction of its own; a batch binds every statement).
+ */
+export const MOVE_STAGED_NOTES = `INSERT INTO notes (${NEW_NOTE_COLUMNS.join(', ')}) SELECT ${NEW_NOTE_COLUMNS.join(', ')} FROM ${STAGING_TABLE} WHERE seq > ? ORDER BY seq`;

@@ -22,6 +22,26 @@ export const CREATE_NOTES_TABLE = `CREATE TABLE notes (
 )`;
 
 /**
+ * Where a restore or an import gathers its notes before they join `notes`, in one transaction,
+ * all of them or none. It is made when such a job starts and dropped when it ends, so it is no
+ * step of the file's history; one left behind by a job that never ended (the app was killed)
+ * holds nothing anybody asked for, and goes at the next open. No trigger reads it: the home list
+ * and the search see the notes only once they are in `notes`.
+ */
+export const STAGING_TABLE = 'restore_staging';
+export const CREATE_STAGING_TABLE = `CREATE TABLE IF NOT EXISTS ${STAGING_TABLE} (
+  seq INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  timestamp TEXT NOT NULL,
+  isPinned INTEGER NOT NULL,
+  isLocked INTEGER NOT NULL,
+  isDeleted INTEGER NOT NULL,
+  voicePath TEXT NULL
+)`;
+export const DROP_STAGING_TABLE = `DROP TABLE IF EXISTS ${STAGING_TABLE}`;
+
+/**
  * The stored stamp "hh:mm a:dd:MM:yyyy" of `col` rewritten as "yyyy-MM-dd HH:mm" (24-hour clock),
  * which sorts as text in the order of time.
  */

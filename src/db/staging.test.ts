@@ -1,0 +1,69 @@
+import { beforeEach, expect, test } from 'vitest';
+import { Note } from '../models/Note';
+import { MemoryDriver } from './memoryDriver';
+import { NotesDatabase } from './NotesDatabase';
+
+const db = NotesDatabase.instance;
+let driver: MemoryDriver;
+
+beforeEach(() => {
+  driver = new MemoryDriver();
+  NotesDatabase.configure(() => driver);
+});
+
+const note = (title: string, fields: Partial<ConstructorParameters<typeof Note>[0]> = {}) =>
+  new Note({ title, content: `${title} body`, timestamp: '09:05 PM:14:03:2025', ...fields });
+const titles = async () => (await db.readAllNotes()).map((n) => n.title).sort();
+
+test('gathered notes are seen by no list until they move in together, in the order they came', async () => {
+  await db.create(note('kept'));
+  await db.startStaging();
+  await db.stageNotes([note('one'), note('two', { isLocked: true })]);
+  await db.stageNotes([note('three', { isDeleted: true })]);
+  expect(await titles()).toEqual(['kept']);
+  expect(await db.readNoteCards()).toHaveLength(1);
+  await db.commitStaged();
+  const all = await db.readAllNotes();
+  expect(all.map((n) => n.title).sort()).toEqual(['kept', 'one', 'three', 'two']);
+  const ids = (t: string) => all.find((n) => n.title === t)!.id!;
+  expect([ids('one') < ids('two'), ids('two') < ids('three')]).toEqual([true, true]);
+  expect(all.find((n) => n.title === 'two')?.isLocked).toBe(true);
+  expect((await db.readNoteCards()).map((c) => c.title).sort()).toEqual(['kept', 'one', 'two']);
+});
+
+test('a dropped gathering, a failed move and one left by a killed app write nothing', async () => {
+  await db.startStaging();
+  await db.stageNotes([note('dropped')]);
+  await db.dropStaged();
+  expect(await titles()).toEqual([]);
+
+  await db.startStaging();
+  await db.stageNotes([note('failing')]);
+  driver.failWith = new Error('disk I/O error');
+  await expect(db.commitStaged()).rejects.toThrow('disk I/O error');
+  driver.failWith = undefined;
+  expect(await titles()).toEqual([]);
+
+  // The app is killed while gathering: the next open finds the file with the gathered notes.
+  await db.startStaging();
+  await db.stageNotes([note('left behind')]);
+  const bytes = await (await db.database).exportBytes();
+  NotesDatabase.configure(() => new MemoryDriver(bytes));
+  expect(await titles()).toEqual([]);
+  await db.startStaging();
+  await db.commitStaged();
+  expect(await titles()).toEqual([]);
+});
+
+test('notes are read in chunks by key and size; locked notes are known without reading them', async () => {
+  const [a, b, c] = await db.createMany([note('a'), note('bé', { isLocked: true, isDeleted: true }), note('c')]);
+  expect(await db.readNoteSizes()).toEqual([
+    [a.id, 7],
+    [b.id, 11],
+    [c.id, 7],
+  ]);
+  expect((await db.readNotesWithIds([c.id!, 999, a.id!])).map((n) => n.title)).toEqual(['c', 'a']);
+  expect(await db.hasLockedNotes()).toBe(true);
+  expect(await db.hasLockedNotes(true)).toBe(false);
+  expect(await db.readListedIds()).toEqual([c.id, a.id]);
+});
