@@ -119,21 +119,24 @@ for (const password of [undefined, 'correct horse 🐴']) {
     await expect(ui.message(/^Backed up 50 notes to Downloads as vorn-backup-2026-03-14-\d{4}\.json\.$/)).toBeVisible();
     await expect(ui.row('Back up notes')).toContainText(/Last backup: 14 Mar 2026, \d\d:\d\d/);
 
+    // JSON Lines: the header, then the notes (or, with a password, sealed segments), then the end.
     const text = readFileSync(file, 'utf8');
-    const backup = JSON.parse(text) as {
-      format: string;
-      version: number;
-      notes?: unknown[];
-      encrypted?: Record<string, unknown>;
-    };
-    expect([backup.format, backup.version]).toEqual(['vorn-backup', 1]);
+    const raw = text.split('\n').filter(Boolean);
+    const lines = password ? [JSON.parse(raw[0]) as unknown, ...raw.slice(1)] : raw.map((l) => JSON.parse(l) as unknown);
+    const head = lines[0] as { format: string; version: number; encrypted?: Record<string, unknown> };
+    expect([head.format, head.version]).toEqual(['vorn-backup', 2]);
+    expect(head).toMatchObject({ settings: { darkMode: false, pinLock: false, fingerprintLock: false } });
     if (password) {
-      expect(backup.encrypted).toMatchObject({ kdf: 'PBKDF2-SHA-256', iterations: 600000 });
+      expect(head.encrypted).toMatchObject({ kdf: 'PBKDF2-SHA-256', iterations: 600000 });
+      expect(lines.length).toBeGreaterThanOrEqual(2);
+      for (const segment of raw.slice(1)) expect(segment).toMatch(/^[A-Za-z0-9+/]+=*$/);
       for (const word of ['DROP TABLE', 'Einkaufsliste', 'All work']) expect(text).not.toContain(word);
     } else {
-      expect(backup.notes).toHaveLength(50);
+      const stored = lines.slice(1, -1) as Array<Record<string, unknown>>;
+      expect(stored).toHaveLength(50);
+      expect(lines.at(-1)).toEqual({ end: true, notes: 50 });
       // Every field but the key; a voice path only where a note has one.
-      expect((backup.notes as Array<Record<string, unknown>>).filter((n) => 'voicePath' in n)).toEqual([
+      expect(stored.filter((n) => 'voicePath' in n)).toEqual([
         {
           title: 'Pinned, locked and in the bin',
           content: 'all three',
@@ -229,7 +232,7 @@ test('a damaged file, a newer version and a wrong password are refused with thei
     },
     {
       name: 'newer.json',
-      text: good.replace('"version":1', '"version":99'),
+      text: good.replace('"version":2', '"version":3'),
       says: 'This backup was made by a newer version of Vorn.',
     },
     {

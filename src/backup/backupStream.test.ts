@@ -113,11 +113,12 @@ describe('a changed file is refused, and no note of it is handed on as whole', (
     ['a line after the end line', (ls) => [...ls.slice(0, -1), ls[1], '']],
     ['a note of the wrong shape', (ls) => ls.map((l, i) => (i === 2 ? l.replace('"isPinned":false', '"isPinned":0') : l))],
     ['a header of another format', (ls) => [ls[0].replace('vorn-backup', 'other'), ...ls.slice(1)]],
+    ['a newer version', (ls) => [ls[0].replace('"version":2', '"version":3'), ...ls.slice(1)]],
     ['settings of the wrong shape', (ls) => [ls[0].replace('"darkMode":true', '"darkMode":1'), ...ls.slice(1)]],
   ];
   test.each(plainCases)('without a password: %s', async (caseName, change) => {
     const bytes = await write([1, 2, 3, 4, 5].map((i) => note(i)));
-    expect(await refusal(join(change(lines(bytes))))).toBe('not-a-backup');
+    expect(await refusal(join(change(lines(bytes))))).toBe(caseName === 'a newer version' ? 'newer-version' : 'not-a-backup');
   });
 
   const sealedCases: Array<[string, (ls: string[]) => string[]]> = [

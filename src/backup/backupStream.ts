@@ -300,6 +300,9 @@ export async function* readBackupFile(
       head = undefined;
     }
   }
+  if (isObject(head) && head.format === BACKUP_FORMAT && typeof head.version === 'number' && head.version > STREAM_VERSION)
+    // A newer version may be shaped differently: nothing else of it is read.
+    throw new BackupRefusal('newer-version', `version ${head.version} is newer than ${STREAM_VERSION}`);
   if (!isObject(head) || head.version !== STREAM_VERSION) return yield* readWholeFile(source, askPassword, crypto);
   if (head.format !== BACKUP_FORMAT) throw notOurs('the file has no "vorn-backup" format mark');
   if (typeof head.exportedAt !== 'string') throw notOurs('"exportedAt" is not text');

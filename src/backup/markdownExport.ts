@@ -87,8 +87,7 @@ export interface MarkdownFile {
  * One Markdown file per note, in the order given: the front matter, "# {title}", an empty line,
  * then the body; modified at the time of the note's stamp (or `now` for a stamp that names no time).
  */
-export function markdownFiles(notes: readonly Note[], now: Date): MarkdownFile[] {
-  const used = new Set<string>();
+export function markdownFiles(notes: readonly Note[], now: Date, used = new Set<string>()): MarkdownFile[] {
   return notes.map((note) => {
     // A heading is one line.
     const heading = note.title.replace(/\s*[\r\n]+\s*/g, ' ').trim() || 'Untitled';
@@ -103,14 +102,14 @@ export function markdownFiles(notes: readonly Note[], now: Date): MarkdownFile[]
 // The zip format counts time from 1980 and, in the zip writer, to the end of 2099.
 const ZIP_FIRST = new Date(1980, 0, 1, 0, 0, 0);
 const ZIP_LAST = new Date(2099, 11, 31, 23, 59, 58);
-const zipTime = (d: Date) => (d < ZIP_FIRST ? ZIP_FIRST : d > ZIP_LAST ? ZIP_LAST : d);
+export const zipTime = (d: Date) => (d < ZIP_FIRST ? ZIP_FIRST : d > ZIP_LAST ? ZIP_LAST : d);
 
 /**
  * Each entry says it was made on Unix, as an ordinary readable file (rw-r--r--). Its name is
  * UTF-8 and flagged so; some unzip tools ignore that flag in entries made on DOS and garble any
  * name beyond ASCII.
  */
-const ENTRY = { os: 3, attrs: 0o100644 << 16 };
+export const ZIP_ENTRY = { os: 3, attrs: 0o100644 << 16 };
 
 type Entries = Record<string, [Uint8Array, { mtime: Date; os: number; attrs: number }]>;
 
@@ -119,6 +118,6 @@ export async function markdownZip(notes: readonly Note[], now: Date): Promise<Ui
   const { zipSync, strToU8 } = await loadPart('The zip writer', () => import('fflate'));
   const entries = Object.create(null) as Entries;
   for (const file of markdownFiles(notes, now))
-    entries[file.name] = [strToU8(file.text), { ...ENTRY, mtime: zipTime(file.modified) }];
+    entries[file.name] = [strToU8(file.text), { ...ZIP_ENTRY, mtime: zipTime(file.modified) }];
   return zipSync(entries, { level: 6 });
 }

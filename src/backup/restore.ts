@@ -55,3 +55,13 @@ export async function applyRestore(db: NotesDatabase, plan: RestorePlan): Promis
   const added = await db.createMany(plan.toAdd);
   return added.length;
 }
+
+/**
+ * Splits notes read from a backup into those Vorn has already (by title, body and stamp, in the
+ * list or the bin) and the rest: one short read per chunk, for the stamps the chunk has.
+ */
+export async function withoutStored(db: NotesDatabase, notes: readonly Note[]): Promise<Note[]> {
+  const stamps = [...new Set(notes.map((n) => asStored(n.timestamp)))];
+  const stored = new Set((await db.readIdentitiesStampedAt(stamps)).map(identityKey));
+  return stored.size ? notes.filter((n) => !stored.has(identityKey(n))) : [...notes];
+}

@@ -15,6 +15,7 @@ import { FakeLinks } from './links';
 import { FakeNotifications } from './notifications';
 import { FakePreferences } from './preferences';
 import { FakeShare } from './share';
+import { FakeScratchFiles } from './scratchFiles';
 import { FakeUpdates } from './serviceWorker';
 import { FakeSplash } from './splash';
 import { FakeStorage } from './storage';
@@ -41,6 +42,7 @@ export function createFakePlatform(initialPrefs: Record<string, boolean | string
     links: new FakeLinks(),
     filePicker: new FakeFilePicker(),
     files: new FakeFileSystem(),
+    scratch: new FakeScratchFiles(),
     permissions: new FakePermissions(),
     storage: new FakeStorage(),
     haptics: new FakeHaptics(),

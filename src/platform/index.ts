@@ -21,6 +21,7 @@ import { browserEncryptedStore } from './encryptedStoreBrowser';
 import { webAuthnBiometrics } from './biometricsBrowser';
 import { opfsFileSystem, opfsPermissions } from './filesBrowser';
 import type { DraftStore } from './drafts';
+import { opfsScratchFiles, type ScratchFiles } from './scratchFiles';
 import { indexedDbDraftStore } from './draftsBrowser';
 import { NotesFileMarks } from './notesFileMarks';
 import type { Launches } from './launches';
@@ -44,6 +45,8 @@ export interface Platform {
   links: LinkOpener;
   filePicker: FilePicker;
   files: FileSystem;
+  /** Files long jobs write before the user gets them. */
+  scratch: ScratchFiles;
   permissions: PermissionService;
   storage: StorageService;
   haptics: Haptics;
@@ -83,6 +86,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): Platfo
     links: browserLinks(),
     filePicker: browserFilePicker(),
     files: opfsFileSystem(),
+    scratch: opfsScratchFiles(),
     permissions: opfsPermissions(),
     storage: browserStorage(),
     haptics: browserHaptics(),

@@ -1,23 +1,26 @@
-import { BACKUP_MIME, writeBackup, type BackupSettings } from '../backup/backupFile';
+import { BACKUP_MIME, type BackupSettings } from '../backup/backupFile';
 import { backupFileName } from '../backup/fileNames';
+import { longJobRunner } from '../backup/jobRunner';
+import { JobCancelled } from '../backup/longJobs';
 import type { NotesDatabase } from '../db/NotesDatabase';
-import type { Note } from '../models/Note';
 import { errorText, log, unawaited } from '../platform/log';
+import type { ScratchTarget } from '../platform/scratchFiles';
 import type { TextPreference } from '../platform/storedKeys';
 import type { AppServices } from '../ui/AppServices';
 import { askNewBackupPassword } from './backupDialogs';
 import { lockedNoteGate, readLockFlags } from './lockGate';
+import { jobHost, noteChunks, silentJobView, type JobView } from './longJobView';
 import { failureReason, notesCount } from './restoreFromBackup';
 
 /** When the last backup was written (ISO 8601 text). */
 export const LAST_BACKUP_KEY = 'last_backup_at' satisfies TextPreference;
 
 /**
- * Locked notes leave the app only for their owner: when one is among `notes` and a lock is on,
- * the locked-note gate must grant first.
+ * Locked notes leave the app only for their owner: when one is among the notes that would leave
+ * and a lock is on, the locked-note gate must grant first.
  */
-export async function ownerAgrees(services: AppServices, notes: readonly Note[]): Promise<boolean> {
-  if (!notes.some((n) => n.isLocked)) return true;
+export async function ownerAgrees(services: AppServices, anyLocked: boolean): Promise<boolean> {
+  if (!anyLocked) return true;
   const flags = await readLockFlags(services);
   if (!flags.pin && !flags.fingerprint) return true;
   return lockedNoteGate(services, flags);
@@ -60,34 +63,78 @@ export function sayWritten(
 }
 
 /**
- * "Back up notes": every note, recycled ones too, into one file, optionally under a password,
- * handed to the user as a download. Gives the time of the backup once it is written; undefined
- * when the user backed out or it failed (said as a message).
+ * Writes a file in a long job (a backup, a Markdown export) into the app's storage, then hands it
+ * to the user as a download from there. Gives the place it went; a cancel or a failure leaves no
+ * file and rethrows.
  */
-export async function backUpNotes(services: AppServices, db: NotesDatabase): Promise<Date | undefined> {
-  const notes = await db.readAllNotes();
-  if (!(await ownerAgrees(services, notes))) return undefined;
+export async function writeAndDownload(
+  services: AppServices,
+  name: string,
+  mime: string,
+  write: (target: ScratchTarget) => Promise<unknown>,
+): Promise<{ place: string; file: Blob }> {
+  const { scratch, files } = services.platform;
+  try {
+    await write(await scratch.create(name));
+    const file = await scratch.read(name);
+    if (!file) throw new Error('The written file is gone');
+    return { place: await files.download(name, file, mime), file };
+  } catch (error) {
+    await scratch.clear().catch((cleared: unknown) => log(`A cut file could not be removed: ${errorText(cleared)}`));
+    throw error;
+  }
+}
+
+/**
+ * "Back up notes": every note, recycled ones too, into one file (version 2, streamed), optionally
+ * under a password, handed to the user as a download. Gives the time of the backup once it is
+ * written; undefined when the user backed out, cancelled, or it failed (said as a message).
+ */
+export async function backUpNotes(
+  services: AppServices,
+  db: NotesDatabase,
+  view: JobView = silentJobView(),
+): Promise<Date | undefined> {
+  if (!(await ownerAgrees(services, await db.hasLockedNotes()))) return undefined;
   const password = await askNewBackupPassword(services.dialogs);
   if (password === undefined) return undefined;
-  const { clock, files, preferences } = services.platform;
+  const { clock, preferences } = services.platform;
   const now = clock.now();
   const name = backupFileName(now, await preferences.getString('last_backup_file'));
-  let place: string;
-  let bytes: Uint8Array;
+  let count = 0;
+  let written: { place: string; file: Blob };
   try {
     const settings = await currentSettings(services);
-    bytes = new TextEncoder().encode(await writeBackup(notes, { exportedAt: now, password, settings }));
-    place = await files.download(name, bytes, BACKUP_MIME);
+    const sizes = await db.readNoteSizes();
+    const total = sizes.length;
+    const label = 'Backing up';
+    view.show({ label, done: 0, total, cancellable: true });
+    written = await writeAndDownload(services, name, BACKUP_MIME, async (target) => {
+      count = await longJobRunner.run(
+        { op: 'backup', exportedAt: now.toISOString(), settings, password: password || undefined },
+        { target },
+        jobHost({
+          nextNotes: noteChunks(db, sizes.map(([id]) => id), new Map(sizes)),
+          progress: (done) => view.show({ label, done, total, cancellable: true }),
+        }),
+        view.signal,
+      );
+    });
   } catch (error) {
-    log(errorText(error));
-    services.messenger.show(`Couldn't back up the notes: ${failureReason(error)}`);
+    if (error instanceof JobCancelled) services.messenger.show('Backup cancelled. No file was written.');
+    else {
+      log(errorText(error));
+      services.messenger.show(`Couldn't back up the notes: ${failureReason(error)}`);
+    }
     return undefined;
+  } finally {
+    view.done();
   }
   await preferences.setString(LAST_BACKUP_KEY, now.toISOString());
   await preferences.setString('last_backup_file', name);
-  sayWritten(services, `Backed up ${notesCount(notes.length)} to ${place} as ${name}.`, {
+  sayWritten(services, `Backed up ${notesCount(count)} to ${written.place} as ${name}.`, {
     name,
-    data: bytes,
+    data: written.file,
     mime: BACKUP_MIME,
   });
   return now;

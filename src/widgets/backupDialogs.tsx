@@ -9,8 +9,6 @@ import {
   TextField,
 } from '@mui/material';
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { BackupRefusal } from '../backup/backupFile';
-import type { Note } from '../models/Note';
 import type { Dialogs } from '../ui/AppServices';
 
 export const NEW_BACKUP_PASSWORD_DIALOG = 'backup-new-password';
@@ -124,14 +122,12 @@ export function askNewBackupPassword(dialogs: Dialogs): Promise<string | undefin
   });
 }
 
-type Unlocked = { notes: Note[] } | { refusal: BackupRefusal };
-
 function OpenPasswordDialog({
-  unlock,
+  check,
   close,
 }: {
-  unlock: (password: string) => Promise<Note[]>;
-  close: (value?: Unlocked) => void;
+  check: (password: string) => Promise<boolean>;
+  close: (opened?: boolean) => void;
 }) {
   const [password, setPassword] = useState('');
   const [wrong, setWrong] = useState(false);
@@ -140,11 +136,8 @@ function OpenPasswordDialog({
     if (checking) return;
     setChecking(true);
     try {
-      close({ notes: await unlock(password) });
-    } catch (error) {
-      if (error instanceof BackupRefusal && error.reason === 'wrong-password') setWrong(true);
-      else if (error instanceof BackupRefusal) close({ refusal: error });
-      else throw error;
+      if (await check(password)) close(true);
+      else setWrong(true);
     } finally {
       setChecking(false);
     }
@@ -188,21 +181,71 @@ function OpenPasswordDialog({
 }
 
 /**
- * Asks for the password of an encrypted backup until it opens the file: its notes, or undefined
- * when the user backs out. A wrong password says "Wrong password." and asks again; a file whose
- * inside is damaged ends with its refusal.
+ * Asks for the password of a sealed backup until `check` says it opens the file (true) or the
+ * user backs out (undefined). A wrong password says "Wrong password." and asks again; the dialog
+ * stays up, with its button busy, while a password is checked.
  */
 export async function askBackupPassword(
   dialogs: Dialogs,
-  unlock: (password: string) => Promise<Note[]>,
-): Promise<Note[] | undefined> {
-  const result = await dialogs.show<Unlocked>({
+  check: (password: string) => Promise<boolean>,
+): Promise<boolean | undefined> {
+  return dialogs.show<boolean>({
     id: BACKUP_PASSWORD_DIALOG,
-    data: { unlock },
-    render: (close) => <OpenPasswordDialog unlock={unlock} close={close} />,
+    data: { check },
+    render: (close) => <OpenPasswordDialog check={check} close={close} />,
   });
-  if (result && 'refusal' in result) throw result.refusal;
-  return result?.notes;
+}
+
+/**
+ * Stands between the password dialog and a restore job that asks for the password: each password
+ * typed goes to the job, and the job's next step says whether it opened the file (a wrong one is
+ * asked for again). A password that opened the file is kept for a second reading of it.
+ */
+export class PasswordBridge {
+  private answer: ((password: string | undefined) => void) | undefined;
+  private verdict: ((opened: boolean) => void) | undefined;
+  private tried: string | undefined;
+  private open = false;
+  /** The password that opened the file, once one did. */
+  opened: string | undefined;
+
+  constructor(private readonly dialogs: Dialogs) {}
+
+  /** The job's call: a password (again, after a wrong one); undefined when the user backs out. */
+  ask(wrongBefore: boolean): Promise<string | undefined> {
+    if (this.opened !== undefined && !wrongBefore) return Promise.resolve(this.opened);
+    if (wrongBefore) this.settle(false);
+    return new Promise((resolve) => {
+      this.answer = resolve;
+      if (!this.open) this.show();
+    });
+  }
+
+  /** The job went on past the password (or ended): the last one typed opened the file. */
+  settle(opened = true): void {
+    if (!this.verdict) return;
+    if (opened) this.opened = this.tried;
+    const verdict = this.verdict;
+    this.verdict = undefined;
+    verdict(opened);
+  }
+
+  private show() {
+    this.open = true;
+    void askBackupPassword(
+      this.dialogs,
+      (password) =>
+        new Promise<boolean>((verdict) => {
+          this.verdict = verdict;
+          this.tried = password;
+          this.answer?.(password);
+        }),
+    ).then((result) => {
+      this.open = false;
+      // Backed out: the job learns it at once.
+      if (result === undefined) this.answer?.(undefined);
+    });
+  }
 }
 
 /** "Restore notes?" with what the backup holds: true only for "Restore". */

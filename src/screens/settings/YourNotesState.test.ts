@@ -1,7 +1,8 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { format } from 'date-fns';
 import { describe, expect, test, vi } from 'vitest';
-import { readBackup, writeBackup } from '../../backup/backupFile';
+import { writeBackup } from '../../backup/backupFile';
+import { bytesSource, readBackupFile } from '../../backup/backupStream';
 import { Note } from '../../models/Note';
 import type { PickedFile } from '../../platform/filePicker';
 import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
@@ -29,6 +30,21 @@ const picked = (name: string, content: string | Uint8Array): PickedFile => ({
   file: new File([content as BlobPart], name),
 });
 
+async function backupOf(notes: Note[], password?: string) {
+  return writeBackup(notes, { exportedAt: new Date(), password });
+}
+
+/** Every note of a backup file, and its header. */
+async function readAll(bytes: Uint8Array, password?: string) {
+  const notes: Note[] = [];
+  let header: unknown;
+  for await (const e of readBackupFile(bytesSource(bytes), async () => password)) {
+    if (e.kind === 'notes') notes.push(...e.notes);
+    if (e.kind === 'header') header = e.header;
+  }
+  return { notes, header };
+}
+
 const titles = async (db: { readAllNotes(): Promise<Note[]> }) =>
   (await db.readAllNotes()).map((n) => n.title).sort();
 
@@ -48,9 +64,9 @@ describe('back up', () => {
     expect(t.platform.files.downloads).toHaveLength(1);
     const [download] = t.platform.files.downloads;
     expect([download.name, download.mime]).toEqual(['vorn-backup-2026-03-14-1030.json', 'application/json']);
-    const opened = readBackup(new TextDecoder().decode(download.bytes));
-    expect(opened.encrypted ? [] : opened.notes.map((n) => n.title).sort()).toEqual(['a', 'b', 'c']);
-    expect(opened.settings).toEqual({ darkMode: false, pinLock: false, fingerprintLock: false });
+    const opened = await readAll(download.bytes);
+    expect(opened.notes.map((n) => n.title).sort()).toEqual(['a', 'b', 'c']);
+    expect(opened.header).toMatchObject({ version: 2, encrypted: false, settings: { darkMode: false, pinLock: false, fingerprintLock: false } });
     expect(t.messenger.last).toBe('Backed up 3 notes to Downloads as vorn-backup-2026-03-14-1030.json.');
     expect(t.platform.preferences.values.get(LAST_BACKUP_KEY)).toBe(
       new Date(2026, 2, 14, 10, 30).toISOString(),
@@ -70,7 +86,8 @@ describe('back up', () => {
     await vi.waitFor(() => expect(t.platform.share.sharedFiles).toHaveLength(1));
     const shared = t.platform.share.sharedFiles[0];
     expect(shared.name).toBe('vorn-backup-2026-03-14-1030-2.json');
-    expect(readBackup(new TextDecoder().decode(shared.bytes as Uint8Array)).encrypted).toBe(true);
+    const sealed = new Uint8Array(await (shared.bytes as Blob).arrayBuffer());
+    expect((await readAll(sealed, 'pw')).notes).toHaveLength(3);
   });
 
   test('cancelling the dialog writes nothing', async () => {
@@ -135,9 +152,6 @@ describe('back up', () => {
 });
 
 describe('restore', () => {
-  async function backupOf(notes: Note[], password?: string) {
-    return writeBackup(notes, { exportedAt: new Date(), password });
-  }
 
   test('counts what Vorn has already, and adds the rest once the user agrees', async () => {
     const t = setup();
@@ -217,10 +231,10 @@ describe('restore', () => {
     const t = setup();
     t.platform.filePicker.next = [picked('b.json', await backupOf([note('secret')], 'right'))];
     const tries: string[] = [];
-    t.dialogs.answer(BACKUP_PASSWORD_DIALOG, async (data: { unlock: (pw: string) => Promise<Note[]> }) => {
-      // What the dialog does: a wrong password keeps it open, the right one closes it with the notes.
-      await data.unlock('wrong').catch((e: Error) => tries.push(e.message));
-      return { notes: await data.unlock('right') };
+    t.dialogs.answer(BACKUP_PASSWORD_DIALOG, async (data: { check: (pw: string) => Promise<boolean> }) => {
+      // What the dialog does: a wrong password keeps it open, the right one closes it.
+      if (!(await data.check('wrong'))) tries.push('wrong');
+      return data.check('right');
     });
     t.dialogs.answer(RESTORE_CONFIRM_DIALOG, true);
     await t.state.restore();
@@ -306,4 +320,34 @@ test('import: each .md, .markdown and .txt file becomes a note stamped now; othe
     ['From Markdown', 'body', '10:30 AM:14:03:2026'],
     ['b', 'plain text', '10:30 AM:14:03:2026'],
   ]);
+});
+
+describe('a cancelled job leaves nothing', () => {
+  test.each([
+    ['a backup: no file, no time recorded', 'backUp', 'readNotesWithIds', 'Backup cancelled. No file was written.'],
+    ['an export: no file', 'exportMarkdown', 'readNotesWithIds', 'Export cancelled. No file was written.'],
+    ['a restore: no note', 'restore', 'stageNotes', 'Restore cancelled. No note was added.'],
+    ['an import: no note', 'importTextFiles', 'stageNotes', 'Import cancelled. No note was added.'],
+  ] as const)('%s', async (caseName, action, step, message) => {
+    const t = setup();
+    await t.db.createMany([note('kept one'), note('kept two')]);
+    t.dialogs.answer(NEW_BACKUP_PASSWORD_DIALOG, '');
+    t.platform.filePicker.next = [picked('b.json', await backupOf([note('new')]))];
+    t.platform.filePicker.next = action === 'importTextFiles' ? [picked('a.md', '# A\nbody')] : t.platform.filePicker.next;
+    const original = t.db[step].bind(t.db) as (arg: never) => Promise<unknown>;
+    // The user taps "Cancel" while the job is under way, with its first chunk in hand.
+    const cancelThenGoOn = async (arg: never) => {
+      expect(t.state.progress?.cancellable).toBe(true);
+      t.state.cancelJob();
+      return original(arg);
+    };
+    vi.spyOn(t.db, step).mockImplementationOnce(cancelThenGoOn as never);
+    await t.state[action]();
+    expect(t.messenger.last).toBe(message);
+    expect(t.platform.files.downloads).toEqual([]);
+    expect(t.platform.scratch.files.size).toBe(0);
+    expect(t.platform.preferences.values.has(LAST_BACKUP_KEY)).toBe(false);
+    expect(await titles(t.db)).toEqual(['kept one', 'kept two']);
+    expect([t.state.working, t.state.progress]).toEqual([false, undefined]);
+  });
 });

@@ -2,16 +2,17 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { countChangedSince } from '../../backup/changedSince';
 import { markdownZipName } from '../../backup/fileNames';
-import { markdownZip } from '../../backup/markdownExport';
+import { longJobRunner } from '../../backup/jobRunner';
+import { JobCancelled } from '../../backup/longJobs';
 import { tooLargeText } from '../../backup/noteSize';
-import { readTextFile, TEXT_EXTENSIONS, TEXT_MIME_TYPES } from '../../backup/textImport';
+import { TEXT_EXTENSIONS, TEXT_MIME_TYPES } from '../../backup/textImport';
 import { NotesDatabase } from '../../db/NotesDatabase';
-import { noteTimestamp, type Note } from '../../models/Note';
+import { noteTimestamp } from '../../models/Note';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
-import { reportPartLoadFailure } from '../../ui/reloadApp';
 import { ScreenState } from '../../ui/ScreenState';
-import { backUpNotes, LAST_BACKUP_KEY, ownerAgrees, sayWritten } from '../../widgets/backUpNotes';
+import { backUpNotes, LAST_BACKUP_KEY, ownerAgrees, sayWritten, writeAndDownload } from '../../widgets/backUpNotes';
+import { jobHost, noteChunks, type JobProgress, type JobView } from '../../widgets/longJobView';
 import {
   failureReason,
   notesCount,
@@ -43,12 +44,16 @@ const validTime = (iso: string | undefined) => {
 
 /**
  * The settings group "Your notes": a backup file out and back in, a Markdown export, and text
- * files brought in as notes. One of them runs at a time; a second tap while one runs does nothing.
+ * files brought in as notes. One of them runs at a time (a second tap while one runs does
+ * nothing), with "{done} of {total}" and a "Cancel" while it runs.
  */
 export class YourNotesState extends ScreenState {
   lastBackup = lastBackupText(undefined);
-  /** One of the four is running (a large backup with a password takes a moment on a phone). */
+  /** One of the four is running. */
   working = false;
+  /** How far the running job is; none while it has nothing to count (a dialog is up, say). */
+  progress: JobProgress | undefined;
+  private job: AbortController | undefined;
 
   constructor(
     private readonly services: AppServices,
@@ -73,13 +78,29 @@ export class YourNotesState extends ScreenState {
     }
   }
 
-  private async once(action: () => Promise<void>): Promise<void> {
+  /** "Cancel" on the running job: it stops at its next chunk and leaves nothing behind. */
+  cancelJob(): void {
+    this.job?.abort();
+  }
+
+  private async once(action: (view: JobView) => Promise<void>): Promise<void> {
     if (this.working) return;
+    const job = new AbortController();
+    this.job = job;
     this.setState(() => (this.working = true));
+    const view: JobView = {
+      signal: job.signal,
+      show: (progress) => this.setState(() => (this.progress = progress)),
+      done: () => this.setState(() => (this.progress = undefined)),
+    };
     try {
-      await action();
+      await action(view);
     } finally {
-      this.setState(() => (this.working = false));
+      this.job = undefined;
+      this.setState(() => {
+        this.working = false;
+        this.progress = undefined;
+      });
     }
   }
 
@@ -94,40 +115,55 @@ export class YourNotesState extends ScreenState {
 
   /** "Back up notes": every note, recycled ones too, into one file, optionally under a password. */
   backUp(): Promise<void> {
-    return this.once(async () => {
-      if (await backUpNotes(this.services, this.db)) await this.loadLastBackup();
+    return this.once(async (view) => {
+      if (await backUpNotes(this.services, this.db, view)) await this.loadLastBackup();
     });
   }
 
   /** "Restore from backup": adds the notes of a backup file that Vorn does not have yet. */
   restore(): Promise<void> {
-    return this.once(async () => {
+    return this.once(async (view) => {
       const file = await pickBackupFile(this.services);
-      if (file && (await restoreBackupFile(this.services, this.db, file))) await this.loadLastBackup();
+      if (file && (await restoreBackupFile(this.services, this.db, file, view))) await this.loadLastBackup();
     });
   }
 
   /** "Export as Markdown": the notes of the list (not the bin) as a zip of Markdown files. */
   exportMarkdown(): Promise<void> {
-    return this.once(async () => {
-      const notes = (await this.db.readAllNotes()).filter((n) => !n.isDeleted);
-      if (!(await ownerAgrees(this.services, notes))) return;
-      const { clock, files, preferences } = this.services.platform;
+    return this.once(async (view) => {
+      if (!(await ownerAgrees(this.services, await this.db.hasLockedNotes(true)))) return;
+      const { clock, preferences } = this.services.platform;
       const now = clock.now();
       const name = markdownZipName(now, await preferences.getString('last_export_file'));
-      let zip: Uint8Array;
-      let place: string;
+      let count = 0;
+      let written: { place: string; file: Blob };
       try {
-        zip = await markdownZip(notes, now);
-        place = await files.download(name, zip, ZIP_MIME);
+        const ids = await this.db.readListedIds();
+        const sizes = new Map(await this.db.readNoteSizes());
+        const label = 'Exporting';
+        view.show({ label, done: 0, total: ids.length, cancellable: true });
+        written = await writeAndDownload(this.services, name, ZIP_MIME, async (target) => {
+          count = await longJobRunner.run(
+            { op: 'export', now: now.toISOString() },
+            { target },
+            jobHost({
+              nextNotes: noteChunks(this.db, ids, sizes),
+              progress: (done) => view.show({ label, done, total: ids.length, cancellable: true }),
+            }),
+            view.signal,
+          );
+        });
       } catch (error) {
-        if (!reportPartLoadFailure(this.services, error)) this.failed('export the notes', error);
+        if (error instanceof JobCancelled) this.say('Export cancelled. No file was written.');
+        else this.failed('export the notes', error);
         return;
+      } finally {
+        view.done();
       }
       await preferences.setString('last_export_file', name);
-      sayWritten(this.services, `Exported ${notesCount(notes.length)} to ${place} as ${name}.`, {
+      sayWritten(this.services, `Exported ${notesCount(count)} to ${written.place} as ${name}.`, {
         name,
-        data: zip,
+        data: written.file,
         mime: ZIP_MIME,
       });
     });
@@ -135,37 +171,51 @@ export class YourNotesState extends ScreenState {
 
   /**
    * "Import text files": each chosen .md, .markdown or .txt file becomes a new note, stamped now
-   * unless Vorn's own front matter says when. The files it cannot take are named with the reason.
+   * unless Vorn's own front matter says when; all of them or, after a cancel or a failure, none.
+   * The files it cannot take are named with the reason.
    */
   importTextFiles(): Promise<void> {
-    return this.once(async () => {
+    return this.once(async (view) => {
       const picked = await this.services.platform.filePicker.pickFiles({
         extensions: TEXT_EXTENSIONS,
         mimeTypes: TEXT_MIME_TYPES,
       });
       if (!picked?.length) return;
       const stamp = noteTimestamp(this.services.platform.clock.now());
-      const notes: Note[] = [];
       const skipped: string[] = [];
       const tooLarge: string[] = [];
-      for (const { name, file } of picked) {
-        const result = readTextFile(name, new Uint8Array(await file.arrayBuffer()), stamp);
-        if ('note' in result) notes.push(result.note);
-        else {
-          skipped.push(`${name} (${result.skipped})`);
-          if (result.sizeMb) tooLarge.push(tooLargeText(name, result.sizeMb));
-        }
-      }
+      let count: number;
+      const label = 'Importing';
       try {
-        await this.db.createMany(notes);
+        await this.db.startStaging();
+        view.show({ label, done: 0, total: picked.length, cancellable: true });
+        count = await longJobRunner.run(
+          { op: 'import', stamp },
+          { files: picked.map(({ name, file }) => ({ name, file })) },
+          jobHost({
+            notes: (notes) => this.db.stageNotes(notes),
+            skipped: async (name, reason, sizeMb) => {
+              skipped.push(`${name} (${reason})`);
+              if (sizeMb) tooLarge.push(tooLargeText(name, sizeMb));
+            },
+            progress: (done) => view.show({ label, done, total: picked.length, cancellable: true }),
+          }),
+          view.signal,
+        );
+        view.show({ label, done: picked.length, total: picked.length, cancellable: false });
+        await this.db.commitStaged();
       } catch (error) {
-        this.failed('import the files', error);
+        await this.db.dropStaged().catch((e: unknown) => log(errorText(e)));
+        if (error instanceof JobCancelled) this.say('Import cancelled. No note was added.');
+        else this.failed('import the files', error);
         return;
+      } finally {
+        view.done();
       }
-      const parts = [`Imported ${notesCount(notes.length)}.`];
+      const parts = [`Imported ${notesCount(count)}.`];
       if (skipped.length) parts.push(`Skipped: ${skipped.join(', ')}.`);
       this.say([...parts, ...tooLarge].join(' '));
-      if (notes.length) await this.loadLastBackup();
+      if (count) await this.loadLastBackup();
     });
   }
 }

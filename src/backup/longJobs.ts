@@ -1,0 +1,190 @@
+import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { Note } from '../models/Note';
+import type { BackupSettings } from './backupFile';
+import { BackupStreamWriter, readBackupFile, type BackupHeader, type ByteSource } from './backupStream';
+import { markdownFiles, zipTime, ZIP_ENTRY } from './markdownExport';
+import { MAX_NOTE_BYTES } from './noteSize';
+import { readTextFile, type SkipReason } from './textImport';
+
+/**
+ * The long jobs: a backup, a Markdown export, a restore and an import. Each runs in a worker of
+ * its own (or, in tests, in this thread) and talks to the page only through `JobHost`: notes come
+ * and go in chunks of a bounded size, and the page never holds a whole file.
+ */
+
+export type JobStart =
+  | { op: 'backup'; exportedAt: string; settings: BackupSettings; password?: string }
+  | { op: 'export'; now: string }
+  | { op: 'restore' }
+  | { op: 'import'; stamp: string };
+
+/** What a job asks of the page, and tells it. Each call that gives a promise waits for the page. */
+export interface JobHost {
+  /** The next chunk of notes to write; none when all were given (backup, export). */
+  nextNotes(): Promise<Note[] | undefined>;
+  /** Notes written so far (backup, export), or bytes of the file read so far (restore). */
+  progress(done: number): void;
+  /** The password of a sealed backup (asked again after a wrong one); none when the user backs out. */
+  password(wrongBefore: boolean): Promise<string | undefined>;
+  header(header: BackupHeader): Promise<void>;
+  /** Notes read, for the page to gather (restore, import). The job waits until they are kept. */
+  notes(notes: Note[]): Promise<void>;
+  tooLarge(title: string, sizeMb: number): Promise<void>;
+  skipped(name: string, reason: SkipReason, sizeMb?: number): Promise<void>;
+}
+
+/** Where a job's file goes, byte by byte. */
+export interface ByteSink {
+  write(bytes: Uint8Array): void;
+}
+
+/** The user cancelled: the job stops at its next step and leaves nothing behind. */
+export class JobCancelled extends Error {
+  constructor() {
+    super('Cancelled');
+    this.name = 'JobCancelled';
+  }
+}
+
+export interface CancelFlag {
+  readonly cancelled: boolean;
+}
+
+function check(cancel: CancelFlag) {
+  if (cancel.cancelled) throw new JobCancelled();
+}
+
+/** Notes cross to a worker as plain data; they become notes again here. */
+export const asNotes = (values: readonly Note[]): Note[] => values.map((v) => (v instanceof Note ? v : new Note(v)));
+
+/** Writes a backup file (version 2) of the notes the page hands on; gives how many. */
+export async function runBackup(
+  job: Extract<JobStart, { op: 'backup' }>,
+  host: JobHost,
+  sink: ByteSink,
+  cancel: CancelFlag,
+): Promise<number> {
+  const writer = await BackupStreamWriter.create({
+    exportedAt: new Date(job.exportedAt),
+    settings: job.settings,
+    password: job.password,
+  });
+  sink.write(writer.header());
+  let count = 0;
+  for (;;) {
+    check(cancel);
+    const chunk = await host.nextNotes();
+    check(cancel);
+    if (!chunk) break;
+    sink.write(await writer.add(asNotes(chunk)));
+    count += chunk.length;
+    host.progress(count);
+  }
+  sink.write(await writer.finish());
+  return count;
+}
+
+/** Writes a zip of one Markdown file per note the page hands on, in that order; gives how many. */
+export async function runExport(
+  job: Extract<JobStart, { op: 'export' }>,
+  host: JobHost,
+  sink: ByteSink,
+  cancel: CancelFlag,
+): Promise<number> {
+  const now = new Date(job.now);
+  let failure: Error | null = null;
+  // The zip hands over its bytes as each file is compressed: nothing of it is kept here.
+  const zip = new Zip((error, data) => {
+    if (error) failure = error;
+    else sink.write(data);
+  });
+  const used = new Set<string>();
+  let count = 0;
+  for (;;) {
+    check(cancel);
+    const chunk = await host.nextNotes();
+    check(cancel);
+    if (!chunk) break;
+    for (const file of markdownFiles(asNotes(chunk), now, used)) {
+      const entry = new ZipDeflate(file.name, { level: 6 });
+      entry.mtime = zipTime(file.modified);
+      entry.os = ZIP_ENTRY.os;
+      entry.attrs = ZIP_ENTRY.attrs;
+      zip.add(entry);
+      entry.push(strToU8(file.text), true);
+      if (failure) throw failure;
+    }
+    count += chunk.length;
+    host.progress(count);
+  }
+  zip.end();
+  if (failure) throw failure;
+  return count;
+}
+
+/** Reads a backup file and hands its notes to the page in chunks; gives how many the file holds. */
+export async function runRestore(source: ByteSource, host: JobHost, cancel: CancelFlag): Promise<number> {
+  const reader = readBackupFile(source, async (wrong) => {
+    check(cancel);
+    return host.password(wrong);
+  });
+  for (;;) {
+    check(cancel);
+    const step = await reader.next();
+    check(cancel);
+    if (step.done) return step.value;
+    const event = step.value;
+    if (event.kind === 'header') await host.header(event.header);
+    else if (event.kind === 'tooLarge') await host.tooLarge(event.title, event.sizeMb);
+    else {
+      await host.notes(event.notes);
+      host.progress(event.bytesDone);
+    }
+  }
+}
+
+/** Bytes a file of one note may have at most (a heading line on top of the most a note holds). */
+const MAX_TEXT_FILE_BYTES = MAX_NOTE_BYTES + 4096;
+const IMPORT_CHUNK_CHARS = 2_000_000;
+
+/** Reads text files one by one and hands their notes to the page in chunks; gives how many notes. */
+export async function runImport(
+  job: Extract<JobStart, { op: 'import' }>,
+  files: ReadonlyArray<{ name: string; source: ByteSource }>,
+  host: JobHost,
+  cancel: CancelFlag,
+): Promise<number> {
+  let batch: Note[] = [];
+  let chars = 0;
+  let count = 0;
+  let done = 0;
+  for (const { name, source } of files) {
+    check(cancel);
+    // Longer than any note can be, whatever its encoding: known without reading it.
+    if (source.size > MAX_TEXT_FILE_BYTES) await host.skipped(name, 'too large', Math.ceil(source.size / 1_000_000));
+    else {
+      const result = readTextFile(name, await source.read(0, source.size), job.stamp);
+      if ('note' in result) {
+        batch.push(result.note);
+        chars += result.note.title.length + result.note.content.length;
+        count++;
+      } else await host.skipped(name, result.skipped, result.sizeMb);
+    }
+    host.progress(++done);
+    if (chars >= IMPORT_CHUNK_CHARS) {
+      await host.notes(batch);
+      batch = [];
+      chars = 0;
+    }
+  }
+  check(cancel);
+  if (batch.length) await host.notes(batch);
+  check(cancel);
+  return count;
+}
+
+/** Reads a file (a `File` or any Blob) at any offset, from disk as it goes. */
+export const blobSource = (blob: Blob): ByteSource => ({
+  size: blob.size,
+  read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
+});
