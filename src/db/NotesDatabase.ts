@@ -410,7 +410,9 @@ export class NotesDatabase {
     const db = await this.database;
     await db.batch(MOVE_STAGED_NOTES, [[0]]);
     NotesDatabase.manyChanged++;
-    await this.noteStored();
+    // Many notes at once: the lists read again.
+    this.changed({});
+    await NotesDatabase.observer?.noteStored();
     await this.dropStaged();
   }
 
