@@ -1,8 +1,8 @@
 /** What the page benches share: the real notes database (worker, OPFS pool) and a fixed random. */
 import { NotesDatabase } from '../src/db/NotesDatabase';
-import { WorkerDriver } from '../src/db/workerDriver';
+import { BenchDriver } from './BenchDriver';
 
-export const driver = new WorkerDriver({
+export const driver = new BenchDriver({
   askToTakeOver: () => Promise.reject(new Error('The bench profile is open in another tab')),
   lostToAnotherTab: () => {
     document.getElementById('status')!.textContent = 'The database moved to another tab';

@@ -4,7 +4,6 @@ import { buildSettings } from './app/buildSettings';
 import { main } from './app/startup';
 import { tabConflicts } from './app/TabConflicts';
 import { VornApp } from './app/VornApp';
-import { READ_ALL_NOTES, READ_CARDS } from './db/queries';
 import { FIRST_SCREENFUL } from './db/searchIndex';
 import { NotesDatabase } from './db/NotesDatabase';
 import { WorkerDriver } from './db/workerDriver';
@@ -22,8 +21,10 @@ const platform = createBrowserPlatform({
 });
 
 // The SQLite worker and its wasm start now, during the splash, and the notes file opens then
-// too, so the home list needs only its query after the splash.
-const driver = new WorkerDriver(tabConflicts);
+// too, so the home list needs only its query after the splash. A benchmark build runs it on the
+// bench's worker and leaves a handle for the bench; production builds drop that branch and module.
+const driver =
+  import.meta.env.VITE_BENCH === '1' ? (await import('../bench/appBench')).startAppBench(tabConflicts) : new WorkerDriver(tabConflicts);
 NotesDatabase.configure(() => driver, { fileMarks: platform.notesFileMarks });
 NotesDatabase.instance.database.catch((error: unknown) => log(`The notes database could not be opened: ${errorText(error)}`));
 // The home list is read while the splash shows, so the home screen's first load finds it read.
@@ -42,18 +43,6 @@ SyncService.configure({
     }),
   notesArrived: () => NotesDatabase.instance.notesChangedBySync(),
 });
-
-// Benchmark builds only: a handle to seed the database. Production builds drop this block.
-if (import.meta.env.VITE_BENCH === '1') {
-  (window as unknown as { vornBench: unknown }).vornBench = {
-    driver,
-    db: NotesDatabase.instance,
-    readAllSql: READ_ALL_NOTES.sql,
-    listSql: READ_CARDS.sql,
-    // The home list marks when it shows the answer for a search text.
-    searchMarks: true,
-  };
-}
 
 main(platform, {
   cloudOptions: buildSettings.cloudCore,

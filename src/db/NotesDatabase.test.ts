@@ -23,7 +23,7 @@ const note = (title: string, fields: Partial<ConstructorParameters<typeof Note>[
   new Note({ title, content: `${title} body`, timestamp: '09:05 PM:14:03:2025', ...fields });
 
 async function fileOf() {
-  return openBytes(await (await db.database).exportBytes());
+  return openBytes(await db.readFileBytes());
 }
 
 test('the first use creates the notes table and what is derived from it, and the list is empty', async () => {

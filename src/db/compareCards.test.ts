@@ -90,7 +90,7 @@ describe('a file made before the list had its own table', () => {
     expect((await answer('hidden')).ids).toEqual([]);
     expect((await answer('secret')).ids).toEqual([4]);
 
-    const file = await openBytes(await (await db.database).exportBytes());
+    const file = await openBytes(await db.readFileBytes());
     expect(file.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     expect(file.selectValue("SELECT sql FROM sqlite_master WHERE name = 'notes'")).toBe(CREATE_NOTES_TABLE);
     expect(file.selectArrays('SELECT * FROM notes ORDER BY id')).toEqual(before);
@@ -119,7 +119,7 @@ describe('the derived table', () => {
   });
 
   const reopen = async () => {
-    const bytes = await (await db.database).exportBytes();
+    const bytes = await db.readFileBytes();
     driver = new MemoryDriver(bytes);
     NotesDatabase.configure(() => driver);
   };
@@ -141,7 +141,7 @@ describe('the derived table', () => {
     await reopen();
     const expected = titles(await db.readNoteCards());
     expect(expected).toEqual(damage.length === 2 ? ['late', 'two', 'one'] : ['two', 'one']);
-    const file = await openBytes(await (await db.database).exportBytes());
+    const file = await openBytes(await db.readFileBytes());
     const names = NOTE_LIST.objects.map((o) => o.name);
     expect(
       file.selectValue(`SELECT count(*) FROM sqlite_master WHERE name IN (${names.map((n) => `'${n}'`).join(',')})`),
@@ -234,7 +234,7 @@ describe('what an older build wrote into the file', () => {
       await sql.execute(o.sql.replaceAll(`, 1, ${PREVIEW_CHARS})`, ', 1, 10)'));
     }
     await sql.execute("UPDATE note_list SET preview = 'a body wri'");
-    return sql.exportBytes();
+    return db.readFileBytes();
   }
 
   test('triggers that differ from today\'s are rebuilt at open though the version is the same', async () => {
@@ -243,23 +243,25 @@ describe('what an older build wrote into the file', () => {
     expect(old.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     expect(old.selectValue("SELECT sql FROM sqlite_master WHERE name = 'note_list_insert'")).toContain(', 1, 10)');
 
-    NotesDatabase.configure(() => new MemoryDriver(bytes));
+    const driver = new MemoryDriver(bytes);
+    NotesDatabase.configure(() => driver);
     const body = 'fifty characters of body text, every one of them'.padEnd(50, '!');
     expect(body).toHaveLength(50);
     await db.create(new Note({ title: 'new', content: body, timestamp: '10:00 AM:05:01:2025' }));
     expect((await db.readNoteCards()).map((c) => c.preview)).toEqual([body, 'a body written long before']);
-    const file = await openBytes(await (await db.database).exportBytes());
+    const file = await openBytes(await db.readFileBytes());
     for (const o of NOTE_LIST.objects) {
       expect(file.selectValue('SELECT sql FROM sqlite_master WHERE name = ?', [o.name])).toBe(o.sql);
     }
   });
 
   test('a file of today\'s build is opened as it is: nothing derived is rebuilt', async () => {
-    NotesDatabase.configure(() => new MemoryDriver());
+    const driver = new MemoryDriver();
+    NotesDatabase.configure(() => driver);
     await db.create(new Note({ title: 'a', content: 'alpha', timestamp: '09:00 AM:05:01:2025' }));
     // A mark only a rebuild would wipe.
     await (await db.database).execute("UPDATE note_list SET preview = 'marked'");
-    const bytes = await (await db.database).exportBytes();
+    const bytes = await db.readFileBytes();
     NotesDatabase.configure(() => new MemoryDriver(bytes));
     expect((await db.readNoteCards()).map((c) => c.preview)).toEqual(['marked']);
   });

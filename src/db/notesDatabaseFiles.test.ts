@@ -38,7 +38,7 @@ test('a damaged notes file is kept byte for byte under a new name, and a new emp
   expect(driver.keptFiles.get('vorn_notes-damaged-20260314-1000.db')).toEqual(damaged);
   expect(await db.readAllNotes()).toEqual([]);
   expect((await db.create(note('fresh'))).id).toBe(1);
-  const file = await openBytes(await (await db.database).exportBytes());
+  const file = await openBytes(await db.readFileBytes());
   expect(file.selectValue("SELECT sql FROM sqlite_master WHERE name = 'notes'")).toBe(CREATE_NOTES_TABLE);
   // A second one in the same minute does not replace the first.
   expect(await db.startNewFile('vorn_notes-damaged-20260314-1000.db')).toBe(

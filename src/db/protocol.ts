@@ -10,17 +10,25 @@ export interface SqlResult {
   lastInsertRowId: number;
 }
 
-export type WorkerRequest =
-  | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'run'; sql: string; bind: SqlParam[]; rows: boolean }
-  | { id: number; op: 'batch'; sql: string; rows: SqlParam[][] }
-  | { id: number; op: 'prepareSearch' }
-  | { id: number; op: 'search'; seq: number; query: string }
-  | { id: number; op: 'export'; path: string }
-  | { id: number; op: 'setAside'; path: string; keepAs: string }
-  | { id: number; op: 'takeover' }
-  | { id: number; op: 'bench'; sql: string; bind: SqlParam[]; repeat: number; rows: boolean }
-  | { id: number; op: 'benchBatch'; sql: string; rows: SqlParam[][] };
+/** The requests that get one reply each, matched to it by `id`. */
+export type WorkerCall = { id: number } & (
+  | { op: 'open'; path: string }
+  | { op: 'run'; sql: string; bind: SqlParam[]; rows: boolean }
+  | { op: 'batch'; sql: string; rows: SqlParam[][] }
+  | { op: 'prepareSearch' }
+  | { op: 'export'; path: string }
+  | { op: 'setAside'; path: string; keepAs: string }
+  | { op: 'takeover' }
+);
+
+/** A search is never replied to: its answers come as `search` events, and a newer one makes it stale. */
+export interface SearchRequest {
+  op: 'search';
+  seq: number;
+  query: string;
+}
+
+export type WorkerRequest = WorkerCall | SearchRequest;
 
 /** Why the worker refused: another tab holds the database ('busy'), or took it from us ('lost'). */
 export type TabCode = 'busy' | 'lost';
@@ -38,8 +46,10 @@ export interface WireError {
   tab?: TabCode;
 }
 
-export type WorkerResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: -2; event: 'search'; answer: SearchAnswer }
-  | { id: number; ok: false; error: WireError }
-  | { id: -1; event: 'lost' };
+/** The reply to one call. */
+export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
+
+/** What the worker says unasked: a search's answer, or that another tab took the database. */
+export type WorkerEvent = { event: 'search'; answer: SearchAnswer } | { event: 'lost' };
+
+export type WorkerResponse = WorkerReply | WorkerEvent;

@@ -8,7 +8,6 @@ import { cellIsOne, query, rebuildStatements, schemaVersion, type DerivedGroup, 
 
 /** The columns of `notes`, in the table's order. Their names and meaning never change. */
 export const NOTE_COLUMNS = ['id', 'title', 'content', 'timestamp', 'isPinned', 'isLocked', 'isDeleted', 'voicePath'] as const;
-export type NoteColumn = (typeof NOTE_COLUMNS)[number];
 
 export const CREATE_NOTES_TABLE = `CREATE TABLE notes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

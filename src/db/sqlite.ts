@@ -100,11 +100,6 @@ export class SqlDatabase {
   batch(sql: string, rows: SqlParam[][]): Promise<number[]> {
     return this.driver.runBatch(sql, rows);
   }
-
-  /** The bytes of the database file. */
-  exportBytes(): Promise<Uint8Array> {
-    return this.driver.exportFile(this.path);
-  }
 }
 
 /** The app's database folder. The worker keeps its files in one pool at the root of OPFS. */
@@ -192,13 +187,18 @@ const STORED_OBJECTS = query('SELECT type, name, sql FROM sqlite_master WHERE sq
   sql: cellText(row, 2),
 }));
 
-/** Each step past the file's version, in order, each in one transaction with its version. */
+/**
+ * Each step past the file's version, in order, each in one transaction with its version. A new
+ * file (version 0) takes every step in one transaction: it is made whole or not at all.
+ */
 async function upgrade(db: SqlDatabase, from: number, steps: readonly UpgradeStep[]): Promise<void> {
-  for (const step of steps) {
-    if (step.version <= from) continue;
+  const pending = steps.filter((step) => step.version > from);
+  const batches = from === 0 ? [pending] : pending.map((step) => [step]);
+  for (const batch of batches) {
+    if (batch.length === 0) continue;
     await inTransaction(db, async () => {
-      for (const sql of step.statements) await db.execute(sql);
-      await db.execute(`PRAGMA user_version = ${step.version}`);
+      for (const step of batch) for (const sql of step.statements) await db.execute(sql);
+      await db.execute(`PRAGMA user_version = ${batch[batch.length - 1].version}`);
     });
   }
 }
@@ -233,7 +233,8 @@ let openConnections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>(
 /**
  * Opens a database file read-write, single instance, and brings it to the schema: the steps past
  * its version run in order, each in one transaction with its version, so a failing step leaves
- * the file as the step before left it and the next open tries again. A file of a newer version
+ * the file as the step before left it and the next open tries again (a new file takes them all
+ * in one). A file of a newer version
  * keeps its tables as they are. Then whatever is derived is checked against today's text.
  */
 export function openDatabase(driver: SqlDriver, path: string, schema: Schema): Promise<SqlDatabase> {

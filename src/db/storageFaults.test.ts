@@ -109,7 +109,8 @@ describe('the mark that the notes file has held notes', () => {
 
     // The next start finds no file at all: a new empty one is made, and the notice waits.
     forgetOpenConnections();
-    startWith(() => new MemoryDriver(), prefs);
+    const next = new MemoryDriver();
+    startWith(() => next, prefs);
     expect(await db.readAllNotes()).toEqual([]);
     expect(await marks.isMissingNoticePending()).toBe(true);
     await marks.dismissMissingNotice();
@@ -117,7 +118,7 @@ describe('the mark that the notes file has held notes', () => {
 
     // The empty file from then on is not a missing one.
     forgetOpenConnections();
-    const bytes = await (await db.database).exportBytes();
+    const bytes = await db.readFileBytes();
     forgetOpenConnections();
     startWith(() => new MemoryDriver(bytes), prefs);
     await db.readAllNotes();

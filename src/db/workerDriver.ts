@@ -1,7 +1,7 @@
 import { errorText, log } from '../platform/log';
 import type { SqlDriver } from './driver';
 import { DatabaseBusyError, fromWireError } from './errors';
-import type { SqlParam, SqlResult, WorkerRequest, WorkerResponse } from './protocol';
+import type { SearchRequest, SqlParam, SqlResult, WorkerCall, WorkerResponse } from './protocol';
 import type { SearchAnswer } from './searchIndex';
 
 export { DatabaseBusyError } from './errors';
@@ -18,8 +18,16 @@ export interface TabConflictHandler {
   lostToAnotherTab(takeBack: () => Promise<void>): void;
 }
 
-/** Talks to the SQLite worker, which owns the one connection and runs one request at a time. */
-export class WorkerDriver implements SqlDriver {
+/** The app's own SQLite worker. */
+function appWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorn-sqlite' });
+}
+
+/**
+ * Talks to the SQLite worker, which owns the one connection and runs one request at a time. A
+ * benchmark build hands in its own worker, which answers more calls (`Extra`) besides the app's.
+ */
+export class WorkerDriver<Extra extends { op: string } = never> implements SqlDriver {
   private worker: Worker;
   private nextId = 1;
   private pending = new Map<number, Pending>();
@@ -27,8 +35,11 @@ export class WorkerDriver implements SqlDriver {
   private searchSeq = 0;
   private onAnswer: ((answer: SearchAnswer) => void) | undefined;
 
-  constructor(private conflicts: TabConflictHandler) {
-    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'vorn-sqlite' });
+  constructor(
+    private conflicts: TabConflictHandler,
+    createWorker: () => Worker = appWorker,
+  ) {
+    this.worker = createWorker();
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const msg = event.data;
       if ('event' in msg) {
@@ -58,12 +69,12 @@ export class WorkerDriver implements SqlDriver {
     this.pending.clear();
   }
 
-  private call<T>(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
+  protected call<T>(req: DistributiveOmit<WorkerCall, 'id'> | Extra): Promise<T> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...req, id } as WorkerRequest);
+      this.worker.postMessage({ ...req, id });
     });
   }
 
@@ -99,7 +110,7 @@ export class WorkerDriver implements SqlDriver {
     if (this.broken) return;
     const seq = ++this.searchSeq;
     this.onAnswer = onAnswer;
-    this.worker.postMessage({ id: 0, op: 'search', seq, query } satisfies WorkerRequest);
+    this.worker.postMessage({ op: 'search', seq, query } satisfies SearchRequest);
   }
 
   exportFile(path: string) {
@@ -108,15 +119,5 @@ export class WorkerDriver implements SqlDriver {
 
   setAside(path: string, keepAs: string) {
     return this.call<string>({ op: 'setAside', path, keepAs });
-  }
-
-  /** Benchmark reference: the statement timed inside the worker, without the message round trip. */
-  benchRaw(sql: string, bind: SqlParam[], repeat: number, rows: boolean) {
-    return this.call<number[]>({ op: 'bench', sql, bind, repeat, rows });
-  }
-
-  /** Benchmark reference: the rows stored in one transaction, timed inside the worker (ms). */
-  benchRawBatch(sql: string, rows: SqlParam[][]) {
-    return this.call<number>({ op: 'benchBatch', sql, rows });
   }
 }

@@ -29,7 +29,7 @@ const seed = (title: string, fields: Partial<ConstructorParameters<typeof Note>[
 /** A notes file whose header was overwritten, as the engine would find it on disk. */
 async function damagedFile(): Promise<Uint8Array> {
   await seed('lost for now');
-  const bytes = await (await t.db.database).exportBytes();
+  const bytes = await t.db.readFileBytes();
   bytes.fill(0x41, 0, 16);
   return bytes;
 }

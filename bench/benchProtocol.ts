@@ -1,0 +1,12 @@
+import type { SqlParam } from '../src/db/protocol';
+
+/**
+ * The calls a benchmark build's SQLite worker answers beside the app's: the same statements
+ * timed raw inside the worker, the reference for the round-trip figures. The app's own worker
+ * has none of them.
+ */
+export type BenchCall =
+  | { op: 'bench'; sql: string; bind: SqlParam[]; repeat: number; rows: boolean }
+  | { op: 'benchBatch'; sql: string; rows: SqlParam[][] };
+
+export const BENCH_OPS: ReadonlySet<string> = new Set<BenchCall['op']>(['bench', 'benchBatch']);
