@@ -47,7 +47,7 @@ test('a dropped gathering, a failed move and one left by a killed app write noth
   // The app is killed while gathering: the next open finds the file with the gathered notes.
   await db.startStaging();
   await db.stageNotes([note('left behind')]);
-  const bytes = await (await db.database).exportBytes();
+  const bytes = await db.readFileBytes();
   NotesDatabase.configure(() => new MemoryDriver(bytes));
   expect(await titles()).toEqual([]);
   await db.startStaging();
