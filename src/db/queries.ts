@@ -153,7 +153,7 @@ export const CLEAR_SEARCH_CHANGES = 'DELETE FROM search_changed';
  */
 export const READ_NOTE_SIZES = query(
   `SELECT json_group_array(json_array(id, octet_length(title) + octet_length(content))) FROM (SELECT id, title, content FROM notes ORDER BY id)`,
-  (row) => jsonRows(row[0]).map((r) => [cellInt(r, 0), cellInt(r, 1)] as [id: number, bytes: number]),
+  (row) => jsonRows(row[0]).map((r): [id: number, bytes: number] => [cellInt(r, 0), cellInt(r, 1)]),
 );
 /** Whole notes with `count` bound keys (in no order). */
 export const readNotesWithIds = (count: number) =>

@@ -234,8 +234,8 @@ let openConnections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>(
  * Opens a database file read-write, single instance, and brings it to the schema: the steps past
  * its version run in order, each in one transaction with its version, so a failing step leaves
  * the file as the step before left it and the next open tries again (a new file takes them all
- * in one). A file of a newer version
- * keeps its tables as they are. Then whatever is derived is checked against today's text.
+ * in one). A file of a newer version keeps its tables as they are. Then whatever is derived is
+ * checked against today's text.
  */
 export function openDatabase(driver: SqlDriver, path: string, schema: Schema): Promise<SqlDatabase> {
   schema.steps.forEach((step, i) => {
