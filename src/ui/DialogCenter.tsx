@@ -1,4 +1,4 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { Navigator } from '../navigation/Navigator';
 import { Emitter } from '../lib/Emitter';
 import type { DialogRequest, Dialogs } from './AppServices';
@@ -61,6 +61,15 @@ function restoreFocus(returnTo: HTMLElement | null) {
 
 export function DialogHost({ center }: { center: DialogCenter }) {
   const open = useSyncExternalStore(center.subscribe, center.snapshot);
+  const modal = open.length > 0;
+  // While a dialog or sheet is open the pages behind it are out of reach for every input and for
+  // screen readers too, not only behind the scrim; the message line stays readable.
+  useLayoutEffect(() => {
+    const pages = document.querySelector('.vorn-app');
+    if (!pages || !modal) return undefined;
+    pages.setAttribute('inert', '');
+    return () => pages.removeAttribute('inert');
+  }, [modal]);
   return (
     <>
       {open.map((d) => (

@@ -19,6 +19,7 @@ const PageFrame = memo(function PageFrame({
     <div
       className={className}
       data-route={entry.name}
+      data-page-key={entry.key}
       tabIndex={-1}
       aria-hidden={!isTop}
       inert={!isTop}
@@ -28,6 +29,32 @@ const PageFrame = memo(function PageFrame({
     </div>
   );
 });
+
+/**
+ * Where the focus was on a page when another page opened over it, so it can go back there when
+ * that page is on top again (the card a note was opened from). A card redrawn meanwhile is found
+ * again by its note.
+ */
+interface FocusMark {
+  element: Element;
+  noteId?: string;
+}
+
+function markOf(active: Element | null, page: HTMLElement | null): FocusMark | undefined {
+  if (!active || !page || active === page || !page.contains(active)) return undefined;
+  return { element: active, noteId: active.closest<HTMLElement>('[data-note-id]')?.dataset.noteId };
+}
+
+function focusMark(mark: FocusMark | undefined, page: HTMLElement): boolean {
+  if (!mark) return false;
+  let target: Element | null = mark.element.isConnected && page.contains(mark.element) ? mark.element : null;
+  if (!target && mark.noteId !== undefined) {
+    target = page.querySelector(`[data-note-id="${CSS.escape(mark.noteId)}"] .vorn-card-tap`);
+  }
+  if (!(target instanceof HTMLElement)) return false;
+  target.focus({ preventScroll: true });
+  return document.activeElement === target;
+}
 
 let firstFrameMarked = false;
 
@@ -59,6 +86,20 @@ export function NavigatorView({
   if (startKeys.current === undefined && pages.length > 0)
     startKeys.current = new Set(pages.map((p) => p.key));
   const firstPageSeen = useRef(false);
+  const focusMarks = useRef(new Map<PageEntry['key'], FocusMark>());
+  const shownTop = useRef<PageEntry['key'] | undefined>(undefined);
+  const top = pages[pages.length - 1];
+  // Read while the page below still has the focus: once covered it is inert and lets it go.
+  if (
+    top &&
+    shownTop.current !== undefined &&
+    shownTop.current !== top.key &&
+    pages.some((p) => p.key === shownTop.current)
+  ) {
+    const below = document.querySelector<HTMLElement>(`.vorn-page[data-page-key="${shownTop.current}"]`);
+    const mark = markOf(document.activeElement, below);
+    if (mark) focusMarks.current.set(shownTop.current, mark);
+  }
 
   useLayoutEffect(() => {
     if (firstPageSeen.current || pages.length === 0) return;
@@ -83,9 +124,17 @@ export function NavigatorView({
   useEffect(markFirstFrame, []);
 
   useEffect(() => {
-    // Focus follows the page that is on top, as it does after a page change on a phone.
-    const top = document.querySelector<HTMLElement>('.vorn-page-top');
-    if (top && !top.contains(document.activeElement)) top.focus({ preventScroll: true });
+    // Focus follows the page that is on top, as it does after a page change on a phone; back on a
+    // page that was covered, it goes to where it was on that page.
+    const element = document.querySelector<HTMLElement>('.vorn-page-top');
+    const key = pages[pages.length - 1]?.key;
+    shownTop.current = key;
+    for (const k of focusMarks.current.keys())
+      if (!pages.some((p) => p.key === k)) focusMarks.current.delete(k);
+    if (!element || element.contains(document.activeElement)) return;
+    const mark = key === undefined ? undefined : focusMarks.current.get(key);
+    if (key !== undefined) focusMarks.current.delete(key);
+    if (!focusMark(mark, element)) element.focus({ preventScroll: true });
   }, [pages]);
 
   return (

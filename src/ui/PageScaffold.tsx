@@ -27,8 +27,27 @@ export function PageScaffold({
   const { navigator } = useAppServices();
   const page = usePage();
   const canGoBack = showBack ?? navigator.pages[0]?.key !== page.key;
+  const back = canGoBack && (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Back"
+      onClick={() => {
+        if (page.isCurrent) void navigator.back();
+      }}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: background ?? 'background.default' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        bgcolor: background ?? 'background.default',
+      }}
+    >
       {/* With the app drawn edge to edge, the title bar's colour runs under the status bar and a
           notch, and its title and buttons sit below and beside them. */}
       <AppBar
@@ -41,24 +60,29 @@ export function PageScaffold({
           ...(titleBarBackground ? { backgroundColor: titleBarBackground } : {}),
         }}
       >
-        <Toolbar sx={{ gap: 0.5, minHeight: 56, px: 1 }} variant="dense">
-          {canGoBack && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => {
-                if (page.isCurrent) void navigator.back();
-              }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+        {/* A centred title stands in the middle of the screen, not of the room the buttons
+            leave: the two sides are equal columns, each as wide as the wider side needs. */}
+        <Toolbar
+          sx={{
+            gap: 0.5,
+            minHeight: 56,
+            px: 1,
+            ...(centerTitle
+              ? {
+                  display: 'grid',
+                  gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
+                }
+              : {}),
+          }}
+          variant="dense"
+        >
+          {centerTitle ? <Box sx={{ display: 'flex', justifySelf: 'start' }}>{back}</Box> : back}
           <Typography
             variant="h6"
             component="h1"
             sx={{
               flex: 1,
+              minWidth: 0,
               fontSize: 20,
               fontWeight: 500,
               textAlign: centerTitle ? 'center' : 'left',
@@ -70,8 +94,7 @@ export function PageScaffold({
           >
             {title}
           </Typography>
-          {actions}
-          {centerTitle && canGoBack && !actions && <Box sx={{ width: 48 }} aria-hidden />}
+          {centerTitle ? <Box sx={{ display: 'flex', justifySelf: 'end' }}>{actions}</Box> : actions}
         </Toolbar>
       </AppBar>
       <Box

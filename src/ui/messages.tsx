@@ -1,6 +1,13 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Button, IconButton, Snackbar } from '@mui/material';
-import { useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Emitter } from '../lib/Emitter';
 import type { MessageAction, MessageOptions, Messenger } from './AppServices';
 import { AppServicesContext } from './context';
@@ -24,6 +31,8 @@ export class MessageCenter implements Messenger {
   private readonly changes = new Emitter();
   private key = 0;
   private inset = 0;
+  /** Sheets open at the bottom of the screen: the message stands above them, never over their rows. */
+  private readonly sheets = new Set<HTMLElement>();
 
   show(text: string, options: MessageOptions = {}): void {
     const shown = { text, key: ++this.key, action: options.action };
@@ -62,6 +71,21 @@ export class MessageCenter implements Messenger {
     this.emit();
   }
 
+  /** Keeps the message above `sheet` while it is open; returns what lets the message down again. */
+  standAbove(sheet: HTMLElement): () => void {
+    this.sheets.add(sheet);
+    this.emit();
+    return () => {
+      this.sheets.delete(sheet);
+      this.emit();
+    };
+  }
+
+  /** The sheets the message stands above now. */
+  openSheets(): readonly HTMLElement[] {
+    return [...this.sheets];
+  }
+
   private emit() {
     this.changes.emit();
   }
@@ -75,25 +99,44 @@ export function MessageHost({ center }: { center: MessageCenter }) {
   const current = useSyncExternalStore(center.subscribe, center.snapshot);
   const held = current?.action !== undefined;
   const box = useRef<HTMLDivElement>(null);
+  // How high the open bottom sheets reach: the message stands 8 px above the highest.
+  const sheets = useSyncExternalStore(center.subscribe, () => center.openSheets().length);
+  const [floor, setFloor] = useState(0);
   // Measured before the frame that first shows the message is drawn, so anything that moves out of
   // its way has moved in that same frame.
   useLayoutEffect(() => {
     const el = box.current;
+    const open = center.openSheets();
+    const measureFloor = () =>
+      setFloor(
+        Math.max(
+          0,
+          ...open.map((sheet) => Math.ceil(window.innerHeight - sheet.getBoundingClientRect().top)),
+        ),
+      );
+    measureFloor();
     if (!current || !el) {
       center.setBottomInset(0);
-      return undefined;
     }
-    const measure = () =>
-      center.setBottomInset(Math.max(0, Math.ceil(window.innerHeight - el.getBoundingClientRect().top)));
+    // Above a sheet the message covers nothing the floating buttons must leave: they are under
+    // the sheet's scrim.
+    const measure = () => {
+      measureFloor();
+      if (el && current)
+        center.setBottomInset(
+          open.length > 0 ? 0 : Math.max(0, Math.ceil(window.innerHeight - el.getBoundingClientRect().top)),
+        );
+    };
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(el);
+    if (el && current) observer.observe(el);
+    for (const sheet of open) observer.observe(sheet);
     window.addEventListener('resize', measure);
     return () => {
       observer.disconnect();
       window.removeEventListener('resize', measure);
     };
-  }, [current, center]);
+  }, [current, center, sheets]);
   return (
     <Snackbar
       ref={box}
@@ -139,13 +182,29 @@ export function MessageHost({ center }: { center: MessageCenter }) {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Above the gesture bar and clear of rounded corners when the app draws edge to edge.
       sx={{
-        bottom: { xs: 'calc(8px + env(safe-area-inset-bottom, 0px))', sm: 'calc(24px + env(safe-area-inset-bottom, 0px))' },
+        bottom: {
+          xs: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+          sm: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+        },
         left: { xs: 'calc(8px + env(safe-area-inset-left, 0px))' },
         right: { xs: 'calc(8px + env(safe-area-inset-right, 0px))' },
       }}
+      style={floor > 0 ? { bottom: floor + 8 } : undefined}
       slotProps={{ content: { role: 'status', sx: { flexWrap: 'nowrap' } } }}
     />
   );
+}
+
+/**
+ * Keeps the transient message above a sheet at the bottom of the screen while `sheet` is on the
+ * page, so that no message ever lies over one of its rows.
+ */
+export function useMessageAbove(sheet: HTMLElement | null, open: boolean): void {
+  const messenger = useContext(AppServicesContext)?.messenger;
+  useEffect(() => {
+    if (!open || !sheet || !(messenger instanceof MessageCenter)) return undefined;
+    return messenger.standAbove(sheet);
+  }, [sheet, open, messenger]);
 }
 
 /** The room the transient message takes at the bottom of the screen now, in pixels. */

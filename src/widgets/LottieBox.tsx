@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { Box, useMediaQuery } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { AnimationItem, LottiePlayer } from 'lottie-web';
 import { loadPart } from '../lib/loadPart';
@@ -40,6 +40,8 @@ export function LottieBox({
   label?: string;
 }) {
   const container = useRef<HTMLDivElement>(null);
+  // With reduced motion the animation holds its first frame: the picture without the movement.
+  const still = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
 
   useEffect(() => {
     const element = container.current;
@@ -53,7 +55,7 @@ export function LottieBox({
           container: element,
           renderer: 'svg',
           loop,
-          autoplay: true,
+          autoplay: !still,
           path: assetUrl(src),
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
@@ -69,7 +71,7 @@ export function LottieBox({
       animation?.destroy();
       delete element.dataset.loaded;
     };
-  }, [src, loop]);
+  }, [src, loop, still]);
 
   return (
     <Box

@@ -29,6 +29,8 @@ const ICONS = {
 function CardIcon(props: {
   className: string;
   label: string;
+  /** The note's title, so "Pin note" says which note. */
+  describedBy: string;
   color: string;
   path: string;
   onPress: () => void;
@@ -38,6 +40,7 @@ function CardIcon(props: {
       type="button"
       className={`vorn-card-icon ${props.className}`}
       aria-label={props.label}
+      aria-describedby={props.describedBy}
       style={{ color: props.color }}
       onClick={props.onPress}
     >
@@ -75,10 +78,12 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
         aria-describedby={`${id}s ${id}x ${id}p`}
         {...press}
       />
-      <h2 className="vorn-card-title" id={`${id}t`} aria-hidden="true">
+      {/* Each text takes its direction from its own first strong letter: Arabic or Hebrew reads
+          from the right, beside notes in Latin letters. */}
+      <h2 className="vorn-card-title" id={`${id}t`} dir="auto" aria-hidden="true">
         {note.title}
       </h2>
-      <p className="vorn-card-preview" id={`${id}p`} data-testid="note-preview" aria-hidden="true">
+      <p className="vorn-card-preview" id={`${id}p`} dir="auto" data-testid="note-preview" aria-hidden="true">
         {note.isLocked ? '' : note.preview}
       </p>
       <p className="vorn-card-stamp" id={`${id}s`} aria-hidden="true">
@@ -91,6 +96,7 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
         <CardIcon
           className="vorn-card-lock"
           label={note.isLocked ? 'Unlock note' : 'Lock note'}
+          describedBy={`${id}t`}
           color={note.isLocked ? '#F44336' : '#9E9E9E'}
           path={note.isLocked ? ICONS.lock : ICONS.lockOpen}
           onPress={() => props.onLockToggle(!note.isLocked)}
@@ -99,6 +105,7 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
       <CardIcon
         className="vorn-card-pin"
         label={isPinned ? 'Unpin note' : 'Pin note'}
+        describedBy={`${id}t`}
         color={isPinned ? '#2196F3' : '#9E9E9E'}
         path={isPinned ? ICONS.pin : ICONS.pinOutlined}
         onPress={() => props.onPinToggle(!isPinned)}

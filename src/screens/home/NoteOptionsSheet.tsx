@@ -1,10 +1,19 @@
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/Edit';
-import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, SwipeableDrawer } from '@mui/material';
+import {
+  Box,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  SwipeableDrawer,
+} from '@mui/material';
 import { useState } from 'react';
 import type { NoteSummary } from '../../models/NoteSummary';
 import type { Dialogs } from '../../ui/AppServices';
+import { useMessageAbove } from '../../ui/messages';
 
 export type NoteOption = 'edit' | 'delete' | 'recycle';
 
@@ -21,6 +30,9 @@ const ROWS: Array<{ value: NoteOption; label: string; icon: React.ReactNode }> =
 export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) => void }) {
   const [open, setOpen] = useState(true);
   const [choice, setChoice] = useState<NoteOption | undefined>(undefined);
+  const [paper, setPaper] = useState<HTMLDivElement | null>(null);
+  // A message shown meanwhile (the last delete's, say) stands above the sheet, off its rows.
+  useMessageAbove(paper, open);
   const close = (value?: NoteOption) => {
     setChoice(value);
     setOpen(false);
@@ -35,11 +47,30 @@ export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) =>
       disableSwipeToOpen
       disableDiscovery
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' } },
+        paper: {
+          ref: setPaper,
+          sx: {
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            pb: 'env(safe-area-inset-bottom, 0px)',
+            pl: 'env(safe-area-inset-left, 0px)',
+            pr: 'env(safe-area-inset-right, 0px)',
+          },
+        },
         transition: { onExited: () => onClose(choice) },
       }}
     >
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mt: 1.25, mb: 0.5 }} />
+      <Box
+        sx={{
+          width: 36,
+          height: 4,
+          borderRadius: 2,
+          bgcolor: 'text.disabled',
+          mx: 'auto',
+          mt: 1.25,
+          mb: 0.5,
+        }}
+      />
       <List aria-label="Note options">
         {ROWS.map((row) => (
           <ListItem key={row.value} disablePadding>

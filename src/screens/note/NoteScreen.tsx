@@ -68,9 +68,13 @@ function TitleField({ state, readOnly }: { state: _NoteScreenState; readOnly: bo
       onChange={(e) => state.setTitleText(e.target.value)}
       placeholder="Title"
       readOnly={readOnly}
+      // Read, a long title wraps onto more lines instead of running off the screen.
+      multiline={readOnly}
       inputRef={field}
       inputProps={{
         'aria-label': 'Title',
+        // Arabic or Hebrew reads from the right.
+        dir: 'auto',
         enterKeyHint: 'next',
         autoCapitalize: 'sentences',
         // 48 px high, so a thumb finds it.
@@ -103,6 +107,7 @@ function BodyField({ state, readOnly }: { state: _NoteScreenState; readOnly: boo
       placeholder="Write your note here..."
       readOnly={readOnly}
       aria-label="Note text"
+      dir="auto"
       autoCapitalize="sentences"
       sx={{
         flex: 1,

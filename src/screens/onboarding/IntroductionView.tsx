@@ -1,7 +1,7 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { Box, Button, ButtonBase, IconButton } from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, useMediaQuery } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useRef, type PointerEvent, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { useScreenState } from '../../ui/ScreenState';
 import { IntroductionPagerState, type PageAnimator } from './IntroductionPagerState';
 import { dotColor } from './pager';
@@ -37,12 +37,17 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
   const track = useRef<HTMLDivElement>(null);
   const viewport = useRef<HTMLDivElement>(null);
   const pointer = useRef<PointerTrack | undefined>(undefined);
+  const dots = useRef<HTMLDivElement>(null);
   const theme = useTheme();
   const accent = theme.palette.primary.main;
+  // With reduced motion a page change is a cut, not a slide; read when a change starts.
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const stillPages = useRef(reduceMotion);
+  stillPages.current = reduceMotion;
 
   const animate: PageAnimator = async (from, to, durationMs, easing) => {
     const el = track.current;
-    if (!el || typeof el.animate !== 'function') return;
+    if (!el || typeof el.animate !== 'function' || stillPages.current) return;
     // The inline transform already holds the target; the animation carries the pages there and
     // then gives way to it. Web Animations run on the compositor's own time.
     const animation = el.animate([{ transform: translate(from) }, { transform: translate(to) }], {
@@ -122,8 +127,35 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
 
   const dotTransition = animation ? `background-color ${animation.durationMs}ms ${animation.easing}` : 'none';
 
+  /** The arrow keys turn the pages (Home and End go to the first and last); a dot that had the focus hands it to the new page's dot. */
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const targets: Record<string, number> = {
+      ArrowRight: current + 1,
+      ArrowLeft: current - 1,
+      Home: 0,
+      End: count - 1,
+    };
+    const target = targets[e.key];
+    if (target === undefined || e.altKey || e.ctrlKey || e.metaKey || busy) return;
+    e.preventDefault();
+    const onDot = dots.current?.contains(document.activeElement) ?? false;
+    const to = Math.min(count - 1, Math.max(0, target));
+    void state.animateToPage(to).then(() => {
+      if (onDot) dots.current?.querySelectorAll<HTMLElement>('button')[to]?.focus();
+    });
+  };
+
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+    <Box
+      onKeyDown={onKeyDown}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+      }}
+    >
       <Box
         ref={viewport}
         onPointerDown={onPointerDown}
@@ -140,7 +172,12 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
           cursor: state.dragging ? 'grabbing' : undefined,
         }}
       >
-        <Box ref={track} data-position={state.position} sx={{ position: 'absolute', inset: 0 }} style={{ transform: translate(state.position) }}>
+        <Box
+          ref={track}
+          data-position={state.position}
+          sx={{ position: 'absolute', inset: 0 }}
+          style={{ transform: translate(state.position) }}
+        >
           {pages.map((page, i) => {
             const onScreen = state.dragging ? Math.abs(i - state.position) < 1 : state.isOnScreen(i);
             return (
@@ -197,6 +234,7 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
           </Button>
         </Box>
         <Box
+          ref={dots}
           role="group"
           aria-label={`Page ${current + 1} of ${count}`}
           // Each dot has a 48 px hit area, so the row of them may reach past the middle part.
@@ -214,14 +252,21 @@ export function IntroductionView({ pages, onDone }: { pages: ReactNode[]; onDone
               <Box
                 data-dot
                 sx={{ width: 9, height: 9, borderRadius: '50%' }}
-                style={{ backgroundColor: dotColor(i, state.position, count, accent), transition: dotTransition }}
+                style={{
+                  backgroundColor: dotColor(i, state.position, count, accent),
+                  transition: dotTransition,
+                }}
               />
             </ButtonBase>
           ))}
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           {state.isLastPage ? (
-            <Button onClick={onDone} disabled={busy} sx={{ fontWeight: 700, textTransform: 'none', fontSize: 16 }}>
+            <Button
+              onClick={onDone}
+              disabled={busy}
+              sx={{ fontWeight: 700, textTransform: 'none', fontSize: 16 }}
+            >
               Done
             </Button>
           ) : (

@@ -59,6 +59,7 @@ function BinRow({ note, state }: { note: NoteSummary; state: _RecycleBinScreenSt
               color: theme.vorn.bodyMedium.color,
               overflowWrap: 'anywhere',
             }}
+            dir="auto"
           >
             {note.title}
           </Typography>
@@ -112,7 +113,7 @@ export function RecycleBinScreen() {
   } else if (notes.length === 0) {
     body = (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LottieBox src={RECYCLE_BIN_ANIMATION} width={400} height={400} />
+        <LottieBox src={RECYCLE_BIN_ANIMATION} width={400} height={400} label="No notes in the recycle bin" />
       </Box>
     );
   } else {
