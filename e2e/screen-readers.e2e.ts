@@ -51,6 +51,9 @@ test('every dialog takes the page behind it out of reach, and focus goes back wh
     expect(tree, name).toContain(title);
     expect(tree, `${name}: the list behind it`).not.toContain('Search notes');
     expect(tree, `${name}: the cards behind it`).not.toContain('Diary\n');
+    // Inert, not only hidden from the tree: no focus, pointer or find-in-page reaches behind it.
+    const inert = await page.locator('input[type="search"]').evaluate((el) => el.closest('[inert]') !== null);
+    expect(inert, `${name}: the search box behind it`).toBe(true);
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
   }
