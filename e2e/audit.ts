@@ -86,9 +86,10 @@ export async function auditState(page: Page, state: string): Promise<StateReport
         if (r.width < min - 0.02 || r.height < min - 0.02)
           smallTargets.push(`${describe(el)} ${+r.width.toFixed(1)}x${+r.height.toFixed(1)}`);
       }
-      // Behind a dialog the page is hidden from a screen reader, but it is still the screen shown.
+      // Behind a dialog the page is hidden from a screen reader (the whole app is inert then), but
+      // it is still the screen shown; covered pages and other introduction pages are not.
       const titles = [...document.querySelectorAll('h1, [role=heading][aria-level="1"]')]
-        .filter((h) => h.checkVisibility({ visibilityProperty: true }) && !h.closest('[inert]'))
+        .filter((h) => h.checkVisibility({ visibilityProperty: true }) && !h.closest('[inert]:not(.vorn-app)'))
         .map((h) => (h.textContent ?? '').trim());
       return { violations, fixedColours, smallTargets: [...new Set(smallTargets)], titles };
     },

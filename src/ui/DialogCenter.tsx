@@ -13,12 +13,19 @@ export class DialogCenter implements Dialogs {
   private open: OpenDialog[] = [];
   private readonly changes = new Emitter();
   private nextKey = 1;
+  /**
+   * Where the focus goes back to after a dialog that has just closed: a dialog opened by that
+   * close's answer (the confirmation after the options sheet) returns it there too, not to the
+   * body the focus was left on meanwhile.
+   */
+  private handOver: HTMLElement | null = null;
 
   constructor(private navigator: Navigator) {}
 
   show<T>(request: DialogRequest<T>): Promise<T | undefined> {
     // The dialog takes the focus (its own focus trap); it goes back where it was on close.
-    const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const returnTo = this.handOver ?? active;
     return new Promise<T | undefined>((resolve) => {
       const key = this.nextKey++;
       let done = false;
@@ -28,8 +35,12 @@ export class DialogCenter implements Dialogs {
         removeOverlay();
         this.open = this.open.filter((d) => d.key !== key);
         this.emit();
+        this.handOver = returnTo;
         resolve(value);
-        setTimeout(() => restoreFocus(returnTo), 0);
+        setTimeout(() => {
+          if (this.handOver === returnTo) this.handOver = null;
+          if (this.open.length === 0) restoreFocus(returnTo);
+        }, 0);
       };
       const removeOverlay = this.navigator.addOverlay({ dismiss: () => close(undefined) });
       this.open = [...this.open, { key, node: request.render(close) }];

@@ -66,6 +66,8 @@ export function PageScaffold({
           sx={{
             gap: 0.5,
             minHeight: 56,
+            // A phone on its side has a lower title bar, as its own apps do.
+            '@media (max-height: 500px) and (orientation: landscape)': { minHeight: 48 },
             px: 1,
             ...(centerTitle
               ? {

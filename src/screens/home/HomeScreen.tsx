@@ -34,6 +34,12 @@ const BannerArea = memo(function BannerArea({
       sx={{
         height: 100,
         flexShrink: 0,
+        minWidth: 0,
+        overflow: 'hidden',
+        // On a short screen (a phone on its side, or a large text size) the banner takes a row
+        // beside the search box, as tall as the ad, and leaves the height to the notes.
+        [SHORT_SCREEN]: { height: 56 },
+        [SHORT_WIDE_SCREEN]: { flex: '0 1 40%', maxWidth: 336, order: 1 },
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -48,14 +54,30 @@ const BannerArea = memo(function BannerArea({
           src={creative.imageUrl}
           alt={creative.alt}
           data-testid="banner-ad"
-          sx={{ width: 320, height: 50, display: 'block', borderRadius: '4px' }}
+          // Narrower than the ad (a zoomed page), it scales down whole rather than being cut.
+          sx={{
+            width: 320,
+            maxWidth: 'calc(100% - 16px)',
+            height: 'auto',
+            aspectRatio: '320 / 50',
+            display: 'block',
+            borderRadius: '4px',
+          }}
         />
       ) : (
-        <Typography sx={{ color: '#000000', fontSize: 14 }}>Loading ad...</Typography>
+        <Typography sx={{ color: '#000000', fontSize: '0.875rem' }}>Loading ad...</Typography>
       )}
     </Box>
   );
 });
+
+/**
+ * A screen too short for the banner and the search box to stand one above the other and still
+ * leave two cards in view: a phone on its side, or a page zoomed for a large text size.
+ */
+const SHORT_SCREEN = '@media (max-height: 500px)';
+/** A short screen wide enough for the search box and the banner side by side. */
+const SHORT_WIDE_SCREEN = '@media (max-height: 500px) and (min-width: 400px)';
 
 /** Marks for the benchmarks: the home screen's first frame, and the first frame with its list. */
 let listMarked = false;
@@ -66,7 +88,15 @@ const noteKey = (note: NoteSummary) => note.id;
  * The notes as a windowed list: only the cards near the view are drawn. A card's height is
  * measured (it grows with the text size), so rows of any height line up.
  */
-function NoteList({ state, notes, showLockIcon }: { state: _HomeScreenState; notes: readonly NoteSummary[]; showLockIcon: boolean }) {
+function NoteList({
+  state,
+  notes,
+  showLockIcon,
+}: {
+  state: _HomeScreenState;
+  notes: readonly NoteSummary[];
+  showLockIcon: boolean;
+}) {
   const colors = useNoteCardColors();
   useEffect(() => {
     if (listMarked) return;
@@ -93,8 +123,8 @@ function NoteList({ state, notes, showLockIcon }: { state: _HomeScreenState; not
       estimate={NOTE_CARD_ROW_HEIGHT}
       renderRow={renderRow}
       label="Notes"
-      // Room below the last card, so the add button never covers it.
-      endSpace={96}
+      // Room below the last card, so the add button (56 px, 45 px up) never covers its stamp.
+      endSpace={112}
       style={colors}
     />
   );
@@ -175,8 +205,17 @@ function HomeBody({ state }: { state: _HomeScreenState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <NoteCount state={state} />
-      <HomeBanner state={state} />
-      <SearchField state={state} />
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          flexShrink: 0,
+          [SHORT_WIDE_SCREEN]: { flexDirection: 'row', alignItems: 'center' },
+        }}
+      >
+        <HomeBanner state={state} />
+        <SearchField state={state} />
+      </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <HomeList state={state} />
       </Box>
@@ -208,7 +247,7 @@ function HomeBanner({ state }: { state: _HomeScreenState }) {
  */
 function SearchField({ state }: { state: _HomeScreenState }) {
   return (
-    <Box sx={{ p: 1 }}>
+    <Box sx={{ p: 1, [SHORT_WIDE_SCREEN]: { flex: 1, minWidth: 0, py: 0.5 } }}>
       <TextField
         fullWidth
         size="small"
@@ -243,7 +282,11 @@ const sameFailure = (a: { reason: string; retrying: boolean } | undefined, b: ty
 function HomeList({ state }: { state: _HomeScreenState }) {
   const shown = useScreenSelector(state, (s) => s.shownNotes);
   const showLockIcon = useScreenSelector(state, (s) => s.showLockIcon);
-  const failure = useScreenSelector(state, (s) => (s.notesFailure === undefined ? undefined : { reason: s.notesFailure, retrying: s.retrying }), sameFailure);
+  const failure = useScreenSelector(
+    state,
+    (s) => (s.notesFailure === undefined ? undefined : { reason: s.notesFailure, retrying: s.retrying }),
+    sameFailure,
+  );
   const empty = useScreenSelector(state, (s) => s.showEmptyState);
   const answered = useScreenSelector(state, (s) => s.answeredQuery);
   // For the benchmarks: the list now on screen answers this search text.

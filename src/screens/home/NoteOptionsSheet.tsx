@@ -10,7 +10,7 @@ import {
   ListItemText,
   SwipeableDrawer,
 } from '@mui/material';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { NoteSummary } from '../../models/NoteSummary';
 import type { Dialogs } from '../../ui/AppServices';
 import { useMessageAbove } from '../../ui/messages';
@@ -30,7 +30,12 @@ const ROWS: Array<{ value: NoteOption; label: string; icon: React.ReactNode }> =
 export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) => void }) {
   const [open, setOpen] = useState(true);
   const [choice, setChoice] = useState<NoteOption | undefined>(undefined);
-  const [paper, setPaper] = useState<HTMLDivElement | null>(null);
+  // The sheet's own paper, found from its list: the drawer keeps the paper's ref for its drag.
+  const [paper, setPaper] = useState<HTMLElement | null>(null);
+  const listRef = useCallback(
+    (list: HTMLElement | null) => setPaper(list?.closest<HTMLElement>('.MuiPaper-root') ?? null),
+    [],
+  );
   // A message shown meanwhile (the last delete's, say) stands above the sheet, off its rows.
   useMessageAbove(paper, open);
   const close = (value?: NoteOption) => {
@@ -48,7 +53,6 @@ export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) =>
       disableDiscovery
       slotProps={{
         paper: {
-          ref: setPaper,
           sx: {
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
@@ -71,7 +75,7 @@ export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) =>
           mb: 0.5,
         }}
       />
-      <List aria-label="Note options">
+      <List aria-label="Note options" ref={listRef}>
         {ROWS.map((row) => (
           <ListItem key={row.value} disablePadding>
             <ListItemButton onClick={() => close(row.value)} sx={{ minHeight: 56, px: 3 }}>
