@@ -9,6 +9,7 @@ import {
   DELETE_NOTE,
   HAS_LOCKED_LISTED_NOTES,
   HAS_LOCKED_NOTES,
+  READ_LOCKED_IDS,
   HAS_NOTES,
   INSERT_STAGED_NOTE,
   MOVE_STAGED_NOTES,
@@ -378,6 +379,12 @@ export class NotesDatabase {
   }
 
   /** Whether a note is locked: in the list (`listedOnly`) or anywhere, the bin included. */
+  /** The keys of the locked notes (recycled ones too): what stays behind when they may not leave. */
+  async readLockedIds(): Promise<Set<number>> {
+    const db = await this.database;
+    return new Set((await db.selectFirst(READ_LOCKED_IDS)) ?? []);
+  }
+
   async hasLockedNotes(listedOnly = false): Promise<boolean> {
     const db = await this.database;
     return (await db.selectFirst(listedOnly ? HAS_LOCKED_LISTED_NOTES : HAS_LOCKED_NOTES)) === true;

@@ -159,6 +159,12 @@ export const READ_NOTE_SIZES = query(
 export const readNotesWithIds = (count: number) =>
   query(`SELECT ${NOTE_SELECT} FROM notes WHERE id IN (${Array(count).fill('?').join(', ')})`, noteOfRow);
 /** Whether any note, in the bin too or (`listed`) not, is locked. */
+/** The keys of the locked notes, recycled ones too. */
+export const READ_LOCKED_IDS = query('SELECT json_group_array(id) FROM notes WHERE isLocked = 1', (row) => {
+  const ids: unknown = JSON.parse(cellText(row, 0));
+  if (!Array.isArray(ids)) throw new TypeError('The locked ids must come as a JSON array');
+  return ids.map((_: unknown, i) => cellInt(ids, i));
+});
 export const HAS_LOCKED_NOTES = query('SELECT EXISTS (SELECT 1 FROM notes WHERE isLocked = 1)', (row) => cellIsOne(row, 0));
 export const HAS_LOCKED_LISTED_NOTES = query(
   'SELECT EXISTS (SELECT 1 FROM notes WHERE isLocked = 1 AND isDeleted IS NOT 1)',

@@ -7,23 +7,35 @@ import { errorText, log, unawaited } from '../platform/log';
 import type { ScratchTarget } from '../platform/scratchFiles';
 import type { TextPreference } from '../platform/storedKeys';
 import type { AppServices } from '../ui/AppServices';
-import { askNewBackupPassword } from './backupDialogs';
-import { lockedNoteGate, readLockFlags } from './lockGate';
+import { canCheckBiometrics, lockedNoteGate, readLockFlags } from './lockGate';
+import { askLeaveWithoutLocked, askNewBackupPassword } from './backupDialogs';
 import { jobHost, noteChunks, silentJobView, type JobView } from './longJobView';
 import { failureReason, notesCount } from './restoreFromBackup';
 
 /** When the last backup was written (ISO 8601 text). */
 export const LAST_BACKUP_KEY = 'last_backup_at' satisfies TextPreference;
 
+/** Which notes may leave: all of them, all but the locked ones, or none (the owner said no). */
+export type LeavingNotes = 'all' | 'unlocked' | 'none';
+
 /**
  * Locked notes leave the app only for their owner: when one is among the notes that would leave
- * and a lock is on, the locked-note gate must grant first.
+ * and a lock is on, the locked-note gate must grant first. Where no gate can be passed on this
+ * device (fingerprint lock on, no reader, no PIN lock) Vorn says so and offers to go on with the
+ * other notes, so nothing leaves silently and nothing is refused silently.
  */
-export async function ownerAgrees(services: AppServices, anyLocked: boolean): Promise<boolean> {
-  if (!anyLocked) return true;
+export async function ownerAgrees(
+  services: AppServices,
+  anyLocked: boolean,
+  job: 'backup' | 'export',
+): Promise<LeavingNotes> {
+  if (!anyLocked) return 'all';
   const flags = await readLockFlags(services);
-  if (!flags.pin && !flags.fingerprint) return true;
-  return lockedNoteGate(services, flags);
+  if (!flags.pin && !flags.fingerprint) return 'all';
+  if (flags.fingerprint && !flags.pin && !(await canCheckBiometrics(services))) {
+    return (await askLeaveWithoutLocked(services.dialogs, job)) ? 'unlocked' : 'none';
+  }
+  return (await lockedNoteGate(services, flags)) ? 'all' : 'none';
 }
 
 /** The choices a backup carries: the theme and which locks are on (never the PIN or a key). */
@@ -80,7 +92,9 @@ export async function writeAndDownload(
     if (!file) throw new Error('The written file is gone');
     return { place: await files.download(name, file, mime), file };
   } catch (error) {
-    await scratch.clear().catch((cleared: unknown) => log(`A cut file could not be removed: ${errorText(cleared)}`));
+    await scratch
+      .clear()
+      .catch((cleared: unknown) => log(`A cut file could not be removed: ${errorText(cleared)}`));
     throw error;
   }
 }
@@ -95,7 +109,8 @@ export async function backUpNotes(
   db: NotesDatabase,
   view: JobView = silentJobView(),
 ): Promise<Date | undefined> {
-  if (!(await ownerAgrees(services, await db.hasLockedNotes()))) return undefined;
+  const leaving = await ownerAgrees(services, await db.hasLockedNotes(), 'backup');
+  if (leaving === 'none') return undefined;
   const password = await askNewBackupPassword(services.dialogs);
   if (password === undefined) return undefined;
   const { clock, preferences } = services.platform;
@@ -105,7 +120,8 @@ export async function backUpNotes(
   let written: { place: string; file: Blob };
   try {
     const settings = await currentSettings(services);
-    const sizes = await db.readNoteSizes();
+    const locked = leaving === 'unlocked' ? await db.readLockedIds() : undefined;
+    const sizes = (await db.readNoteSizes()).filter(([id]) => !locked?.has(id));
     const total = sizes.length;
     const label = 'Backing up';
     view.show({ label, done: 0, total, cancellable: true });
@@ -114,7 +130,11 @@ export async function backUpNotes(
         { op: 'backup', exportedAt: now.toISOString(), settings, password: password || undefined },
         { target },
         jobHost({
-          nextNotes: noteChunks(db, sizes.map(([id]) => id), new Map(sizes)),
+          nextNotes: noteChunks(
+            db,
+            sizes.map(([id]) => id),
+            new Map(sizes),
+          ),
           progress: (done) => view.show({ label, done, total, cancellable: true }),
         }),
         view.signal,

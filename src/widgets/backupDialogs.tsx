@@ -301,3 +301,39 @@ export async function tellNothingToRestore(dialogs: Dialogs, text: string): Prom
     ),
   });
 }
+
+export const LEAVE_WITHOUT_LOCKED_DIALOG = 'leave-without-locked';
+export const LOCKED_CANT_LEAVE =
+  "Locked notes can't leave Vorn without your fingerprint, and this device can't check one.";
+
+/**
+ * Where the fingerprint lock is on, no PIN lock is, and this device has no reader: the locked notes
+ * cannot be let out, so the backup or export offers to go on without them. True to go on.
+ */
+export async function askLeaveWithoutLocked(dialogs: Dialogs, job: 'backup' | 'export'): Promise<boolean> {
+  const goOn = job === 'backup' ? 'Back up the other notes' : 'Export the other notes';
+  const answer = await dialogs.show<boolean>({
+    id: LEAVE_WITHOUT_LOCKED_DIALOG,
+    data: { job },
+    render: (close) => (
+      <Dialog
+        open
+        onClose={() => close(undefined)}
+        aria-labelledby={`${LEAVE_WITHOUT_LOCKED_DIALOG}-text`}
+        fullWidth
+        maxWidth="xs"
+      >
+        <DialogContent>
+          <DialogContentText id={`${LEAVE_WITHOUT_LOCKED_DIALOG}-text`}>
+            {LOCKED_CANT_LEAVE}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={actionsStyle}>
+          <Button onClick={() => close(false)}>Cancel</Button>
+          <Button onClick={() => close(true)}>{goOn}</Button>
+        </DialogActions>
+      </Dialog>
+    ),
+  });
+  return answer === true;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { lockedNoteGate, PIN_ENTRY_DIALOG } from './lockGate';
+import { lockedNoteGate, NO_FINGERPRINT_READER, PIN_ENTRY_DIALOG } from './lockGate';
 import {
   ENROLL_AGAIN_OPTIONS,
   ENROLL_AGAIN_REASON,
@@ -110,7 +110,7 @@ describe('locked-note gate', () => {
       [WAY_OUT, PIN],
     ],
     [
-      'fingerprint, no reader, PIN lock off: refused',
+      'fingerprint, no reader, PIN lock off: refused, and it says why',
       { pin: false, fingerprint: true },
       { canCheck: false, pin: '1234', typed: ['1234'] },
       false,
@@ -194,8 +194,10 @@ describe('locked-note gate', () => {
     expect(t.platform.biometrics.enrollments).toEqual(
       enrolled ? [{ localizedReason: ENROLL_AGAIN_REASON, options: ENROLL_AGAIN_OPTIONS }] : [],
     );
-    // A refusal is silent: the caller just does nothing.
-    expect(t.messenger.shown).toEqual([]);
+    // A refusal is silent (the caller just does nothing), except where no check can be made at
+    // all: then the gate says why, since no prompt will.
+    const noWay = flags.fingerprint && !flags.pin && 'canCheck' in device && device.canCheck === false;
+    expect(t.messenger.shown).toEqual(noWay ? [NO_FINGERPRINT_READER] : []);
   });
 
   test('the scan ends when the app leaves the foreground and has no screen-lock fallback', async () => {

@@ -3,11 +3,7 @@ import { useState } from 'react';
 import type { AuthenticationOptions } from '../platform/biometrics';
 import { errorText, log } from '../platform/log';
 import type { AppServices } from '../ui/AppServices';
-import {
-  askFingerprintWayOut,
-  ENROLL_AGAIN_OPTIONS,
-  ENROLL_AGAIN_REASON,
-} from './FingerprintWayOut';
+import { askFingerprintWayOut, ENROLL_AGAIN_OPTIONS, ENROLL_AGAIN_REASON } from './FingerprintWayOut';
 import { PinField } from './PinField';
 import { pinMatches } from './pinMatches';
 
@@ -26,6 +22,8 @@ export async function readLockFlags(services: AppServices): Promise<LockFlags> {
 }
 
 export const PIN_ENTRY_DIALOG = 'pin-entry';
+/** Said when locked notes cannot be opened on this device: fingerprint lock on, no reader, no PIN lock. */
+export const NO_FINGERPRINT_READER = "This device can't check your fingerprint.";
 export const OPEN_LOCKED_NOTE_REASON = 'Authenticate to open the locked note';
 
 /** A scan for this one note: it ends if the app goes to the background, and has no screen-lock fallback. */
@@ -103,7 +101,7 @@ async function enrollAgain(services: AppServices): Promise<boolean> {
   }
 }
 
-async function canCheckBiometrics(services: AppServices): Promise<boolean> {
+export async function canCheckBiometrics(services: AppServices): Promise<boolean> {
   try {
     return (await services.platform.biometrics.canCheckBiometrics()) === true;
   } catch (error) {
@@ -113,15 +111,20 @@ async function canCheckBiometrics(services: AppServices): Promise<boolean> {
 }
 
 /**
- * The check before a locked note opens or is unlocked: grants (true) or refuses (false), with no
- * message of its own. The fingerprint comes first. When the device cannot check fingerprints at
- * all, the PIN stands in if its lock is on. When a scan fails on a working reader, the owner may
- * go on with the PIN (PIN lock on) or register a new fingerprint key (PIN lock off), since the
- * reader may have lost Vorn's key; a cancelled or failed scan alone never opens anything.
+ * The check before a locked note opens or is unlocked: grants (true) or refuses (false). The
+ * fingerprint comes first. When the device cannot check fingerprints at all, the PIN stands in if
+ * its lock is on; without it the gate says why it refuses, since no prompt will. When a scan fails
+ * on a working reader, the owner may go on with the PIN (PIN lock on) or register a new
+ * fingerprint key (PIN lock off), since the reader may have lost Vorn's key; a cancelled or
+ * failed scan alone never opens anything.
  */
 export async function lockedNoteGate(services: AppServices, flags: LockFlags): Promise<boolean> {
   if (flags.fingerprint) {
-    if (!(await canCheckBiometrics(services))) return flags.pin ? _promptForPin(services) : false;
+    if (!(await canCheckBiometrics(services))) {
+      if (flags.pin) return _promptForPin(services);
+      services.messenger.show(NO_FINGERPRINT_READER);
+      return false;
+    }
     if (await _authenticateWithFingerprint(services)) return true;
     const wayOut = await askFingerprintWayOut(services.dialogs, { pinLockEnabled: flags.pin });
     if (wayOut === 'pin') return _promptForPin(services);

@@ -131,14 +131,16 @@ export class YourNotesState extends ScreenState {
   /** "Export as Markdown": the notes of the list (not the bin) as a zip of Markdown files. */
   exportMarkdown(): Promise<void> {
     return this.once(async (view) => {
-      if (!(await ownerAgrees(this.services, await this.db.hasLockedNotes(true)))) return;
+      const leaving = await ownerAgrees(this.services, await this.db.hasLockedNotes(true), 'export');
+      if (leaving === 'none') return;
       const { clock, preferences } = this.services.platform;
       const now = clock.now();
       const name = markdownZipName(now, await preferences.getString('last_export_file'));
       let count = 0;
       let written: { place: string; file: Blob };
       try {
-        const ids = await this.db.readListedIds();
+        const locked = leaving === 'unlocked' ? await this.db.readLockedIds() : undefined;
+        const ids = (await this.db.readListedIds()).filter((id) => !locked?.has(id));
         const sizes = new Map(await this.db.readNoteSizes());
         const label = 'Exporting';
         view.show({ label, done: 0, total: ids.length, cancellable: true });
