@@ -1,8 +1,19 @@
-import { newestFirst, type DraftStore, type NoteDraft } from './drafts';
+import { newestFirst, type DraftBase, type DraftStore, type NoteDraft } from './drafts';
 import { idbDone, idbRequest, openIdb } from './encryptedStoreBrowser';
 
 export const DRAFTS_DB_NAME = 'vorn-drafts';
 const STORE = 'drafts';
+
+function isBase(value: unknown): value is DraftBase {
+  const b = value as DraftBase | undefined;
+  return (
+    !!b &&
+    typeof b.title === 'string' &&
+    typeof b.content === 'string' &&
+    typeof b.timestamp === 'string' &&
+    typeof b.isLocked === 'boolean'
+  );
+}
 
 function isDraft(value: unknown): value is NoteDraft {
   const d = value as NoteDraft | undefined;
@@ -12,7 +23,9 @@ function isDraft(value: unknown): value is NoteDraft {
     typeof d.title === 'string' &&
     typeof d.content === 'string' &&
     typeof d.savedAt === 'number' &&
-    (d.noteId === undefined || typeof d.noteId === 'number')
+    (d.noteId === undefined || typeof d.noteId === 'number') &&
+    (d.base === undefined || isBase(d.base)) &&
+    (d.run === undefined || typeof d.run === 'string')
   );
 }
 
@@ -23,7 +36,7 @@ function isDraft(value: unknown): value is NoteDraft {
  * draft adds to every save (a strict write and removal took 11 ms, a relaxed pair 2 ms, in
  * headless Chromium): a removal lost to a power cut only offers text that was saved anyway.
  */
-export function indexedDbDraftStore(factory: IDBFactory = globalThis.indexedDB) {
+export function indexedDbDraftStore(factory: IDBFactory = globalThis.indexedDB, run: string = crypto.randomUUID()) {
   let opening: Promise<IDBDatabase> | undefined;
   const database = () => {
     opening ??= openIdb(factory, DRAFTS_DB_NAME, 1, [STORE]);
@@ -38,13 +51,15 @@ export function indexedDbDraftStore(factory: IDBFactory = globalThis.indexedDB) 
     await done;
   }
   return {
+    run,
     put: (draft) =>
-      write('strict', (store) =>
-        store.put(
-          { key: draft.key, noteId: draft.noteId, title: draft.title, content: draft.content, savedAt: draft.savedAt },
-          draft.key,
-        ),
-      ),
+      write('strict', (store) => {
+        const { key, noteId, title, content, savedAt, base, run: by } = draft;
+        const record: NoteDraft = { key, noteId, title, content, savedAt };
+        if (base) record.base = { title: base.title, content: base.content, timestamp: base.timestamp, isLocked: base.isLocked };
+        if (by !== undefined) record.run = by;
+        store.put(record, key);
+      }),
     remove: (key) => write('relaxed', (store) => store.delete(key)),
     async list() {
       const tx = (await database()).transaction(STORE, 'readonly');

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Note } from '../../models/Note';
-import { _NoteScreenState, SHARE_COPIED_MESSAGE } from './NoteScreenState';
+import { _NoteScreenState, DRAFT_AFTER_PAUSE_MS, DRAFT_AT_MOST_EVERY_MS, SHARE_COPIED_MESSAGE } from './NoteScreenState';
+import { openEditors } from './openEditors';
 import { createTestServices, pushTestPage } from '../../../tests/support/services';
 import { offerReload, UPDATE_READY_MESSAGE } from '../../ui/reloadApp';
 
@@ -166,6 +167,117 @@ describe('saving a note', () => {
     await expect(result).resolves.toBe(true);
     expect(await t.db.readAllNotes()).toMatchObject([{ id: stored.id, content: 'new words', isPinned: true }]);
     expect(await t.platform.drafts.list()).toEqual([]);
+  });
+});
+
+describe('drafts while typing', () => {
+  const puts = () => t.platform.drafts.calls.filter(([op]) => op === 'put').map(([, d]) => (d as { content: string }).content);
+  /** Lets the draft store's queued calls run after timers fired. */
+  const settle = () => vi.waitFor(() => Promise.resolve());
+
+  test('a pause of about a second keeps the text; long typing keeps it at most a few seconds apart', async () => {
+    const { state } = openScreen();
+    state.setContentText('a');
+    t.platform.clock.advance(DRAFT_AFTER_PAUSE_MS - 1);
+    await settle();
+    expect(puts()).toEqual([]);
+    t.platform.clock.advance(1);
+    await vi.waitFor(() => expect(puts()).toEqual(['a']));
+
+    // A key every 200 ms for ten seconds: never a pause, yet the text is kept every few seconds.
+    let text = 'a';
+    const writtenAt: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      text += 'b';
+      state.setContentText(text);
+      const before = puts().length;
+      t.platform.clock.advance(200);
+      await settle();
+      if (puts().length > before) writtenAt.push(i * 200);
+    }
+    expect(writtenAt.length).toBeGreaterThanOrEqual(3);
+    const gaps = writtenAt.slice(1).map((at, i) => at - writtenAt[i]);
+    for (const gap of gaps) expect(gap).toBeLessThanOrEqual(DRAFT_AT_MOST_EVERY_MS);
+    t.platform.clock.advance(DRAFT_AFTER_PAUSE_MS);
+    await vi.waitFor(() => expect(puts().at(-1)).toBe(text));
+    const [draft] = await t.platform.drafts.list();
+    expect(draft).toMatchObject({ content: text, run: t.platform.drafts.run, noteId: undefined });
+    expect(t.platform.clock.pendingTimers).toBe(0);
+  });
+
+  test('blank text and text equal to the stored note are no draft; a draft kept before is removed', async () => {
+    const stored = await t.db.create(new Note({ title: 'Plan', content: 'old', timestamp: '01:00 AM:01:01:2025' }));
+    const { state } = openScreen(stored);
+    state._toggleEditing();
+    state.setContentText('old, and new');
+    t.platform.clock.advance(DRAFT_AFTER_PAUSE_MS);
+    await vi.waitFor(async () => expect(await t.platform.drafts.list()).toHaveLength(1));
+    const [draft] = await t.platform.drafts.list();
+    // The stored note it was typed over goes with it, to know later whether that note changed.
+    expect(draft.base).toEqual({ title: 'Plan', content: 'old', timestamp: '01:00 AM:01:01:2025', isLocked: false });
+    state.setContentText('old ');
+    t.platform.clock.advance(DRAFT_AFTER_PAUSE_MS);
+    await vi.waitFor(async () => expect(await t.platform.drafts.list()).toEqual([]));
+
+    const fresh = openScreen();
+    fresh.state.setTitleText('   ');
+    t.platform.clock.advance(DRAFT_AFTER_PAUSE_MS);
+    await settle();
+    expect(puts()).toEqual(['old, and new']);
+  });
+
+  test('the draft goes once the note is saved, and a timer left from typing writes nothing after', async () => {
+    const { state, result } = openScreen();
+    state.setTitleText('Typed');
+    t.platform.clock.advance(DRAFT_AFTER_PAUSE_MS);
+    await vi.waitFor(async () => expect(await t.platform.drafts.list()).toHaveLength(1));
+    state.setTitleText('Typed more');
+    await state._saveNote();
+    await expect(result).resolves.toBe(true);
+    t.platform.clock.advance(DRAFT_AT_MOST_EVERY_MS);
+    await settle();
+    expect(await t.platform.drafts.list()).toEqual([]);
+    expect(t.platform.drafts.calls.at(-1)?.[0]).toBe('remove');
+  });
+
+  test("drafts are keyed by editing session: another session's save of the same note leaves this one's draft", async () => {
+    const stored = await t.db.create(new Note({ title: 'Shared', content: 'v1', timestamp: '01:00 AM:01:01:2025' }));
+    const first = openScreen(stored);
+    first.state.setContentText('typed in the first');
+    t.platform.clock.advance(DRAFT_AFTER_PAUSE_MS);
+    await vi.waitFor(async () => expect(await t.platform.drafts.list()).toHaveLength(1));
+    first.page.close(undefined);
+    first.state.stop();
+
+    const second = openScreen(stored);
+    second.state.setContentText('saved by the second');
+    await second.state._saveNote();
+    await expect(second.result).resolves.toBe(true);
+    expect((await t.platform.drafts.list()).map((d) => d.content)).toEqual(['typed in the first']);
+  });
+
+  test('a hand-over keeps the text at once, and the screen writes the note no more', async () => {
+    const stored = await t.db.create(new Note({ title: 'Mine', content: 'v1', timestamp: '01:00 AM:01:01:2025' }));
+    const { state } = openScreen(stored);
+    state.setContentText('typed just now');
+    await openEditors.handOverAll();
+    expect((await t.platform.drafts.list()).map((d) => d.content)).toEqual(['typed just now']);
+    // The page goes away (the tab takes the notes back and starts afresh): nothing is saved over the note.
+    t.platform.lifecycle.emit('paused');
+    await state.saveInBackground();
+    await state._saveNote();
+    expect((await t.db.readAllNotes())[0]).toMatchObject({ content: 'v1' });
+    expect((await t.platform.drafts.list()).map((d) => d.content)).toEqual(['typed just now']);
+    expect(t.platform.clock.pendingTimers).toBe(0);
+    state.stop();
+  });
+
+  test('a screen stopped with typing not yet kept keeps it then', async () => {
+    const { state } = openScreen();
+    state.setContentText('half');
+    state.stop();
+    await vi.waitFor(() => expect(puts()).toEqual(['half']));
+    expect(t.platform.clock.pendingTimers).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { DatabaseBusyError } from '../../db/errors';
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { Note, noteTimestamp } from '../../models/Note';
 import type { PageHandle } from '../../navigation/Navigator';
@@ -7,12 +8,18 @@ import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { saveFailedMessage } from '../../ui/storageFailureMessages';
 import { ScreenState } from '../../ui/ScreenState';
+import { openEditors } from './openEditors';
 import { _saveAsPDF, type TextController } from './saveAsPdf';
 
 export const SHARE_COPIED_MESSAGE = 'No share sheet here: the note was copied to the clipboard.';
 
 /** What one store did: stored the fields, or nothing, both being blank. */
 type StoreOutcome = 'stored' | 'blank';
+
+/** Typing that pauses this long puts the text in the draft store. */
+export const DRAFT_AFTER_PAUSE_MS = 1000;
+/** Typing that goes on puts the text there at least this often. */
+export const DRAFT_AT_MOST_EVERY_MS = 3000;
 
 let draftKeys = 0;
 
@@ -33,8 +40,21 @@ export class _NoteScreenState extends ScreenState {
   private createdHere = false;
   /** Something was written or deleted while this screen was open: the list below must reload. */
   private storageChanged = false;
-  /** This screen's draft in the draft store: written before each save, removed once it lands. */
+  /**
+   * This screen's draft in the draft store: written while the user types and before each save,
+   * removed once a save lands. Its key is this editing session's, never the note's.
+   */
   private readonly draftKey: string;
+  /** The draft store's calls, one after another, so an older text never lands after a newer one. */
+  private draftWrites: Promise<void> = Promise.resolve();
+  /** The text last put in the draft store by this screen; none while it holds no draft of it. */
+  private kept: { title: string; content: string } | undefined;
+  /** The pending draft write while the user types, and when the typing it waits for began and last went on. */
+  private draftTimer: unknown;
+  private typingSince = 0;
+  private typedAt = 0;
+  /** The notes went to another tab: this screen's text lives in the draft store, and is not saved from here. */
+  private handedOver = false;
 
   constructor(
     private services: AppServices,
@@ -50,8 +70,8 @@ export class _NoteScreenState extends ScreenState {
     this._contentController = { text: draft?.content ?? this._note.content };
     this._isEditing = note === undefined || draft !== undefined;
     this.stored = { title: this._note.title, content: this._note.content };
-    this.draftKey =
-      draft?.key ?? (note?.id !== undefined ? `note-${note.id}` : `new-${services.platform.clock.now().getTime()}-${++draftKeys}`);
+    this.draftKey = draft?.key ?? `${services.platform.drafts.run}/${services.platform.clock.now().getTime()}-${++draftKeys}`;
+    if (draft) this.kept = { title: draft.title, content: draft.content };
   }
 
   override initState(): () => void {
@@ -60,9 +80,17 @@ export class _NoteScreenState extends ScreenState {
     const offLifecycle = this.services.platform.lifecycle.subscribe((state) =>
       state === 'paused' ? this.saveInBackground() : undefined,
     );
+    const offHandOver = openEditors.add(this);
     return () => {
       offLifecycle();
+      offHandOver();
       this.page.setLeaveHandler(undefined);
+      // Stopped with typing not yet kept (hidden beneath another page, say): keep it now.
+      if (this.draftTimer !== undefined) {
+        this.services.platform.clock.clearTimeout(this.draftTimer);
+        this.draftTimer = undefined;
+        this.keepTypedText();
+      }
     };
   }
 
@@ -72,10 +100,58 @@ export class _NoteScreenState extends ScreenState {
 
   setTitleText(text: string): void {
     this.setState(() => (this._titleController.text = text));
+    this.typed();
   }
 
   setContentText(text: string): void {
     this.setState(() => (this._contentController.text = text));
+    this.typed();
+  }
+
+  /**
+   * A keystroke only notes the time; one timer per pause puts the text in the draft store, about
+   * a second after typing stops and at most a few seconds apart while it goes on, so a killed
+   * browser loses no more than the last seconds.
+   */
+  private typed(): void {
+    const now = this.services.platform.clock.now().getTime();
+    this.typedAt = now;
+    if (this.draftTimer !== undefined) return;
+    this.typingSince = now;
+    this.draftTimer = this.services.platform.clock.setTimeout(() => this.draftTimerFired(), DRAFT_AFTER_PAUSE_MS);
+  }
+
+  private draftTimerFired(): void {
+    this.draftTimer = undefined;
+    const now = this.services.platform.clock.now().getTime();
+    const quiet = now - this.typedAt;
+    const typing = now - this.typingSince;
+    if (quiet < DRAFT_AFTER_PAUSE_MS && typing < DRAFT_AT_MOST_EVERY_MS) {
+      const wait = Math.min(DRAFT_AFTER_PAUSE_MS - quiet, DRAFT_AT_MOST_EVERY_MS - typing);
+      this.draftTimer = this.services.platform.clock.setTimeout(() => this.draftTimerFired(), wait);
+      return;
+    }
+    this.keepTypedText();
+    // Typing that went on past the last write starts a new wait from now.
+    if (quiet < DRAFT_AFTER_PAUSE_MS) {
+      this.typingSince = now;
+      this.draftTimer = this.services.platform.clock.setTimeout(
+        () => this.draftTimerFired(),
+        DRAFT_AFTER_PAUSE_MS - quiet,
+      );
+    }
+  }
+
+  /**
+   * The fields as they stand go to the draft store, unless nothing in them is unsaved: text that is
+   * blank, or equal to the stored note, is no draft, and one kept before is removed.
+   */
+  private keepTypedText(): Promise<void> {
+    if (this.closed) return this.draftWrites;
+    const typed = { title: this._titleController.text, content: this._contentController.text };
+    const blank = typed.title.trim() === '' && typed.content.trim() === '';
+    if (blank || !this.hasUnsavedChanges) return this.dropDraft(true);
+    return this.keepDraft(typed);
   }
 
   _toggleEditing(): void {
@@ -136,6 +212,7 @@ export class _NoteScreenState extends ScreenState {
    * browser killed mid-save, never takes the text with it.
    */
   private async store(): Promise<StoreOutcome> {
+    if (this.handedOver) throw new DatabaseBusyError('Vorn was opened in another tab', 'lost');
     const typed = { title: this._titleController.text, content: this._contentController.text };
     const title = typed.title.trim();
     const content = typed.content.trim();
@@ -160,27 +237,64 @@ export class _NoteScreenState extends ScreenState {
     return 'stored';
   }
 
-  // A draft store that fails must not stop the save it guards: the save is the thing to land.
-  private async keepDraft(typed: { title: string; content: string }): Promise<void> {
-    try {
-      await this.services.platform.drafts.put({
-        key: this.draftKey,
-        noteId: this._note.id,
-        title: typed.title,
-        content: typed.content,
-        savedAt: this.services.platform.clock.now().getTime(),
-      });
-    } catch (error) {
-      log(`The unsaved text could not be kept aside: ${errorText(error)}`);
-    }
+  /** One draft store call after the ones before it; a failing call never stops the next. */
+  private queueDraftWrite(write: () => Promise<void>): Promise<void> {
+    const run = this.draftWrites.then(write);
+    this.draftWrites = run;
+    return run;
   }
 
-  private async dropDraft(): Promise<void> {
-    try {
-      await this.services.platform.drafts.remove(this.draftKey);
-    } catch (error) {
-      log(`The kept-aside text could not be removed: ${errorText(error)}`);
+  // A draft store that fails must not stop the save it guards: the save is the thing to land.
+  private keepDraft(typed: { title: string; content: string }): Promise<void> {
+    const note = this._note;
+    const draft: NoteDraft = {
+      key: this.draftKey,
+      noteId: note.id,
+      title: typed.title,
+      content: typed.content,
+      savedAt: this.services.platform.clock.now().getTime(),
+      run: this.services.platform.drafts.run,
+    };
+    if (note.id !== undefined) {
+      draft.base = { title: note.title, content: note.content, timestamp: note.timestamp, isLocked: note.isLocked };
     }
+    return this.queueDraftWrite(async () => {
+      try {
+        await this.services.platform.drafts.put(draft);
+        this.kept = typed;
+      } catch (error) {
+        log(`The unsaved text could not be kept aside: ${errorText(error)}`);
+      }
+    });
+  }
+
+  /** Removes this screen's draft; with `onlyIfKept`, only when this screen put one there. */
+  private dropDraft(onlyIfKept = false): Promise<void> {
+    return this.queueDraftWrite(async () => {
+      if (onlyIfKept && this.kept === undefined) return;
+      try {
+        await this.services.platform.drafts.remove(this.draftKey);
+        this.kept = undefined;
+      } catch (error) {
+        log(`The kept-aside text could not be removed: ${errorText(error)}`);
+      }
+    });
+  }
+
+  /**
+   * The notes are going to another tab: what is typed here goes to the draft store now, offered
+   * when Vorn starts again, and this screen saves nothing more, so it never writes over what the
+   * other tab saves meanwhile.
+   */
+  async handOver(): Promise<void> {
+    this.handedOver = true;
+    if (this.draftTimer !== undefined) {
+      this.services.platform.clock.clearTimeout(this.draftTimer);
+      this.draftTimer = undefined;
+    }
+    // A save under way ends first: its draft and its removal come before the text is kept.
+    await (this.closing ?? this.saving)?.catch(() => undefined);
+    await this.keepTypedText();
   }
 
   get hasUnsavedChanges(): boolean {
@@ -195,6 +309,8 @@ export class _NoteScreenState extends ScreenState {
    * True when the fields are stored (or blank, or the screen has closed).
    */
   async saveInBackground(): Promise<boolean> {
+    // Handed over: the text is in the draft store already; nothing here may write the note.
+    if (this.handedOver) return true;
     for (let running = this.closing ?? this.saving; running; running = this.closing ?? this.saving) {
       await running.catch(() => undefined);
     }
