@@ -66,6 +66,16 @@ function observePage({ rowHeight }) {
     keys: [],
   };
   window.__probe = probe;
+  // Drafts the note screen keeps while the user types: how many, and what each costs the main
+  // thread (the store copies the text before its transaction goes off the thread).
+  probe.drafts = [];
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    const t0 = performance.now();
+    const request = put.apply(this, args);
+    if (this.name === 'drafts') probe.drafts.push({ at: t0, ms: performance.now() - t0 });
+    return request;
+  };
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -670,6 +680,9 @@ async function editorCase() {
     await page.reload();
     await page.getByRole('button', { name: 'Long note', exact: true }).waitFor({ timeout: 30_000 });
 
+    // Long enough (over a hundred keys, several seconds) that the note screen keeps drafts while
+    // the keys still come, as it must in long typing.
+    const PHRASE = 'and the quick brown fox jumps over it '.repeat(3).trimEnd();
     const typeAtEnd = async (selector) => {
       await page.evaluate((sel) => {
         const el = document.querySelector(sel);
@@ -678,7 +691,7 @@ async function editorCase() {
         el.scrollTop = el.scrollHeight;
       }, selector);
       const out = [];
-      for (const ch of 'and the quick brown fox jumps over it') {
+      for (const ch of PHRASE) {
         const before = await page.evaluate(() => window.__probe.keys.length);
         await page.keyboard.press(ch === ' ' ? 'Space' : ch);
         await page.waitForFunction((n) => window.__probe.keys.length > n, before);
@@ -695,7 +708,9 @@ async function editorCase() {
     await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
     await page.getByRole('heading', { name: 'Edit Note' }).waitFor();
     const editor = 'textarea[aria-label="Note text"]';
+    const draftsBefore = await page.evaluate(() => window.__probe.drafts.length);
     const app = await typeAtEnd(editor);
+    const drafts = (await page.evaluate(() => window.__probe.drafts)).slice(draftsBefore);
     // The plain textarea: same size and place, same text, same page.
     await page.evaluate((sel) => {
       const src = document.querySelector(sel);
@@ -718,6 +733,10 @@ async function editorCase() {
     );
     console.log(
       `  p95 over the plain textarea: ${fmt(a95 - p95)} ${verdict(a95 - p95, EDITOR_BUDGET.keystrokeOverPlain)}`,
+    );
+    console.log(
+      `  drafts kept while typing: ${drafts.length}` +
+        (drafts.length ? `, main-thread time per draft write: max ${fmt(Math.max(...drafts.map((d) => d.ms)))}` : ''),
     );
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('heading', { name: 'Vorn' }).waitFor();
