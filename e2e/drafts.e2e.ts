@@ -20,7 +20,12 @@ async function keptDrafts(page: Page): Promise<Array<{ title: string; content: s
         all.onerror = () => reject(all.error);
         all.onsuccess = () => {
           db.close();
-          resolve((all.result as Array<{ title: string; content: string }>).map(({ title, content }) => ({ title, content })));
+          resolve(
+            (all.result as Array<{ title: string; content: string }>).map(({ title, content }) => ({
+              title,
+              content,
+            })),
+          );
         };
       };
     });
@@ -31,10 +36,13 @@ async function keptDrafts(page: Page): Promise<Array<{ title: string; content: s
 async function waitForDraft(page: Page, accept: (content: string) => boolean): Promise<string> {
   let found: string | undefined;
   await expect
-    .poll(async () => {
-      found = (await keptDrafts(page)).map((d) => d.content).find(accept);
-      return found !== undefined;
-    }, { timeout: 20_000 })
+    .poll(
+      async () => {
+        found = (await keptDrafts(page)).map((d) => d.content).find(accept);
+        return found !== undefined;
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   return found!;
 }
@@ -56,7 +64,9 @@ const LONG =
 test.describe('a browser killed while typing gives the text back, minus at most the last seconds', () => {
   test.setTimeout(120_000);
 
-  test('killed in the middle of long typing: what was kept while typing comes back', async ({ baseURL }, testInfo) => {
+  test('killed in the middle of long typing: what was kept while typing comes back', async ({
+    baseURL,
+  }, testInfo) => {
     const dir = testInfo.outputPath('profile');
     let context = await launchProfile(testInfo, baseURL, dir);
     let page = await firstPage(context);
@@ -68,7 +78,10 @@ test.describe('a browser killed while typing gives the text back, minus at most 
       .pressSequentially(LONG, { delay: 60 })
       .catch(() => undefined); // the browser dies under it
     // Kept while the keys still come: part of the text, a good way in, with the typing going on.
-    const kept = await waitForDraft(page, (c) => c.length >= 40 && c.length < LONG.length && LONG.startsWith(c));
+    const kept = await waitForDraft(
+      page,
+      (c) => c.length >= 40 && c.length < LONG.length && LONG.startsWith(c),
+    );
     await killBrowser(context, dir);
     await typing;
 

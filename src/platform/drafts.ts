@@ -46,7 +46,10 @@ export function newestFirst(drafts: NoteDraft[]): NoteDraft[] {
 }
 
 /** Whether the stored note is still the one the draft's text was typed over. */
-export function isDraftBase(base: DraftBase, note: { title: string; content: string; timestamp: string }): boolean {
+export function isDraftBase(
+  base: DraftBase,
+  note: { title: string; content: string; timestamp: string },
+): boolean {
   return base.title === note.title && base.content === note.content && base.timestamp === note.timestamp;
 }
 

@@ -36,7 +36,10 @@ function isDraft(value: unknown): value is NoteDraft {
  * draft adds to every save (a strict write and removal took 11 ms, a relaxed pair 2 ms, in
  * headless Chromium): a removal lost to a power cut only offers text that was saved anyway.
  */
-export function indexedDbDraftStore(factory: IDBFactory = globalThis.indexedDB, run: string = crypto.randomUUID()) {
+export function indexedDbDraftStore(
+  factory: IDBFactory = globalThis.indexedDB,
+  run: string = crypto.randomUUID(),
+) {
   let opening: Promise<IDBDatabase> | undefined;
   const database = () => {
     opening ??= openIdb(factory, DRAFTS_DB_NAME, 1, [STORE]);
@@ -44,7 +47,10 @@ export function indexedDbDraftStore(factory: IDBFactory = globalThis.indexedDB, 
     opening.catch(() => (opening = undefined));
     return opening;
   };
-  async function write(durability: IDBTransactionDurability, step: (store: IDBObjectStore) => void): Promise<void> {
+  async function write(
+    durability: IDBTransactionDurability,
+    step: (store: IDBObjectStore) => void,
+  ): Promise<void> {
     const tx = (await database()).transaction(STORE, 'readwrite', { durability });
     const done = idbDone(tx);
     step(tx.objectStore(STORE));
@@ -56,7 +62,13 @@ export function indexedDbDraftStore(factory: IDBFactory = globalThis.indexedDB, 
       write('strict', (store) => {
         const { key, noteId, title, content, savedAt, base, run: by } = draft;
         const record: NoteDraft = { key, noteId, title, content, savedAt };
-        if (base) record.base = { title: base.title, content: base.content, timestamp: base.timestamp, isLocked: base.isLocked };
+        if (base)
+          record.base = {
+            title: base.title,
+            content: base.content,
+            timestamp: base.timestamp,
+            isLocked: base.isLocked,
+          };
         if (by !== undefined) record.run = by;
         store.put(record, key);
       }),

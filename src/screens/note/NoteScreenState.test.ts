@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Note } from '../../models/Note';
-import { _NoteScreenState, DRAFT_AFTER_PAUSE_MS, DRAFT_AT_MOST_EVERY_MS, SHARE_COPIED_MESSAGE } from './NoteScreenState';
+import {
+  _NoteScreenState,
+  DRAFT_AFTER_PAUSE_MS,
+  DRAFT_AT_MOST_EVERY_MS,
+  SHARE_COPIED_MESSAGE,
+} from './NoteScreenState';
 import { openEditors } from './openEditors';
 import { createTestServices, pushTestPage } from '../../../tests/support/services';
 import { offerReload, UPDATE_READY_MESSAGE } from '../../ui/reloadApp';
@@ -29,7 +34,12 @@ describe('saving a note', () => {
     await state._saveNote();
     await expect(result).resolves.toBe(true);
     const [stored] = await t.db.readAllNotes();
-    expect(stored).toMatchObject({ id: 1, title: 'Groceries', content: '', timestamp: '09:07 PM:14:03:2025' });
+    expect(stored).toMatchObject({
+      id: 1,
+      title: 'Groceries',
+      content: '',
+      timestamp: '09:07 PM:14:03:2025',
+    });
   });
 
   test('blank title and body: Save stores nothing and the screen stays; back closes with no value', async () => {
@@ -54,25 +64,46 @@ describe('saving a note', () => {
 
   test('an existing note left by back is written again with the current time and keeps its flags', async () => {
     const stored = await t.db.create(
-      new Note({ title: 'Plan', content: 'Body', timestamp: '01:00 AM:01:01:2025', isPinned: true, isLocked: true }),
+      new Note({
+        title: 'Plan',
+        content: 'Body',
+        timestamp: '01:00 AM:01:01:2025',
+        isPinned: true,
+        isLocked: true,
+      }),
     );
     const { state, result } = openScreen(stored);
     expect(state.title).toBe('View Note');
     await t.navigator.back();
     await expect(result).resolves.toBe(true);
     const [again] = await t.db.readAllNotes();
-    expect(again).toMatchObject({ id: stored.id, title: 'Plan', timestamp: '09:05 PM:14:03:2025', isPinned: true, isLocked: true });
-    expect(t.logs).toEqual([`Updating note with ID: ${stored.id}`, `newNote before update has ID: ${stored.id}`]);
+    expect(again).toMatchObject({
+      id: stored.id,
+      title: 'Plan',
+      timestamp: '09:05 PM:14:03:2025',
+      isPinned: true,
+      isLocked: true,
+    });
+    expect(t.logs).toEqual([
+      `Updating note with ID: ${stored.id}`,
+      `newNote before update has ID: ${stored.id}`,
+    ]);
   });
 
   test('an existing note whose fields were cleared stays unchanged and the screen closes with no value', async () => {
-    const stored = await t.db.create(new Note({ title: 'Keep', content: 'me', timestamp: '01:00 AM:01:01:2025' }));
+    const stored = await t.db.create(
+      new Note({ title: 'Keep', content: 'me', timestamp: '01:00 AM:01:01:2025' }),
+    );
     const { state, result } = openScreen(stored);
     state.setTitleText('');
     state.setContentText('  ');
     await t.navigator.back();
     await expect(result).resolves.toBeUndefined();
-    expect((await t.db.readAllNotes())[0]).toMatchObject({ title: 'Keep', content: 'me', timestamp: '01:00 AM:01:01:2025' });
+    expect((await t.db.readAllNotes())[0]).toMatchObject({
+      title: 'Keep',
+      content: 'me',
+      timestamp: '01:00 AM:01:01:2025',
+    });
   });
 
   test('going to the background stores typed text without closing; leaving later updates the same note', async () => {
@@ -99,7 +130,10 @@ describe('saving a note', () => {
     await t.navigator.back(); // back tries again and fails again
     expect(t.navigator.pages).toHaveLength(2);
     expect(state._titleController.text).toBe(' Precious ');
-    expect(t.messenger.shown).toEqual(["Couldn't save the note: storage is full", "Couldn't save the note: storage is full"]);
+    expect(t.messenger.shown).toEqual([
+      "Couldn't save the note: storage is full",
+      "Couldn't save the note: storage is full",
+    ]);
     const [draft] = await t.platform.drafts.list();
     expect(draft).toMatchObject({ noteId: undefined, title: ' Precious ', content: 'every word\n' });
 
@@ -142,7 +176,9 @@ describe('saving a note', () => {
   });
 
   test('an existing note saved in the background and then emptied stays as saved, and the list reloads', async () => {
-    const stored = await t.db.create(new Note({ title: 'Keep', content: 'me', timestamp: '01:00 AM:01:01:2025' }));
+    const stored = await t.db.create(
+      new Note({ title: 'Keep', content: 'me', timestamp: '01:00 AM:01:01:2025' }),
+    );
     const { state, result } = openScreen(stored);
     state.setContentText('me too');
     t.platform.lifecycle.emit('paused');
@@ -155,8 +191,16 @@ describe('saving a note', () => {
   });
 
   test('a restored draft opens for editing over its note and lands on it', async () => {
-    const stored = await t.db.create(new Note({ title: 'Plan', content: 'old', timestamp: '01:00 AM:01:01:2025', isPinned: true }));
-    const draft = { key: `note-${stored.id}`, noteId: stored.id, title: 'Plan', content: 'new words', savedAt: 1 };
+    const stored = await t.db.create(
+      new Note({ title: 'Plan', content: 'old', timestamp: '01:00 AM:01:01:2025', isPinned: true }),
+    );
+    const draft = {
+      key: `note-${stored.id}`,
+      noteId: stored.id,
+      title: 'Plan',
+      content: 'new words',
+      savedAt: 1,
+    };
     await t.platform.drafts.put(draft);
     const { page, result } = pushTestPage(t.navigator);
     const state = new _NoteScreenState(t.services, page, stored, t.db, draft);
@@ -165,13 +209,16 @@ describe('saving a note', () => {
     expect(state._contentController.text).toBe('new words');
     await t.navigator.back();
     await expect(result).resolves.toBe(true);
-    expect(await t.db.readAllNotes()).toMatchObject([{ id: stored.id, content: 'new words', isPinned: true }]);
+    expect(await t.db.readAllNotes()).toMatchObject([
+      { id: stored.id, content: 'new words', isPinned: true },
+    ]);
     expect(await t.platform.drafts.list()).toEqual([]);
   });
 });
 
 describe('drafts while typing', () => {
-  const puts = () => t.platform.drafts.calls.filter(([op]) => op === 'put').map(([, d]) => (d as { content: string }).content);
+  const puts = () =>
+    t.platform.drafts.calls.filter(([op]) => op === 'put').map(([, d]) => (d as { content: string }).content);
   /** Lets the draft store's queued calls run after timers fired. */
   const settle = () => vi.waitFor(() => Promise.resolve());
 
@@ -206,7 +253,9 @@ describe('drafts while typing', () => {
   });
 
   test('blank text and text equal to the stored note are no draft; a draft kept before is removed', async () => {
-    const stored = await t.db.create(new Note({ title: 'Plan', content: 'old', timestamp: '01:00 AM:01:01:2025' }));
+    const stored = await t.db.create(
+      new Note({ title: 'Plan', content: 'old', timestamp: '01:00 AM:01:01:2025' }),
+    );
     const { state } = openScreen(stored);
     state._toggleEditing();
     state.setContentText('old, and new');
@@ -214,7 +263,12 @@ describe('drafts while typing', () => {
     await vi.waitFor(async () => expect(await t.platform.drafts.list()).toHaveLength(1));
     const [draft] = await t.platform.drafts.list();
     // The stored note it was typed over goes with it, to know later whether that note changed.
-    expect(draft.base).toEqual({ title: 'Plan', content: 'old', timestamp: '01:00 AM:01:01:2025', isLocked: false });
+    expect(draft.base).toEqual({
+      title: 'Plan',
+      content: 'old',
+      timestamp: '01:00 AM:01:01:2025',
+      isLocked: false,
+    });
     state.setContentText('old ');
     t.platform.clock.advance(DRAFT_AFTER_PAUSE_MS);
     await vi.waitFor(async () => expect(await t.platform.drafts.list()).toEqual([]));
@@ -241,7 +295,9 @@ describe('drafts while typing', () => {
   });
 
   test("drafts are keyed by editing session: another session's save of the same note leaves this one's draft", async () => {
-    const stored = await t.db.create(new Note({ title: 'Shared', content: 'v1', timestamp: '01:00 AM:01:01:2025' }));
+    const stored = await t.db.create(
+      new Note({ title: 'Shared', content: 'v1', timestamp: '01:00 AM:01:01:2025' }),
+    );
     const first = openScreen(stored);
     first.state.setContentText('typed in the first');
     t.platform.clock.advance(DRAFT_AFTER_PAUSE_MS);
@@ -257,7 +313,9 @@ describe('drafts while typing', () => {
   });
 
   test('a hand-over keeps the text at once, and the screen writes the note no more', async () => {
-    const stored = await t.db.create(new Note({ title: 'Mine', content: 'v1', timestamp: '01:00 AM:01:01:2025' }));
+    const stored = await t.db.create(
+      new Note({ title: 'Mine', content: 'v1', timestamp: '01:00 AM:01:01:2025' }),
+    );
     const { state } = openScreen(stored);
     state.setContentText('typed just now');
     await openEditors.handOverAll();
@@ -308,7 +366,8 @@ describe('reloading into a new version', () => {
     const offers = t.messenger.held.length;
     t.messenger.held.at(-1)!.action.run();
     await vi.waitFor(() => {
-      if (t.platform.updates.reloads === 0 && t.messenger.held.length === offers) throw new Error('still reloading');
+      if (t.platform.updates.reloads === 0 && t.messenger.held.length === offers)
+        throw new Error('still reloading');
     });
   };
 

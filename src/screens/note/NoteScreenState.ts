@@ -65,12 +65,15 @@ export class _NoteScreenState extends ScreenState {
     draft?: NoteDraft,
   ) {
     super();
-    this._note = note ?? new Note({ title: '', content: '', timestamp: noteTimestamp(services.platform.clock.now()) });
+    this._note =
+      note ?? new Note({ title: '', content: '', timestamp: noteTimestamp(services.platform.clock.now()) });
     this._titleController = { text: draft?.title ?? this._note.title };
     this._contentController = { text: draft?.content ?? this._note.content };
     this._isEditing = note === undefined || draft !== undefined;
     this.stored = { title: this._note.title, content: this._note.content };
-    this.draftKey = draft?.key ?? `${services.platform.drafts.run}/${services.platform.clock.now().getTime()}-${++draftKeys}`;
+    this.draftKey =
+      draft?.key ??
+      `${services.platform.drafts.run}/${services.platform.clock.now().getTime()}-${++draftKeys}`;
     if (draft) this.kept = { title: draft.title, content: draft.content };
   }
 
@@ -118,7 +121,10 @@ export class _NoteScreenState extends ScreenState {
     this.typedAt = now;
     if (this.draftTimer !== undefined) return;
     this.typingSince = now;
-    this.draftTimer = this.services.platform.clock.setTimeout(() => this.draftTimerFired(), DRAFT_AFTER_PAUSE_MS);
+    this.draftTimer = this.services.platform.clock.setTimeout(
+      () => this.draftTimerFired(),
+      DRAFT_AFTER_PAUSE_MS,
+    );
   }
 
   private draftTimerFired(): void {
@@ -256,7 +262,12 @@ export class _NoteScreenState extends ScreenState {
       run: this.services.platform.drafts.run,
     };
     if (note.id !== undefined) {
-      draft.base = { title: note.title, content: note.content, timestamp: note.timestamp, isLocked: note.isLocked };
+      draft.base = {
+        title: note.title,
+        content: note.content,
+        timestamp: note.timestamp,
+        isLocked: note.isLocked,
+      };
     }
     return this.queueDraftWrite(async () => {
       try {
@@ -299,7 +310,8 @@ export class _NoteScreenState extends ScreenState {
 
   get hasUnsavedChanges(): boolean {
     return (
-      this._titleController.text.trim() !== this.stored.title || this._contentController.text.trim() !== this.stored.content
+      this._titleController.text.trim() !== this.stored.title ||
+      this._contentController.text.trim() !== this.stored.content
     );
   }
 

@@ -20,7 +20,9 @@ export const openEditors = {
   async handOverAll(): Promise<void> {
     await Promise.all(
       [...editors].map((editor) =>
-        editor.handOver().catch((error: unknown) => log(`The unsaved text could not be kept aside: ${errorText(error)}`)),
+        editor
+          .handOver()
+          .catch((error: unknown) => log(`The unsaved text could not be kept aside: ${errorText(error)}`)),
       ),
     );
   },
