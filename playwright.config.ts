@@ -9,6 +9,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Firefox runs its own suite (vitest.firefox.config.ts): Playwright cannot drive a stock Firefox.
+  testIgnore: 'firefox/**',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
