@@ -92,7 +92,10 @@ export async function openedChooser(page: Page): Promise<ElementHandle<HTMLInput
   let input: ElementHandle<HTMLInputElement> | null = null;
   await expect
     .poll(
-      async () => (input = await page.$<HTMLInputElement>('input[type="file"][data-chooser-open]')) !== null,
+      async () =>
+        (input = (await page.$(
+          'input[type="file"][data-chooser-open]',
+        )) as ElementHandle<HTMLInputElement> | null) !== null,
       {
         timeout: 20_000,
       },

@@ -92,7 +92,7 @@ export class _NoteScreenState extends ScreenState {
       if (this.draftTimer !== undefined) {
         this.services.platform.clock.clearTimeout(this.draftTimer);
         this.draftTimer = undefined;
-        this.keepTypedText();
+        unawaited(this.keepTypedText());
       }
     };
   }
@@ -137,7 +137,7 @@ export class _NoteScreenState extends ScreenState {
       this.draftTimer = this.services.platform.clock.setTimeout(() => this.draftTimerFired(), wait);
       return;
     }
-    this.keepTypedText();
+    unawaited(this.keepTypedText());
     // Typing that went on past the last write starts a new wait from now.
     if (quiet < DRAFT_AFTER_PAUSE_MS) {
       this.typingSince = now;
