@@ -7,6 +7,7 @@ export const driver = new BenchDriver({
   lostToAnotherTab: () => {
     document.getElementById('status')!.textContent = 'The database moved to another tab';
   },
+  keepUnsavedWork: () => Promise.resolve(),
 });
 NotesDatabase.configure(() => driver);
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addNote, homeList, openApp, SEEN } from './app';
+import { addNote, homeList, openApp, passSplash, SEEN } from './app';
 import { firstPage, killBrowser, launchProfile } from './profile';
 
 // Text typed in the note screen is kept in the draft store while the user types, so a browser
@@ -169,4 +169,52 @@ test.describe('a browser killed while typing gives the text back, minus at most 
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await context.close();
   });
+});
+
+test('a hand-over keeps what tab A typed; when tab B changed the same note meanwhile, both texts are kept', async ({
+  context,
+}) => {
+  const a = await context.newPage();
+  await openApp(a, { prefs: SEEN });
+  await addNote(a, 'Shared', 'original');
+  await homeList(a).card('Shared').click();
+  await a.getByRole('button', { name: 'Note options' }).click();
+  await a.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+  const aBody = a.getByRole('textbox', { name: 'Note text' });
+  await aBody.press('End');
+  await aBody.pressSequentially(' and words from A');
+
+  // B takes the notes over at once, while A's typing is not saved anywhere yet.
+  const b = await context.newPage();
+  await openApp(b, { prefs: SEEN });
+  await b.getByRole('button', { name: 'Use Vorn here' }).click();
+  await expect(a.getByRole('dialog', { name: 'Vorn is open in another tab' })).toContainText(
+    'Your notes moved to another tab.',
+  );
+  // B is offered A's text too; it leaves that for later and edits the note itself.
+  const offerInB = b.getByRole('dialog', { name: 'Restore unsaved note?' });
+  await expect(offerInB).toContainText('Shared');
+  await b.keyboard.press('Escape');
+  await expect(offerInB).toHaveCount(0);
+  await homeList(b).card('Shared').click();
+  await b.getByRole('button', { name: 'Note options' }).click();
+  await b.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+  const bBody = b.getByRole('textbox', { name: 'Note text' });
+  await bBody.press('End');
+  await bBody.pressSequentially(' and words from B');
+  await b.getByRole('button', { name: 'Back' }).click();
+  await expect(homeList(b).card('Shared')).toBeVisible();
+
+  // A takes them back: its text is offered, and goes into a new note beside B's save.
+  await a.getByRole('button', { name: 'Use Vorn here' }).click();
+  await passSplash(a);
+  const offerInA = a.getByRole('dialog', { name: 'Restore unsaved note?' });
+  await expect(offerInA).toContainText('Shared');
+  await offerInA.getByRole('button', { name: 'Restore' }).click();
+  await expect(a.getByRole('heading', { name: 'Edit Note' })).toBeVisible();
+  await expect(a.getByRole('textbox', { name: 'Note text' })).toHaveValue('original and words from A');
+  await a.getByRole('button', { name: 'Back' }).click();
+  await expect(homeList(a).cards()).toHaveCount(2);
+  await expect(a.getByText('original and words from A')).toBeVisible();
+  await expect(a.getByText('original and words from B')).toBeVisible();
 });

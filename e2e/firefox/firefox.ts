@@ -87,6 +87,17 @@ export async function holdFileChoosers(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Clicks an element once it is there. Puppeteer's locator waits for the element to stand still
+ * in the viewport, which a field in a MUI dialog never seems to do in Firefox; this clicks where
+ * it is.
+ */
+export async function tapWhenThere(page: Page, selector: string): Promise<void> {
+  let found: ElementHandle<Element> | null = null;
+  await expect.poll(async () => (found = await page.$(selector)) !== null, { timeout: 20_000 }).toBe(true);
+  await found!.click();
+}
+
 /** The file input the app opened a chooser for, once it has. */
 export async function openedChooser(page: Page): Promise<ElementHandle<HTMLInputElement>> {
   let input: ElementHandle<HTMLInputElement> | null = null;

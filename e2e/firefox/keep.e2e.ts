@@ -7,6 +7,7 @@ import {
   openedChooser,
   openVorn,
   presetPreferences,
+  tapWhenThere,
   testFolder,
   vorn,
   waitInPage,
@@ -47,7 +48,7 @@ test('the PIN gate opens a locked note only with the stored PIN', async () => {
   await app.openMenu('Settings');
   await app.see('heading', 'Settings');
   await app.click('switch', 'Enable PIN Lock');
-  await page.locator(`${byRole('dialog')} ${byRole('textbox', 'PIN')}`).click();
+  await tapWhenThere(page, `${byRole('dialog')} ${byRole('textbox', 'PIN')}`);
   await page.keyboard.type('2468');
   await app.click('button', 'Save');
   await waitInPage(page, () => !document.querySelector('[role="dialog"]'));
@@ -62,14 +63,14 @@ test('the PIN gate opens a locked note only with the stored PIN', async () => {
   // A wrong PIN leaves the note closed; the stored one opens it.
   await app.click('button', 'Diary');
   await app.see('heading', 'Enter PIN');
-  await page.locator(`${byRole('dialog')} input`).click();
+  await tapWhenThere(page, `${byRole('dialog')} input`);
   await page.keyboard.type('1357');
   await app.click('button', 'OK');
   await waitInPage(page, () => !document.querySelector('[role="dialog"]'));
   expect(await page.$(byRole('heading', 'View Note'))).toBeNull();
   await app.click('button', 'Diary');
   await app.see('heading', 'Enter PIN');
-  await page.locator(`${byRole('dialog')} input`).click();
+  await tapWhenThere(page, `${byRole('dialog')} input`);
   await page.keyboard.type('2468');
   await app.click('button', 'OK');
   await app.see('heading', 'View Note');

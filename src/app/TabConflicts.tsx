@@ -2,6 +2,7 @@ import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Dialog
 import { useState, useSyncExternalStore } from 'react';
 import type { TabConflictHandler } from '../db/workerDriver';
 import { Emitter } from '../lib/Emitter';
+import { openEditors } from '../screens/note/openEditors';
 import { errorText, log } from '../platform/log';
 import { reloadPage } from '../platform/reloadPage';
 
@@ -22,6 +23,11 @@ export class TabConflicts implements TabConflictHandler {
       this.takeOver = resolve;
       this.set('busy');
     });
+  }
+
+  /** The open note's text goes to the draft store, so it is offered when Vorn starts again. */
+  keepUnsavedWork(): Promise<void> {
+    return openEditors.handOverAll();
   }
 
   lostToAnotherTab(takeBack: () => Promise<void>): void {

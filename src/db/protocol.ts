@@ -28,7 +28,12 @@ export interface SearchRequest {
   query: string;
 }
 
-export type WorkerRequest = WorkerCall | SearchRequest;
+/** The page has kept its unsaved text aside after a `handingOver` event: the hand-over may go on. */
+export interface HandedOverNotice {
+  op: 'handedOver';
+}
+
+export type WorkerRequest = WorkerCall | SearchRequest | HandedOverNotice;
 
 /** Why the worker refused: another tab holds the database ('busy'), or took it from us ('lost'). */
 export type TabCode = 'busy' | 'lost';
@@ -49,7 +54,10 @@ export interface WireError {
 /** The reply to one call. */
 export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
 
-/** What the worker says unasked: a search's answer, or that another tab took the database. */
-export type WorkerEvent = { event: 'search'; answer: SearchAnswer } | { event: 'lost' };
+/**
+ * What the worker says unasked: a search's answer, that another tab asks for the database (the
+ * page keeps its unsaved text aside, then sends `handedOver`), or that another tab took it.
+ */
+export type WorkerEvent = { event: 'search'; answer: SearchAnswer } | { event: 'handingOver' } | { event: 'lost' };
 
 export type WorkerResponse = WorkerReply | WorkerEvent;

@@ -1,7 +1,7 @@
 import { errorText, log } from '../platform/log';
 import type { SqlDriver } from './driver';
 import { DatabaseBusyError, fromWireError } from './errors';
-import type { SearchRequest, SqlParam, SqlResult, WorkerCall, WorkerResponse } from './protocol';
+import type { HandedOverNotice, SearchRequest, SqlParam, SqlResult, WorkerCall, WorkerResponse } from './protocol';
 import type { SearchAnswer } from './searchIndex';
 
 export { DatabaseBusyError } from './errors';
@@ -16,6 +16,8 @@ export interface TabConflictHandler {
   askToTakeOver(): Promise<void>;
   /** This tab gave the database to another one; `takeBack` gets it back. */
   lostToAnotherTab(takeBack: () => Promise<void>): void;
+  /** Another tab takes the database now: keep what is not stored yet elsewhere (the draft store) first. */
+  keepUnsavedWork(): Promise<void>;
 }
 
 /** The app's own SQLite worker. */
@@ -46,6 +48,11 @@ export class WorkerDriver<Extra extends { op: string } = never> implements SqlDr
         if (msg.event === 'search') {
           // Only the latest request is answered; anything older is stale.
           if (msg.answer.seq === this.searchSeq) this.onAnswer?.(msg.answer);
+        } else if (msg.event === 'handingOver') {
+          void this.conflicts
+            .keepUnsavedWork()
+            .catch((error: unknown) => log(`The unsaved text could not be kept aside: ${errorText(error)}`))
+            .finally(() => this.worker.postMessage({ op: 'handedOver' } satisfies HandedOverNotice));
         } else this.conflicts.lostToAnotherTab(() => this.takeOver());
         return;
       }

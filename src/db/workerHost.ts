@@ -253,8 +253,26 @@ function enqueue(step: () => Promise<void> | void) {
   queue = queue.then(step);
 }
 
+/**
+ * A hand-over waits for the page to keep its unsaved text aside (the note being typed goes to the
+ * draft store) before the database goes. A page that cannot answer, stuck in a long task, is not
+ * waited for past this, so the other tab is never held for long.
+ */
+const HAND_OVER_WAIT_MS = 3000;
+let handOverKept: (() => void) | undefined;
+
 channel.onmessage = (event: MessageEvent<string>) => {
-  if (event.data === 'release') enqueue(release);
+  if (event.data !== 'release' || !releaseLock || handOverKept) return;
+  const kept = new Promise<void>((resolve) => {
+    handOverKept = resolve;
+    setTimeout(resolve, HAND_OVER_WAIT_MS);
+  });
+  postMessage({ event: 'handingOver' } satisfies WorkerEvent);
+  enqueue(async () => {
+    await kept;
+    handOverKept = undefined;
+    release();
+  });
 };
 
 /** What a build's own operations reach: the engine and the open connection. */
@@ -280,6 +298,7 @@ const APP_OPS: Record<WorkerRequest['op'], true> = {
   export: true,
   setAside: true,
   takeover: true,
+  handedOver: true,
 };
 
 function isAppRequest(req: { op: string }): req is WorkerRequest {
@@ -307,6 +326,11 @@ export function serveNotesDatabase<E extends { id: number; op: string } = never>
         answer(other.id, () => {
           throw new Error(`The notes database has no operation "${other.op}"`);
         });
+      return;
+    }
+    // Taken at once, not in turn: the hand-over that waits for it holds the queue.
+    if (req.op === 'handedOver') {
+      handOverKept?.();
       return;
     }
     // A search answers on its own, in slices between the other requests, and a newer one replaces it.

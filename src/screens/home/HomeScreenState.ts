@@ -17,7 +17,7 @@ import type { NotesFailureView } from '../../widgets/NotesFileFailure';
 import { HomeBanner } from './HomeBanner';
 import { askNoteOption } from './NoteOptionsSheet';
 import { SearchProjection } from './SearchProjection';
-import { readEarlierDrafts, showStartNotices } from './startNotices';
+import { draftIsLocked, draftTarget, showStartNotices } from './startNotices';
 
 export interface CardActions {
   onTap: () => void;
@@ -98,7 +98,6 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   /** After the first frame: load the notes and lock flags, and create the ad a second later. */
   override initState(): () => void {
     const { platform, theme } = this.services;
-    readEarlierDrafts(platform);
     const offLifecycle = platform.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     const offTheme = theme.addListener(() => this.setState());
     // Notes changed elsewhere (the note screen, the bin, sync): their cards move, nothing else is read.
@@ -212,11 +211,15 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     return showStartNotices(this.services, this);
   }
 
-  /** Opens the draft's text for editing: over the note it belongs to, or as a new note. */
+  /**
+   * Opens the draft's text for editing: over the note it belongs to while that note is as the
+   * draft found it, otherwise as a new note; past the lock when its note is locked.
+   */
   async restoreDraft(draft: NoteDraft): Promise<void> {
     const stored = draft.noteId === undefined ? undefined : await this.db.readNote(draft.noteId);
-    if (stored?.isLocked && !(await this.gate())) return;
-    await this.services.navigator.open('note', { note: stored, draft });
+    if (draftIsLocked(draft, stored) && !(await this.gate())) return;
+    const note = draftTarget(draft, stored, this.services.platform.clock.now());
+    await this.services.navigator.open('note', { note, draft });
   }
 
   async _loadNotes(): Promise<void> {

@@ -1,16 +1,11 @@
-import type { NoteDraft } from '../../platform/drafts';
+import { Note, noteTimestamp } from '../../models/Note';
+import { isDraftBase, type NoteDraft } from '../../platform/drafts';
 import { errorText, log } from '../../platform/log';
-import type { Platform } from '../../platform';
 import type { AppServices } from '../../ui/AppServices';
 import { missingNotesDialog, restoreDraftDialog } from './startNoticeDialogs';
 
 /** The start notices (missing notes, unsaved drafts) of each app: shown once per run. */
 const shownNotices = new WeakMap<object, Promise<void>>();
-/**
- * The drafts left by an earlier run, read as the first home screen starts: before any note screen
- * of this run can write its own draft (a save in progress is not an unsaved note).
- */
-const earlierDrafts = new WeakMap<object, Promise<NoteDraft[]>>();
 
 type NoticeServices = Pick<AppServices, 'platform' | 'dialogs'>;
 
@@ -21,26 +16,46 @@ export interface NoticeOwner {
   restoreDraft(draft: NoteDraft): Promise<void>;
 }
 
-/** Reads the drafts an earlier run left, once per app, as its first home screen starts. */
-export function readEarlierDrafts(platform: Platform): void {
-  if (earlierDrafts.has(platform)) return;
-  earlierDrafts.set(
-    platform,
-    platform.drafts.list().catch((error: unknown) => {
-      log(`The unsaved notes could not be read: ${errorText(error)}`);
-      return [];
-    }),
-  );
+/**
+ * The drafts left by earlier runs: a killed browser, a failed save, a tab that gave the notes to
+ * another one. This run's own drafts belong to note screens still open (or a save under way):
+ * they are not unsaved notes to offer.
+ */
+async function earlierDrafts(services: NoticeServices): Promise<NoteDraft[]> {
+  const { drafts } = services.platform;
+  try {
+    return (await drafts.list()).filter((d) => d.run !== drafts.run);
+  } catch (error) {
+    log(`The unsaved notes could not be read: ${errorText(error)}`);
+    return [];
+  }
+}
+
+/**
+ * Where a restored draft's text goes: over the note it was typed over when that note is still as
+ * the draft found it; into a new note when the note changed since (another tab saved it) or is
+ * gone, so the text never goes over a save made elsewhere. A new note from a locked note's text
+ * is locked too. None: a new note of its own.
+ */
+export function draftTarget(draft: NoteDraft, stored: Note | undefined, now: Date): Note | undefined {
+  if (draft.noteId === undefined) return undefined;
+  if (stored && (draft.base === undefined || isDraftBase(draft.base, stored))) return stored;
+  const locked = (stored?.isLocked ?? false) || (draft.base?.isLocked ?? false);
+  return locked
+    ? new Note({ title: '', content: '', timestamp: noteTimestamp(now), isLocked: true })
+    : undefined;
+}
+
+/** Whether the note a draft was typed over is locked, now or when the draft was written. */
+export function draftIsLocked(draft: NoteDraft, stored: Note | undefined): boolean {
+  return (stored?.isLocked ?? false) || (draft.base?.isLocked ?? false);
 }
 
 /**
  * Once per run, when the notes can be read: say that the notes file went missing, then offer
  * each note whose save never landed.
  */
-export function showStartNotices(
-  services: NoticeServices,
-  owner: NoticeOwner,
-): Promise<void> {
+export function showStartNotices(services: NoticeServices, owner: NoticeOwner): Promise<void> {
   const app = services.platform;
   let shown = shownNotices.get(app);
   if (!shown) shownNotices.set(app, (shown = runNotices(services, owner)));
@@ -53,9 +68,9 @@ async function runNotices(services: NoticeServices, owner: NoticeOwner): Promise
     await missingNotesDialog(services.dialogs);
     await app.notesFileMarks.dismissMissingNotice();
   }
-  for (const draft of (await earlierDrafts.get(app)) ?? []) {
+  for (const draft of await earlierDrafts(services)) {
     if (!owner.mounted) return;
-    // Saved or discarded meanwhile (its note was saved again in this run): nothing to offer.
+    // Restored or discarded meanwhile: nothing to offer.
     const waiting = await app.drafts.list();
     if (!waiting.some((d) => d.key === draft.key && d.savedAt === draft.savedAt)) continue;
     const choice = await restoreDraftDialog(services.dialogs, draft);

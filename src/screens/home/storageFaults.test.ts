@@ -7,6 +7,7 @@ import type { NoteSummary } from '../../models/NoteSummary';
 import { COPY_UNREADABLE } from '../../ui/saveNotesFileCopy';
 import { createTestServices } from '../../../tests/support/services';
 import { _HomeScreenState } from './HomeScreenState';
+import { draftIsLocked, draftTarget } from './startNotices';
 import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
 
 let t: ReturnType<typeof createTestServices>;
@@ -143,12 +144,45 @@ describe('at start', () => {
     expect(await t.platform.drafts.list()).toEqual([draft]);
   });
 
-  test('a draft that a save of this run writes while the list loads is not offered', async () => {
+  test("this run's own drafts are not offered; one an earlier run (another tab) wrote after the home screen started is", async () => {
     const home = new _HomeScreenState(t.services, t.navigator.top!.handle);
     home.initState();
-    await t.platform.drafts.put({ key: 'new-1', title: 'being saved', content: '', savedAt: 9 });
+    await t.platform.drafts.put({ key: 'mine', title: 'being saved', content: '', savedAt: 9, run: t.platform.drafts.run });
+    // The tab that had the notes kept its typing aside as it handed them over.
+    await t.platform.drafts.put({ key: 'theirs', title: 'from the other tab', content: 'typed', savedAt: 8, run: 'other' });
+    t.dialogs.answer('restoreDraft', 'discard');
     await home._loadHomeData();
-    expect(t.dialogs.asked).toEqual([]);
+    expect(t.dialogs.asked.map((d) => (d.data as { key: string }).key)).toEqual(['theirs']);
+    expect((await t.platform.drafts.list()).map((d) => d.key)).toEqual(['mine']);
+  });
+
+  test('a draft goes over its note only while that note is as the draft found it; otherwise into a new note, locked if its note was', async () => {
+    const base = { title: 'Plan', content: 'v1', timestamp: '01:00 AM:01:01:2025', isLocked: false };
+    const now = new Date(2025, 2, 14, 21, 5);
+    const stored = (fields: Partial<typeof base> = {}) => new Note({ id: 4, ...base, ...fields });
+    const draft = (b?: Partial<typeof base>) => ({
+      key: 'k',
+      noteId: 4,
+      title: 'Plan',
+      content: 'typed',
+      savedAt: 1,
+      ...(b ? { base: { ...base, ...b } } : {}),
+    });
+    const cases: Array<[string, ReturnType<typeof draft>, Note | undefined, 'over' | 'new' | 'new locked']> = [
+      ['unchanged', draft({}), stored(), 'over'],
+      ['saved elsewhere since', draft({}), stored({ content: 'v2', timestamp: '01:02 AM:01:01:2025' }), 'new'],
+      ['same text, a newer stamp', draft({}), stored({ timestamp: '01:02 AM:01:01:2025' }), 'new'],
+      ['deleted since', draft({}), undefined, 'new'],
+      ['locked and changed', draft({ isLocked: true }), stored({ isLocked: true, content: 'v2' }), 'new locked'],
+      ['was locked, now gone', draft({ isLocked: true }), undefined, 'new locked'],
+      ['written before drafts knew their note', draft(), stored({ content: 'v2' }), 'over'],
+    ];
+    for (const [name, d, note, expected] of cases) {
+      const target = draftTarget(d, note, now);
+      const got = target === undefined ? 'new' : target.id === undefined ? (target.isLocked ? 'new locked' : 'new?') : 'over';
+      expect(got, name).toBe(expected);
+      expect(draftIsLocked(d, note), name).toBe(expected === 'new locked');
+    }
   });
 
   test('"Restore" opens the draft over its own note; a dismissed dialog keeps the draft for the next start', async () => {

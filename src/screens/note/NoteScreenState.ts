@@ -55,6 +55,7 @@ export class _NoteScreenState extends ScreenState {
   private typedAt = 0;
   /** The notes went to another tab: this screen's text lives in the draft store, and is not saved from here. */
   private handedOver = false;
+  private keepGivenText: boolean;
 
   constructor(
     private services: AppServices,
@@ -75,6 +76,7 @@ export class _NoteScreenState extends ScreenState {
       draft?.key ??
       `${services.platform.drafts.run}/${services.platform.clock.now().getTime()}-${++draftKeys}`;
     if (draft) this.kept = { title: draft.title, content: draft.content };
+    this.keepGivenText = draft !== undefined;
   }
 
   override initState(): () => void {
@@ -84,6 +86,12 @@ export class _NoteScreenState extends ScreenState {
       state === 'paused' ? this.saveInBackground() : undefined,
     );
     const offHandOver = openEditors.add(this);
+    // Text brought in (a draft restored, a text shared into Vorn) is kept from the start, under
+    // this session's key, before a single key is typed.
+    if (this.keepGivenText) {
+      this.keepGivenText = false;
+      unawaited(this.keepTypedText());
+    }
     return () => {
       offLifecycle();
       offHandOver();
@@ -239,7 +247,8 @@ export class _NoteScreenState extends ScreenState {
     }
     this.storageChanged = true;
     this.stored = { title, content };
-    await this.dropDraft();
+    // Text typed while this save waited is newer than what it stored: its draft stays.
+    if (!this.hasUnsavedChanges) await this.dropDraft();
     return 'stored';
   }
 
@@ -303,8 +312,8 @@ export class _NoteScreenState extends ScreenState {
       this.services.platform.clock.clearTimeout(this.draftTimer);
       this.draftTimer = undefined;
     }
-    // A save under way ends first: its draft and its removal come before the text is kept.
-    await (this.closing ?? this.saving)?.catch(() => undefined);
+    // Not after a save under way: that save may wait behind the hand-over itself. Kept in order
+    // with its draft calls, the text stays kept unless that save lands, with this text in it.
     await this.keepTypedText();
   }
 
