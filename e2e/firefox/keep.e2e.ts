@@ -99,6 +99,7 @@ test('a backup made here restores into a new profile', async () => {
   await app.addNote('Kept', 'in the backup');
   await app.addNote('Also kept', 'ümlaut 🌱');
   await app.openMenu('Settings');
+  await app.see('heading', 'Settings');
   await first.page.locator('::-p-text(Back up notes)').click();
   await app.see('dialog', 'Back up notes');
   await app.click('button', 'Back up');
@@ -109,6 +110,7 @@ test('a backup made here restores into a new profile', async () => {
   const second = await start();
   app = vorn(second.page);
   await app.openMenu('Settings');
+  await app.see('heading', 'Settings');
   await second.page.locator('::-p-text(Restore from backup)').click();
   await (await openedChooser(second.page)).uploadFile(file);
   await app.see('heading', 'Restore notes?');
