@@ -66,6 +66,8 @@ test('text and a link shared into Vorn open a new note in the editor, saved as a
   expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe('/');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(heading(page, 'Vorn')).toBeVisible();
+  // The home list beneath shows the new note at once, and it is stored: it is there after a reload.
+  await expect(page.getByRole('button', { name: 'Trail map', exact: true })).toBeVisible();
   await page.reload();
   await passSplash(page);
   await expect(page.getByText('Trail map')).toBeVisible();

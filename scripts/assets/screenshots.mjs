@@ -68,7 +68,8 @@ try {
     .getByRole('button', { name: 'Pin note' })
     .click();
   // The banner's house ad arrives a second after the list; the list settles before the picture.
-  await page.waitForTimeout(2500);
+  await page.getByTestId('banner-ad').waitFor();
+  await page.waitForTimeout(800);
   await page.screenshot({ path: join(pub, 'screenshots', 'home-narrow.png') });
 
   await page.getByRole('button', { name: 'Trip to the coast' }).click();
