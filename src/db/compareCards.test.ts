@@ -5,10 +5,10 @@ import { MemoryDriver, openBytes } from './memoryDriver';
 import type { NoteSummary } from '../models/NoteSummary';
 import type { SqlParam } from './protocol';
 import { NotesDatabase } from './NotesDatabase';
-import { READ_CARDS, READ_FIRST_CARDS, READ_LIST_IDS, readChunk } from './queries';
+import { INSERT_NOTE, READ_CARDS, READ_FIRST_CARDS, READ_LIST_IDS, noteArgs, readChunk } from './queries';
 import { compareCards } from './compareCards';
-import { CREATE_NOTES_TABLE, NOTE_LIST, PREVIEW_CHARS, SCHEMA_VERSION } from './schema';
-import { cellText, query } from './sqlite';
+import { CREATE_NOTES_TABLE, NOTE_LIST, NOTES_SCHEMA, PREVIEW_CHARS, SCHEMA_VERSION } from './schema';
+import { cellText, openDatabase, query } from './sqlite';
 import { FIRST_SCREENFUL, type SearchAnswer } from './searchIndex';
 
 const db = NotesDatabase.instance;
@@ -223,24 +223,29 @@ describe('the derived table', () => {
 });
 
 describe('what an older build wrote into the file', () => {
-  /** A file of today's version whose list triggers came from a build that cut previews at 10 characters. */
-  async function tenCharacterFile(): Promise<Uint8Array> {
+  /**
+   * A file of `version` whose list triggers came from a build that cut previews at 10 characters.
+   * It is made by that version's steps, as a build of that version made it.
+   */
+  async function tenCharacterFile(version: number): Promise<Uint8Array> {
     const driver = new MemoryDriver();
-    NotesDatabase.configure(() => driver);
-    await db.create(new Note({ title: 'old', content: 'a body written long before', timestamp: '09:00 AM:05:01:2025' }));
-    const sql = await db.database;
+    const sql = await openDatabase(driver, '/old.db', { steps: NOTES_SCHEMA.steps.slice(0, version), derived: [] });
+    await sql.write(INSERT_NOTE, noteArgs(new Note({ title: 'old', content: 'a body written long before', timestamp: '09:00 AM:05:01:2025' })));
     for (const o of NOTE_LIST.objects.filter((o) => o.type === 'trigger')) {
       await sql.execute(`DROP TRIGGER ${o.name}`);
       await sql.execute(o.sql.replaceAll(`, 1, ${PREVIEW_CHARS})`, ', 1, 10)'));
     }
     await sql.execute("UPDATE note_list SET preview = 'a body wri'");
-    return db.readFileBytes();
+    return driver.exportFile();
   }
 
-  test('triggers that differ from today\'s are rebuilt at open though the version is the same', async () => {
-    const bytes = await tenCharacterFile();
+  test.each([
+    ['version 2 (upgraded on the way)', 2],
+    ["today's version", SCHEMA_VERSION],
+  ])('triggers that differ from today\'s are rebuilt at open: a file of %s', async (name, version) => {
+    const bytes = await tenCharacterFile(version);
     const old = await openBytes(bytes);
-    expect(old.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
+    expect(old.selectValue('PRAGMA user_version')).toBe(version);
     expect(old.selectValue("SELECT sql FROM sqlite_master WHERE name = 'note_list_insert'")).toContain(', 1, 10)');
 
     const driver = new MemoryDriver(bytes);
@@ -250,6 +255,7 @@ describe('what an older build wrote into the file', () => {
     await db.create(new Note({ title: 'new', content: body, timestamp: '10:00 AM:05:01:2025' }));
     expect((await db.readNoteCards()).map((c) => c.preview)).toEqual([body, 'a body written long before']);
     const file = await openBytes(await db.readFileBytes());
+    expect(file.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     for (const o of NOTE_LIST.objects) {
       expect(file.selectValue('SELECT sql FROM sqlite_master WHERE name = ?', [o.name])).toBe(o.sql);
     }
