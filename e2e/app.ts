@@ -15,6 +15,11 @@ export async function openApp(
     path?: string;
     /** Keep the clock paused after the splash (tests of timers); otherwise it runs on from there. */
     keepPaused?: boolean;
+    /**
+     * Let the weekly "{n} notes aren't backed up." speak. Off by default: the reminder is said to
+     * have spoken a moment ago, so a test of something else sees no message it did not cause.
+     */
+    backupReminder?: boolean;
   } = {},
 ) {
   const time = options.time ?? new Date('2026-03-14T10:00:00Z');
@@ -22,7 +27,10 @@ export async function openApp(
   // already passed fails.
   await page.clock.install({ time: new Date(time.getTime() - 60_000) });
   await page.clock.pauseAt(time);
-  if (options.prefs) {
+  const prefs = options.backupReminder
+    ? options.prefs
+    : { backup_reminder_at: new Date(time.getTime() - 120_000).toISOString(), ...options.prefs };
+  if (prefs) {
     await page.addInitScript((prefs) => {
       if (sessionStorage.getItem('vorn-test-prefs-set')) return;
       sessionStorage.setItem('vorn-test-prefs-set', '1');
@@ -32,7 +40,7 @@ export async function openApp(
           JSON.stringify(typeof v === 'boolean' ? { t: 'b', v } : { t: 's', v }),
         );
       }
-    }, options.prefs);
+    }, prefs);
   }
   await page.goto(options.path ?? '/');
   if (options.passSplash !== false) {

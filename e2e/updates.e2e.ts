@@ -5,8 +5,8 @@ import { settle } from './motion';
 
 const PDF_WRITER = /^notePdf-[\w-]{8}\.js$/;
 const PDF_VIEWER = /^pdf-[\w-]{8}\.js$/;
-/** fflate's chunk is named after its browser build. */
-const ZIP_WRITER = /^browser-[\w-]{8}\.js$/;
+/** The zip writer (fflate) runs in the long-job worker, whose script is this. */
+const ZIP_WRITER = /^longJobs\.worker-[\w-]{8}\.js$/;
 /** An open page looks for a new version this often (src/platform/serviceWorker.ts). */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 const READY = 'A new version of Vorn is ready.';

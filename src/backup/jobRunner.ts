@@ -1,6 +1,7 @@
 import type { ScratchTarget } from '../platform/scratchFiles';
 import { BackupRefusal, type BackupRefusalReason } from './backupFile';
 import { BackedOut } from './backupStream';
+import { PartLoadError } from '../lib/loadPart';
 import type { Note } from '../models/Note';
 import {
   asNotes,
@@ -121,11 +122,15 @@ export function workerRunner(start: () => Worker): LongJobRunner {
         };
         const onAbort = () => worker.postMessage({ type: 'cancel' } satisfies ToJobWorker);
         signal.addEventListener('abort', onAbort);
+        let heard = false;
         worker.onerror = (event) => {
           event.preventDefault();
-          finish(() => reject(new Error(`The long-job worker failed: ${event.message || 'it could not start'}`)));
+          const failure = new Error(`The long-job worker failed: ${event.message || 'it could not start'}`);
+          // Never heard from: its script did not load (after an update, the old one is gone).
+          finish(() => reject(heard ? failure : new PartLoadError('The long-job worker', failure)));
         };
         worker.onmessage = (event: MessageEvent<FromJobWorker>) => {
+          heard = true;
           const msg = event.data;
           if (msg.type === 'progress') host.progress(msg.done);
           else if (msg.type === 'end') finish(() => resolve(msg.count));

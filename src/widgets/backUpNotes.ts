@@ -9,6 +9,7 @@ import type { TextPreference } from '../platform/storedKeys';
 import type { AppServices } from '../ui/AppServices';
 import { canCheckBiometrics, lockedNoteGate, readLockFlags } from './lockGate';
 import { askLeaveWithoutLocked, askNewBackupPassword } from './backupDialogs';
+import { reportPartLoadFailure } from '../ui/reloadApp';
 import { jobHost, noteChunks, silentJobView, type JobView } from './longJobView';
 import { failureReason, notesCount } from './restoreFromBackup';
 
@@ -142,7 +143,7 @@ export async function backUpNotes(
     });
   } catch (error) {
     if (error instanceof JobCancelled) services.messenger.show('Backup cancelled. No file was written.');
-    else {
+    else if (!reportPartLoadFailure(services, error)) {
       log(errorText(error));
       services.messenger.show(`Couldn't back up the notes: ${failureReason(error)}`);
     }

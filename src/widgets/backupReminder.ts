@@ -1,6 +1,7 @@
 import { countChangedSince } from '../backup/changedSince';
 import type { NotesDatabase } from '../db/NotesDatabase';
 import { errorText, log, unawaited } from '../platform/log';
+import { SyncService } from '../sync/SyncService';
 import type { AppServices } from '../ui/AppServices';
 import { backUpNotes, LAST_BACKUP_KEY } from './backUpNotes';
 
@@ -14,6 +15,30 @@ export interface SyncCoverage {
 
 /** No sync set up: nothing but a backup keeps the notes. */
 export const NO_SYNC: SyncCoverage = { coversAllNotes: async () => false };
+
+/**
+ * The app's sync: on, its last round ended well, and no note has a change it has not sent. A
+ * round under way (as at every start) is waited for: its end is what says so.
+ */
+export const appSyncCoverage: SyncCoverage = {
+  async coversAllNotes() {
+    if (!SyncService.configured) return false;
+    const sync = SyncService.instance;
+    await sync.start();
+    if (!sync.isOn) return false;
+    const settled = () => sync.status.kind !== 'syncing' && sync.status.kind !== 'never';
+    if (!settled()) {
+      await new Promise<void>((resolve) => {
+        const off = sync.subscribe(() => {
+          if (!settled()) return;
+          off();
+          resolve();
+        });
+      });
+    }
+    return sync.coversAllNotes();
+  },
+};
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 

@@ -10,6 +10,7 @@ import type { NotesDatabase } from '../db/NotesDatabase';
 import type { Note } from '../models/Note';
 import { errorText, log } from '../platform/log';
 import type { AppServices } from '../ui/AppServices';
+import { reportPartLoadFailure } from '../ui/reloadApp';
 import { confirmRestore, PasswordBridge, tellNothingToRestore } from './backupDialogs';
 import { readLockFlags } from './lockGate';
 import { jobHost, silentJobView, type JobView } from './longJobView';
@@ -94,9 +95,9 @@ async function readFile(
   return reading;
 }
 
-/** Says why a reading ended without notes: false for a backing out, which says nothing. */
+/** Says why a reading ended without notes (a backing out says nothing). */
 function sayEnded(services: AppServices, error: unknown, what: string): void {
-  if (error instanceof BackedOut) return;
+  if (error instanceof BackedOut || reportPartLoadFailure(services, error)) return;
   if (error instanceof JobCancelled) {
     services.messenger.show(`${what} cancelled. No note was added.`);
     return;

@@ -22,7 +22,8 @@ async function openHome() {
 const titles = (notes: ReadonlyArray<{ title: string }>) => notes.map((n) => n.title);
 
 beforeEach(() => {
-  t = createTestServices();
+  // Backed up just now: the weekly backup reminder has nothing to say in these tests.
+  t = createTestServices({ last_backup_at: new Date().toISOString() });
 });
 
 describe('home list', () => {

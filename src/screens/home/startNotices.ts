@@ -1,13 +1,15 @@
 import { Note, noteTimestamp } from '../../models/Note';
 import { isDraftBase, type NoteDraft } from '../../platform/drafts';
-import { errorText, log } from '../../platform/log';
+import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
+import { NotesDatabase } from '../../db/NotesDatabase';
+import { appSyncCoverage, remindToBackUp, type SyncCoverage } from '../../widgets/backupReminder';
 import { missingNotesDialog, restoreDraftDialog } from './startNoticeDialogs';
 
 /** The start notices (missing notes, unsaved drafts) of each app: shown once per run. */
 const shownNotices = new WeakMap<object, Promise<void>>();
 
-type NoticeServices = Pick<AppServices, 'platform' | 'dialogs'>;
+type NoticeServices = AppServices;
 
 /** What the notices need of the home screen that shows them. */
 export interface NoticeOwner {
@@ -53,12 +55,22 @@ export function draftIsLocked(draft: NoteDraft, stored: Note | undefined): boole
 
 /**
  * Once per run, when the notes can be read: say that the notes file went missing, then offer
- * each note whose save never landed.
+ * each note whose save never landed, then (once a week at most) remind of notes not backed up.
  */
-export function showStartNotices(services: NoticeServices, owner: NoticeOwner): Promise<void> {
+export function showStartNotices(
+  services: NoticeServices,
+  owner: NoticeOwner,
+  sync: SyncCoverage = appSyncCoverage,
+): Promise<void> {
   const app = services.platform;
   let shown = shownNotices.get(app);
-  if (!shown) shownNotices.set(app, (shown = runNotices(services, owner)));
+  if (!shown) {
+    shown = runNotices(services, owner).then(() => {
+      // The reminder waits for sync to say whether it holds every note: nothing waits for it.
+      if (owner.mounted) unawaited(remindToBackUp(services, NotesDatabase.instance, sync));
+    });
+    shownNotices.set(app, shown);
+  }
   return shown;
 }
 

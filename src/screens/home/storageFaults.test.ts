@@ -13,7 +13,8 @@ import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
 let t: ReturnType<typeof createTestServices>;
 
 beforeEach(() => {
-  t = createTestServices();
+  // Backed up just now: the weekly backup reminder has nothing to say in these tests.
+  t = createTestServices({ last_backup_at: new Date().toISOString() });
   t.platform.clock.set(new Date(2026, 2, 14, 9, 7));
 });
 

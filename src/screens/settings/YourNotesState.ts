@@ -10,6 +10,7 @@ import { NotesDatabase } from '../../db/NotesDatabase';
 import { noteTimestamp } from '../../models/Note';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
+import { reportPartLoadFailure } from '../../ui/reloadApp';
 import { ScreenState } from '../../ui/ScreenState';
 import { backUpNotes, LAST_BACKUP_KEY, ownerAgrees, sayWritten, writeAndDownload } from '../../widgets/backUpNotes';
 import { jobHost, noteChunks, type JobProgress, type JobView } from '../../widgets/longJobView';
@@ -157,7 +158,7 @@ export class YourNotesState extends ScreenState {
         });
       } catch (error) {
         if (error instanceof JobCancelled) this.say('Export cancelled. No file was written.');
-        else this.failed('export the notes', error);
+        else if (!reportPartLoadFailure(this.services, error)) this.failed('export the notes', error);
         return;
       } finally {
         view.done();
@@ -209,7 +210,7 @@ export class YourNotesState extends ScreenState {
       } catch (error) {
         await this.db.dropStaged().catch((e: unknown) => log(errorText(e)));
         if (error instanceof JobCancelled) this.say('Import cancelled. No note was added.');
-        else this.failed('import the files', error);
+        else if (!reportPartLoadFailure(this.services, error)) this.failed('import the files', error);
         return;
       } finally {
         view.done();

@@ -1,0 +1,292 @@
+#!/usr/bin/env node
+// Long jobs at scale: backup, Markdown export and restore of 100,000 notes ("100k mix": one in ten
+// with a 40 kB body), driven through the settings screen as a user does, in Debian's Chromium with
+// a persistent profile, against a benchmark build of the app (VITE_BENCH: a handle to seed the
+// database; nothing else differs). For each job it prints, beside the budgets:
+//   - the renderer's resident memory (the page and all its workers live in that process) and the
+//     browser process's, at rest before the job and at the job's peak (sampled every 50 ms);
+//   - the JS heap of the page and of each worker, at rest and at the end of the job;
+//   - the longest main-thread task while the job ran;
+//   - how long the job took, from the tap to its message.
+// The restore goes into an emptied profile (site data cleared), as after a lost phone.
+// Run: node bench/longjobs.mjs   (BENCH_NOTES=100000  BENCH_KIND=mix|short  BENCH_OUT=dir for a build
+// of another tree to measure the same way, e.g. the commit before a change)
+import { execSync } from 'node:child_process';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { serve } from './serve.mjs';
+
+const root = process.env.BENCH_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, 'dist-bench-longjobs');
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const COUNT = Number(process.env.BENCH_NOTES ?? 100_000);
+const KIND = process.env.BENCH_KIND ?? 'mix';
+const BUDGET = { overRestMB: 300, longTaskMs: 50 };
+
+process.env.VITE_BENCH = '1';
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await serve(outDir, { port: Number(process.env.VORN_PORT ?? 0) });
+const url = `http://localhost:${server.address().port}/`;
+const profile = join(root, 'bench', '.profile-longjobs');
+const files = join(root, 'bench', '.longjobs-files');
+rmSync(profile, { recursive: true, force: true });
+rmSync(files, { recursive: true, force: true });
+mkdirSync(files, { recursive: true });
+
+/** Resident memory (MB) of this profile's processes: the largest renderer, and the browser itself. */
+function residentMB() {
+  const out = execSync('ps -eo rss=,args=', { maxBuffer: 64 * 1024 * 1024 }).toString();
+  let renderer = 0;
+  let browser = 0;
+  for (const line of out.split('\n')) {
+    if (!line.includes(`--user-data-dir=${profile}`)) continue;
+    const rss = Number(line.trim().split(/\s+/)[0]) / 1024;
+    if (line.includes('--type=renderer') && !line.includes('--top-chrome-webui')) renderer = Math.max(renderer, rss);
+    else if (!line.includes('--type=')) browser = Math.max(browser, rss);
+  }
+  return { renderer, browser };
+}
+
+/** JS heap (MB, after a garbage collection) of the page and of each of its workers, by name. */
+async function heapsMB(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const out = {};
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    out.page = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    let next = 0;
+    const replies = new Map();
+    cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const m = JSON.parse(e.message);
+      replies.get(m.id)?.(m.result);
+    });
+    for (const worker of targetInfos.filter((t) => t.type === 'worker')) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+      const send = (method) =>
+        new Promise((resolve) => {
+          const id = ++next;
+          replies.set(id, resolve);
+          void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) });
+        });
+      await send('HeapProfiler.collectGarbage');
+      const usage = await send('Runtime.getHeapUsage');
+      const name = worker.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '');
+      out[name] = (usage?.usedSize ?? 0) / 1024 / 1024;
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    }
+  } finally {
+    await cdp.detach();
+  }
+  return out;
+}
+
+/** Samples resident memory every 50 ms until `stop`; gives the peaks. */
+function sampler() {
+  const peak = { renderer: 0, browser: 0 };
+  const timer = setInterval(() => {
+    const r = residentMB();
+    peak.renderer = Math.max(peak.renderer, r.renderer);
+    peak.browser = Math.max(peak.browser, r.browser);
+  }, 50);
+  return () => {
+    clearInterval(timer);
+    return peak;
+  };
+}
+
+function observe() {
+  window.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+const longestSince = (page, from) =>
+  page.evaluate((from) => window.__tasks.filter((t) => t.start + t.duration >= from).reduce((m, t) => Math.max(m, t.duration), 0), from);
+
+async function seed(page) {
+  await page.evaluate(
+    async ({ count, kind }) => {
+      let s = 0x9e3779b9;
+      const rand = () => {
+        s = (s + 0x6d2b79f5) | 0;
+        let t = Math.imul(s ^ (s >>> 15), 1 | s);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+      const syl = 'ba be bi bo bu da de di do du ka ke ki ko ku la le li lo lu ma me mi mo mu na ne ni no nu ra re ri ro ru sa se si so su ta te ti to tu'.split(' ');
+      const word = () => Array.from({ length: 1 + Math.floor(rand() * 3) }, () => syl[Math.floor(rand() * syl.length)]).join('');
+      const sentence = (chars) => {
+        let out = '';
+        while (out.length < chars) out += word() + (rand() < 0.1 ? '. ' : ' ');
+        return out.slice(0, chars);
+      };
+      const pool = Array.from({ length: 2000 }, () => sentence(120 + Math.floor(rand() * 200)));
+      const longBody = (chars) => {
+        const parts = [];
+        let n = 0;
+        while (n < chars) {
+          const p = pool[Math.floor(rand() * pool.length)];
+          parts.push(p);
+          n += p.length + 1;
+        }
+        return parts.join(' ').slice(0, chars);
+      };
+      const pad = (n) => String(n).padStart(2, '0');
+      const stampOf = (d) =>
+        `${pad(((d.getHours() + 11) % 12) + 1)}:${pad(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}:${pad(d.getDate())}:${pad(d.getMonth() + 1)}:${d.getFullYear()}`;
+      const { driver, db } = window.vornBench;
+      await db.database;
+      await driver.run('BEGIN', [], false);
+      let i = 0;
+      while (i < count) {
+        const rows = [];
+        let chars = 0;
+        while (i < count && rows.length < 1000 && chars < 8_000_000) {
+          const long = kind === 'mix' && i % 10 === 5;
+          const body = long ? longBody(40_000) : sentence(60 + Math.floor(rand() * 240));
+          rows.push([sentence(8 + Math.floor(rand() * 30)).trim(), body, stampOf(new Date(2020, 0, 1, 0, Math.floor(rand() * 3_000_000))), rand() < 0.01 ? 1 : 0, 0, rand() < 0.02 ? 1 : 0]);
+          chars += body.length;
+          i++;
+        }
+        await driver.run(
+          `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, NULL)').join(', ')}`,
+          rows.flat(),
+          false,
+        );
+      }
+      await driver.run('COMMIT', [], false);
+    },
+    { count: COUNT, kind: KIND },
+  );
+}
+
+async function openSettings(page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
+}
+
+async function home(page) {
+  await page.reload();
+  await page.getByRole('heading', { name: 'Vorn', exact: true }).waitFor({ timeout: 120_000 });
+  // The list has answered (an empty one shows its empty state).
+  await page.waitForFunction(() => document.querySelector('[role="list"][aria-label="Notes"] [role="listitem"]') || document.body.textContent.includes('No notes'), null, { timeout: 120_000 });
+}
+
+const message = (page, re) => page.getByRole('status').filter({ hasText: re });
+
+/** One job: at rest first, then the job from the tap to `finish`, sampled all along. */
+async function job(page, name, start, finish) {
+  const rest = residentMB();
+  const restHeaps = await heapsMB(page);
+  const from = await page.evaluate(() => performance.now());
+  const stop = sampler();
+  const t0 = Date.now();
+  await start();
+  const result = await finish();
+  const ms = Date.now() - t0;
+  const peak = stop();
+  const endHeaps = await heapsMB(page);
+  const longest = await longestSince(page, from);
+  return { name, rest, peak, restHeaps, endHeaps, longest, ms, result };
+}
+
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath,
+  headless: true,
+  viewport: { width: 390, height: 844 },
+  acceptDownloads: true,
+  // waitForFunction compiles its predicate in the page, which the app's policy (no eval) refuses.
+  bypassCSP: true,
+});
+const results = [];
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(() => localStorage.setItem('vorn.pref.onboardingSeen', JSON.stringify({ t: 'b', v: true })));
+  await page.addInitScript(observe);
+  await page.goto(url);
+  await page.waitForFunction(() => 'vornBench' in window);
+  const seedStart = Date.now();
+  await seed(page);
+  console.log(`Seeded ${COUNT} notes (${KIND}) in ${((Date.now() - seedStart) / 1000).toFixed(0)} s.`);
+  await home(page);
+  await openSettings(page);
+
+  const backupPath = join(files, 'backup.json');
+  results.push(
+    await job(
+      page,
+      'backup (no password)',
+      async () => {
+        await page.getByRole('button', { name: /^Back up notes/ }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'Back up' }).click();
+      },
+      async () => {
+        const download = await page.waitForEvent('download', { timeout: 600_000 });
+        await download.saveAs(backupPath);
+        await message(page, /^Backed up/).waitFor({ timeout: 600_000 });
+        return `${(statSync(backupPath).size / 1e6).toFixed(0)} MB file`;
+      },
+    ),
+  );
+  await message(page, /^Backed up/).waitFor({ state: 'hidden', timeout: 60_000 }).catch(() => undefined);
+
+  const zipPath = join(files, 'notes.zip');
+  results.push(
+    await job(
+      page,
+      'Markdown export',
+      async () => page.getByRole('button', { name: /^Export as Markdown/ }).click(),
+      async () => {
+        const download = await page.waitForEvent('download', { timeout: 600_000 });
+        await download.saveAs(zipPath);
+        await message(page, /^Exported/).waitFor({ timeout: 600_000 });
+        return `${(statSync(zipPath).size / 1e6).toFixed(0)} MB zip`;
+      },
+    ),
+  );
+
+  // A lost phone: the site's storage is gone, and the backup comes back into an empty Vorn.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' });
+  await cdp.detach();
+  await page.addInitScript(() => localStorage.setItem('vorn.pref.onboardingSeen', JSON.stringify({ t: 'b', v: true })));
+  await home(page);
+  await openSettings(page);
+  results.push(
+    await job(
+      page,
+      'restore into an empty Vorn',
+      async () => {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: /^Restore from backup/ }).click();
+        await (await chooser).setFiles(backupPath);
+      },
+      async () => {
+        await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click({ timeout: 600_000 });
+        await message(page, /^Restored/).waitFor({ timeout: 600_000 });
+        return (await message(page, /^Restored/).textContent()).trim();
+      },
+    ),
+  );
+} finally {
+  await context.close();
+  server.close();
+  rmSync(files, { recursive: true, force: true });
+}
+
+const mb = (x) => `${x.toFixed(0)} MB`;
+console.log(`Long jobs at ${COUNT.toLocaleString('en-US')} notes (${KIND}), Chromium, persistent profile`);
+for (const r of results) {
+  const over = r.peak.renderer - r.rest.renderer;
+  const heaps = (h) => Object.entries(h).map(([k, v]) => `${k} ${mb(v)}`).join(', ');
+  console.log(`${r.name}: ${(r.ms / 1000).toFixed(1)} s, ${r.result}`);
+  console.log(`  renderer resident: at rest ${mb(r.rest.renderer)}, peak ${mb(r.peak.renderer)}, +${mb(over)} over rest ${over <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
+  console.log(`  browser process resident: at rest ${mb(r.rest.browser)}, peak ${mb(r.peak.browser)}`);
+  console.log(`  JS heaps at rest: ${heaps(r.restHeaps)}; at the end: ${heaps(r.endHeaps)}`);
+  console.log(`  longest main-thread task: ${r.longest.toFixed(0)} ms ${r.longest <= BUDGET.longTaskMs ? 'ok' : 'OVER BUDGET'} (budget ${BUDGET.longTaskMs} ms)`);
+}
