@@ -160,6 +160,23 @@ function observePage({ rowHeight }) {
       e.target.dataset.probe !== 'plain' && e.target.getAttribute('aria-label') === 'Search notes';
     const marks = window.vornBench?.searchMarks === true;
     const want = probe.expected[value.toLowerCase()];
+    // The first frame that shows an answer for this text (its first screenful, or all of it).
+    let firstShown;
+    const first =
+      waitsForList && marks
+        ? new Promise((resolve) => {
+            const w = {
+              check: () => {
+                if (e.target.value !== value) return true;
+                if (probe.lastShown !== value) return false;
+                resolve();
+                return true;
+              },
+            };
+            if (!w.check()) waiting.add(w);
+          })
+        : Promise.resolve();
+    void first.then(afterNextFrame).then((end) => (firstShown = end - p.start));
     const ready =
       waitsForList && marks
         ? new Promise((resolve) => {
@@ -175,7 +192,12 @@ function observePage({ rowHeight }) {
             if (!w.check()) waiting.add(w);
           })
         : Promise.resolve();
-    void ready.then(afterNextFrame).then((end) => probe.keys.push({ value, ms: end - p.start, at: p.start }));
+    void ready
+      .then(afterNextFrame)
+      .then(async (end) => {
+        await first;
+        probe.keys.push({ value, ms: end - p.start, at: p.start, firstMs: firstShown ?? end - p.start });
+      });
   });
   probe.lastShown = undefined;
   const baseOnShown = probe.onShown;
@@ -477,6 +499,21 @@ async function homeCase(count, kind) {
     const words = [vocab[0], vocab[300], 'quillwort', 'zuxqy', `${vocab[2]}${vocab[7]}`, 'tramos'];
     const expected = await expectedCounts(page, words);
     const search = 'input[aria-label="Search notes"]';
+    // Builds that keep search keys in the file make them for the seeded notes in the background:
+    // the figures below are those of a file whose keys are made (every start but the first after
+    // a bulk write). How long that took is printed.
+    const keysFrom = Date.now();
+    const keysMade = await page.evaluate(async () => {
+      const { driver } = window.vornBench;
+      const has = await driver.run("SELECT count(*) FROM sqlite_master WHERE name = 'search_stale'", [], true);
+      if (has.rows[0][0] === 0) return false;
+      for (;;) {
+        const left = await driver.run('SELECT count(*) FROM search_stale', [], true);
+        if (left.rows[0][0] === 0) return true;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    });
+    const keysSecs = (Date.now() - keysFrom) / 1000;
 
     // Open the app and type the first key as soon as the home screen's first frame is there.
     await page.reload();
@@ -492,7 +529,7 @@ async function homeCase(count, kind) {
         console.log(await page.evaluate(() => ({ last: window.__probe.lastShown, count: document.querySelector('.vorn-visually-hidden[aria-live="polite"]')?.textContent, exp: window.__probe.expected, v: document.querySelector('input[aria-label="Search notes"]').value })));
         throw e;
       });
-      return (await page.evaluate((n) => window.__probe.keys[n], before)).ms;
+      return page.evaluate((n) => window.__probe.keys[n], before);
     })();
     await page.locator(search).fill('');
 
@@ -506,7 +543,8 @@ async function homeCase(count, kind) {
     const typingTask = await longestTaskSince(page, typingFrom);
     const plain = await typeWords(page, await plainInput(page, 'input'), words);
     await page.evaluate(() => document.querySelector('[data-probe="plain"]')?.remove());
-    const samples = [firstKey, ...keys.map((k) => k.ms)];
+    const samples = [firstKey.ms, ...keys.map((k) => k.ms)];
+    const firstSamples = [firstKey.firstMs, ...keys.map((k) => k.firstMs)];
 
     // Memory at rest, the list loaded and the search cleared.
     const heap = await heapMB(page);
@@ -522,6 +560,7 @@ async function homeCase(count, kind) {
         })),
       );
     const moves = [];
+    const sheetSlides = [];
     for (let i = 0; i < 3; i++) {
       const target = (await cardIds())[2];
       if (!target) {
@@ -536,12 +575,20 @@ async function homeCase(count, kind) {
             await page.locator(`.vorn-card[data-note-id="${target.id}"] .vorn-card-tap`).click({ button: 'right' });
             await page.getByRole('button', { name: 'Move to Recycle Bin' }).click();
           },
-          ({ id, text }) =>
-            !document.querySelector(`.vorn-card[data-note-id="${id}"]`) &&
-            document.querySelector('.vorn-visually-hidden[aria-live="polite"]')?.textContent === text,
+          ({ id, text }) => {
+            // When the options sheet has slid away (the action runs once it has closed).
+            if (window.__change.sheetGone === undefined && window.__change.sheetSeen && !document.querySelector('[aria-label="Note options"]'))
+              window.__change.sheetGone = performance.now() - window.__change.start;
+            if (document.querySelector('[aria-label="Note options"]')) window.__change.sheetSeen = true;
+            return (
+              !document.querySelector(`.vorn-card[data-note-id="${id}"]`) &&
+              document.querySelector('.vorn-visually-hidden[aria-live="polite"]')?.textContent === text
+            );
+          },
           { id: target.id, text: `${left} notes` },
         ),
       );
+      sheetSlides.push(await page.evaluate(() => window.__change.sheetGone ?? 0));
     }
     const pins = [];
     for (let i = 0; i < 3; i++) {
@@ -600,21 +647,28 @@ async function homeCase(count, kind) {
       .map((k) => `"${k.value}" ${fmt(k.ms)}`)
       .join(', ');
     console.log(`${count} notes, ${kind} (${shownNotes} listed, ${binned} in the bin; seeded in ${seedSecs.toFixed(1)} s; median of ${ROUNDS} loads):`);
+    if (keysMade) console.log(`  search keys of the seeded notes made in the background within ${keysSecs.toFixed(1)} s after seeding`);
     console.log(`  first screenful after the home frame: ${fmt(fs)} [${loads.map((l) => l.firstScreenful.toFixed(0)).join(', ')}] ${verdict(fs, BUDGET.firstScreenful)}`);
     console.log(`  whole list scrollable after the home frame: ${fmt(whole)} [${loads.map((l) => l.wholeList.toFixed(0)).join(', ')}] ${verdict(whole, BUDGET.wholeList)}`);
     console.log(`  longest main-thread task while loading: ${task ? fmt(task) : 'none of 50 ms or more'} ${verdict(task, BUDGET.longTask)}`);
     console.log(
-      `  first keystroke typed at once after the home frame (${firstKeyAt.toFixed(0)} ms after it), to its complete answer: ${fmt(firstKey)}; plain input p50 ${fmt(plain50)}; over plain ${verdict(firstKey - plain50, BUDGET.keystrokeOverPlain)}`,
+      `  first keystroke typed at once after the home frame (${firstKeyAt.toFixed(0)} ms after it), to its complete answer: ${fmt(firstKey.ms)}; plain input p50 ${fmt(plain50)}; over plain ${verdict(firstKey.ms - plain50, BUDGET.keystrokeOverPlain)}`,
     );
+    console.log(`    the same key to the first screenful of its answer: ${fmt(firstKey.firstMs)}; over plain ${verdict(firstKey.firstMs - plain50, BUDGET.keystrokeOverPlain)}`);
     console.log(
       `  keystroke to the complete answer drawn (${samples.length} keys, words ${words.map((w) => `"${w}"`).join(' ')}): p50 ${fmt(p50)}, p95 ${fmt(p95)}; plain input p50 ${fmt(plain50)}, p95 ${fmt(plain95)}`,
     );
     console.log(`    p95 over plain input: ${fmt(p95 - plain95)} ${verdict(p95 - plain95, BUDGET.keystrokeOverPlain)}; slowest: ${slowest}`);
+    const f95 = percentile(firstSamples, 95);
+    console.log(
+      `  keystroke to the first screenful of its answer drawn (same keys): p50 ${fmt(percentile(firstSamples, 50))}, p95 ${fmt(f95)}; p95 over plain ${fmt(f95 - plain95)} ${verdict(f95 - plain95, BUDGET.keystrokeOverPlain)}`,
+    );
     console.log(`  longest main-thread task while typing: ${typingTask ? fmt(typingTask) : 'none of 50 ms or more'} ${verdict(typingTask, BUDGET.longTask)}`);
     console.log(`  main-thread heap at rest: ${heap.toFixed(1)} MB ${verdict(heap, BUDGET.heapMB, 'MB')}`);
     console.log(`  database worker heap at rest: ${workerHeap === undefined ? 'not found' : `${workerHeap.toFixed(1)} MB`}`);
     console.log(`  renderer resident memory at rest (page and workers): ${resident.toFixed(0)} MB ${verdict(resident, BUDGET.residentMB, 'MB')}`);
     console.log(`  move to the bin, tap to the frame without the card: median ${fmt(median(moves))} [${moves.map((m) => m.toFixed(0)).join(', ')}] ${verdict(median(moves), BUDGET.changeMs)}`);
+    console.log(`    of which the options sheet sliding away before the action runs: median ${fmt(median(sheetSlides))}; from the sheet gone to that frame: median ${fmt(median(moves.map((m, i) => m - sheetSlides[i])))}`);
     console.log(`  pin, tap to the frame with the card pinned: median ${fmt(median(pins))} [${pins.map((m) => m.toFixed(0)).join(', ')}] ${verdict(median(pins), BUDGET.changeMs)}`);
     console.log(
       `  recycle bin with ${binned} notes, tap to its first screenful: ${fmt(binOpen)} ${verdict(binOpen, BUDGET.binOpenMs)}; longest task ${binTask ? fmt(binTask) : 'none of 50 ms or more'} ${verdict(binTask, BUDGET.longTask)}; ${binRows} rows in the page`,

@@ -112,8 +112,13 @@ export function syncSql(sqlite3: Sqlite3Static, db: () => Database | undefined):
     return d;
   };
   return {
-    select: (q, bind) => plainRows(open().selectArrays(q.sql, bind?.length ? bind : undefined)).map(q.decode),
+    // The search's own keys are stored as bytes: they pass as they are (its decoders check them).
+    select: (q, bind) =>
+      open()
+        .selectArrays(q.sql, bind?.length ? bind : undefined)
+        .map((r) => q.decode(r.map((v) => (typeof v === 'bigint' ? Number(v) : v)) as SqlParam[])),
     exec: (sql) => void open().exec(sql),
+    run: (sql, bind) => void open().exec({ sql, bind: bind as never }),
     inTransaction: () => {
       const d = db();
       return d !== undefined && sqlite3.capi.sqlite3_get_autocommit(d) === 0;

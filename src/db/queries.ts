@@ -1,7 +1,7 @@
 import { Note } from '../models/Note';
 import type { NoteSummary } from '../models/NoteSummary';
 import type { SqlParam } from './protocol';
-import { ALL_NOTES_ORDER, LIST_ORDER, LIST_ORDER_KEYS, NOTE_COLUMNS, STAGING_TABLE } from './schema';
+import { ALL_NOTES_ORDER, LIST_ORDER, LIST_ORDER_KEYS, NOTE_COLUMNS, SEARCHED_CHARS, STAGING_TABLE } from './schema';
 import { cellInt, cellIsOne, cellText, cellValue, jsonRows, query } from './sqlite';
 
 /**
@@ -87,9 +87,10 @@ const cards = (inner: string) =>
 export const READ_CARDS = cards(`SELECT ${CARD_COLUMNS} ${LISTED} ORDER BY ${LIST_ORDER}`);
 export const READ_FIRST_CARDS = cards(`SELECT ${CARD_COLUMNS} ${LISTED} ORDER BY ${LIST_ORDER} LIMIT ?`);
 export const READ_CARD = cards(`SELECT ${CARD_COLUMNS} FROM note_list WHERE id = ?`);
-/** The recycle bin's cards, in the order the notes were stored (the table's own order). */
-export const READ_BIN_CARDS = cards(`SELECT ${CARD_COLUMNS} FROM note_list WHERE deleted = 1 ORDER BY id`);
-export const READ_BIN_CARD = cards(`SELECT ${CARD_COLUMNS} FROM note_list WHERE deleted = 1 AND id = ?`);
+const BIN_COLUMNS = CARD_COLUMNS.replace('preview', "'' AS preview");
+/** The recycle bin's rows (a row shows the title only: no preview is read), in the table's own order. */
+export const READ_BIN_CARDS = cards(`SELECT ${BIN_COLUMNS} FROM note_list WHERE deleted = 1 ORDER BY id`);
+export const READ_BIN_CARD = cards(`SELECT ${BIN_COLUMNS} FROM note_list WHERE deleted = 1 AND id = ?`);
 /** One card as the home list shows it, or none when the note is in the bin or gone. */
 export const READ_LISTED_CARD = cards(`SELECT ${CARD_COLUMNS} ${LISTED} AND id = ?`);
 
@@ -126,26 +127,57 @@ export const READ_LIST_IDS = query(`SELECT json_group_array(id) FROM (SELECT id 
   return ids.map((_: unknown, i) => cellInt(ids, i));
 });
 
-/** What the search keeps of a note: its title and body, and whether it is locked. */
+/** A note as the search takes it in: lowered and cut to the searched prefix in the app. */
 export interface SearchedNote {
   id: number;
   title: string;
-  content: string;
+  /** The body's first `SEARCHED_CHARS` characters. */
+  body: string;
   locked: boolean;
+  listed: boolean;
+  /** The body goes on past what is searched. */
+  cut: boolean;
 }
 
-const searched = (where: string) =>
+const ids = (count: number) => Array(count).fill('?').join(',');
+/** The notes with `count` bound keys, as the search takes them in. */
+export const searchedNotesWithIds = (count: number) =>
   query(
-    `SELECT json_group_array(json_array(id, title, content, isLocked = 1)) FROM (SELECT id, title, content, isLocked FROM notes WHERE isDeleted IS NOT 1 ${where})`,
-    (row): SearchedNote[] =>
-      jsonRows(row[0]).map((r) => ({ id: cellInt(r, 0), title: cellText(r, 1), content: cellText(r, 2), locked: cellIsOne(r, 3) })),
+    // Bytes, not characters: length() and substr() stop at a NUL character, and the searched text
+    // goes on past one. A body longer in bytes than the prefix in characters is cut (and checked).
+    `SELECT id, title, CASE WHEN octet_length(content) > ${SEARCHED_CHARS} THEN substr(content, 1, ${SEARCHED_CHARS}) ELSE content END, isLocked = 1, isDeleted IS NOT 1, octet_length(content) > ${SEARCHED_CHARS} FROM notes WHERE id IN (${ids(count)})`,
+    (row): SearchedNote => ({
+      id: cellInt(row, 0),
+      title: cellText(row, 1),
+      body: cellText(row, 2),
+      locked: cellIsOne(row, 3),
+      listed: cellIsOne(row, 4),
+      cut: cellIsOne(row, 5),
+    }),
   );
-/** The next notes after a key, for the search's copy to take in. */
-export const searchedNotesAfter = (limit: number) => searched(`AND id > ? ORDER BY id LIMIT ${limit}`);
-/** The notes with `count` bound keys, read again after a write touched them. */
-export const searchedNotesWithIds = (count: number) => searched(`AND id IN (${Array(count).fill('?').join(',')})`);
-export const READ_SEARCH_CHANGES = query('SELECT id FROM search_changed', (row) => cellInt(row, 0));
-export const CLEAR_SEARCH_CHANGES = 'DELETE FROM search_changed';
+
+/** A row of the search's own table: what stays in memory of a note. */
+export interface SearchHead {
+  id: number;
+  title: string;
+  head: string;
+  whole: boolean;
+  keys: Uint8Array;
+}
+export const searchHeadsAfter = (limit: number) =>
+  query(`SELECT id, title, head, whole, keys FROM search_heads WHERE id > ? ORDER BY id LIMIT ${limit}`, (row): SearchHead => {
+    const keys: unknown = row[4];
+    if (!(keys instanceof Uint8Array)) throw new TypeError('Search keys must be stored as bytes');
+    return { id: cellInt(row, 0), title: cellText(row, 1), head: cellText(row, 2), whole: cellIsOne(row, 3), keys };
+  });
+/** Marks of notes that need new keys, made after a given mark, in order: [mark, note]. */
+export const staleSearchMarks = (limit: number) =>
+  query(`SELECT seq, id FROM search_stale WHERE seq > ? ORDER BY seq LIMIT ${limit}`, (row): [number, number] => [cellInt(row, 0), cellInt(row, 1)]);
+/** Rows this connection has changed since it opened: the search's way to notice a write. */
+export const TOTAL_CHANGES = query('SELECT total_changes()', (row) => cellInt(row, 0));
+export const PUT_SEARCH_HEAD = 'INSERT OR REPLACE INTO search_heads (id, title, head, whole, keys) VALUES (?, ?, ?, ?, ?)';
+export const DROP_SEARCH_HEAD = 'DELETE FROM search_heads WHERE id = ?';
+export const DONE_STALE_SEARCH = 'DELETE FROM search_stale WHERE id = ?';
 
 /**
  * Every note's key and the bytes of its title and body, in key order, as one JSON text: what a

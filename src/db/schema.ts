@@ -150,16 +150,57 @@ export const NOTE_LIST: DerivedGroup = {
   inStep: query('SELECT (SELECT count(*) FROM note_list) = (SELECT count(*) FROM notes)', (row) => cellIsOne(row, 0)),
 };
 
+/** Characters of a note the search looks at: its structures take this bounded prefix of the body. */
+export const SEARCHED_CHARS = 1_000_000;
+/** Characters of the lowered body kept beside its search keys, checked before the body is read. */
+export const SEARCH_HEAD_CHARS = 256;
+
 /**
- * The search's change journal: a table and triggers in the connection's temporary schema only,
- * never in the file, filled by every write to `notes` so the search's copy can follow.
+ * The search's own table, derived from the notes: per listed note its lowered title, the lowered
+ * start of its body (empty for a locked note, whose body is never searched), whether that start is
+ * the whole searched body, and its search keys (class, pair and trigram bits; see searchIndex.ts).
+ * The keys are worked out in the app (the lowering is JavaScript's), so triggers in the file only
+ * mark what changed, for every writer: `search_stale` lists the notes whose row must be made
+ * again, and the app works through it in short slices. A rebuilt group marks every note.
  */
-export const SEARCH_JOURNAL = [
-  'CREATE TEMP TABLE IF NOT EXISTS search_changed (id INTEGER PRIMARY KEY)',
-  'CREATE TEMP TRIGGER IF NOT EXISTS search_note_insert AFTER INSERT ON main.notes BEGIN INSERT OR IGNORE INTO search_changed VALUES (new.id); END',
-  'CREATE TEMP TRIGGER IF NOT EXISTS search_note_update AFTER UPDATE ON main.notes BEGIN INSERT OR IGNORE INTO search_changed VALUES (old.id); INSERT OR IGNORE INTO search_changed VALUES (new.id); END',
-  'CREATE TEMP TRIGGER IF NOT EXISTS search_note_delete AFTER DELETE ON main.notes BEGIN INSERT OR IGNORE INTO search_changed VALUES (old.id); END',
+const SEARCH_OBJECTS: SchemaObject[] = [
+  {
+    type: 'table',
+    name: 'search_heads',
+    sql: 'CREATE TABLE search_heads (id INTEGER PRIMARY KEY, title TEXT NOT NULL, head TEXT NOT NULL, whole INTEGER NOT NULL, keys BLOB NOT NULL)',
+  },
+  // In the order the marks were made, so the app reads only the marks made since it last looked.
+  { type: 'table', name: 'search_stale', sql: 'CREATE TABLE search_stale (seq INTEGER PRIMARY KEY AUTOINCREMENT, id INTEGER NOT NULL)' },
+  { type: 'index', name: 'search_stale_id', table: 'search_stale', sql: 'CREATE INDEX search_stale_id ON search_stale (id)' },
+  {
+    type: 'trigger',
+    name: 'search_stale_insert',
+    table: 'notes',
+    sql: 'CREATE TRIGGER search_stale_insert AFTER INSERT ON notes BEGIN INSERT INTO search_stale (id) VALUES (new.id); END',
+  },
+  {
+    type: 'trigger',
+    name: 'search_stale_update',
+    table: 'notes',
+    sql: 'CREATE TRIGGER search_stale_update AFTER UPDATE ON notes BEGIN INSERT INTO search_stale (id) VALUES (old.id); INSERT INTO search_stale (id) SELECT new.id WHERE new.id IS NOT old.id; END',
+  },
+  {
+    type: 'trigger',
+    name: 'search_stale_delete',
+    table: 'notes',
+    sql: 'CREATE TRIGGER search_stale_delete AFTER DELETE ON notes BEGIN INSERT INTO search_stale (id) VALUES (old.id); END',
+  },
 ];
+
+export const SEARCH_HEADS: DerivedGroup = {
+  objects: SEARCH_OBJECTS,
+  fill: ['INSERT INTO search_stale (id) SELECT id FROM notes'],
+  // Every listed note has its row, or is marked to get one.
+  inStep: query(
+    'SELECT NOT EXISTS (SELECT 1 FROM notes WHERE isDeleted IS NOT 1 AND id NOT IN (SELECT id FROM search_heads) AND id NOT IN (SELECT id FROM search_stale))',
+    (row) => cellIsOne(row, 0),
+  ),
+};
 
 /**
  * Sync's tables in the notes file, beside `notes` (which keeps its columns and their meaning).
@@ -381,7 +422,7 @@ export const NOTES_SCHEMA: Schema = {
     // 3: sync's tables; every note already there is new to sync.
     { version: 3, statements: [...SYNC_TABLES, ...rebuildStatements(SYNC_MARKS)] },
   ],
-  derived: [NOTE_LIST, SYNC_MARKS],
+  derived: [NOTE_LIST, SYNC_MARKS, SEARCH_HEADS],
 };
 
 export const SCHEMA_VERSION = schemaVersion(NOTES_SCHEMA);

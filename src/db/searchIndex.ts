@@ -1,13 +1,16 @@
 import type { SqlParam } from './protocol';
 import {
-  CLEAR_SEARCH_CHANGES,
+  DONE_STALE_SEARCH,
+  DROP_SEARCH_HEAD,
+  PUT_SEARCH_HEAD,
   READ_LIST_IDS,
-  READ_SEARCH_CHANGES,
-  searchedNotesAfter,
+  TOTAL_CHANGES,
+  searchHeadsAfter,
   searchedNotesWithIds,
+  staleSearchMarks,
   type SearchedNote,
 } from './queries';
-import { SEARCH_JOURNAL } from './schema';
+import { SEARCH_HEAD_CHARS } from './schema';
 import type { Query } from './sqlite';
 
 /** What a search answers: the ids of the matching notes, in list order. */
@@ -24,6 +27,7 @@ export interface SearchAnswer {
 export interface SyncSql {
   select<R>(q: Query<R>, bind?: SqlParam[]): R[];
   exec(sql: string): void;
+  run(sql: string, bind: ReadonlyArray<SqlParam | Uint8Array>): void;
   /** True while a caller's transaction is open: the index reads nothing it might roll back. */
   inTransaction(): boolean;
 }
@@ -32,23 +36,37 @@ export interface SyncSql {
 export const FIRST_SCREENFUL = 24;
 /** Work done before the index lets the worker answer other requests (and see a newer query). */
 const SLICE_MS = 6;
-/** Notes lowered per statement while the index is built. */
-const BUILD_ROWS = 100;
-const BUILD_NOTES = searchedNotesAfter(BUILD_ROWS);
-/** The build waits this long after the last request, so it never slows the list being read. */
+/** Maintenance waits this long after the last request, so it never slows the list being read. */
 const IDLE_MS = 40;
-/** Up to this many notes left by the bitmaps, a query checks just those. */
-const SELECTIVE_MAX = 4000;
+/** Rows of the search's table taken in per statement when the index starts. */
+const LOAD_ROWS = 2000;
+/** Notes given new keys per statement (each read and lowered whole, up to the searched prefix). */
+const KEY_ROWS = 16;
+/** Notes read from the file per statement when their text must be checked. */
+const CHECK_ROWS = 24;
+/** Candidates looked at per step of a query before it checks the time again. */
+const WINDOW = 2048;
 
-/**
- * Characters fall into 32 classes: a-z, digits, space, and four shared by everything else. For
- * each class, and each pair of classes next to each other, a bitmap over the notes says which
- * notes have it in their searched text. A query's own classes and pairs must all be there, so one
- * AND of a few bitmaps rules out most notes of a selective query before a single byte of them is
- * read; what is left is checked in full.
+/*
+ * What the index keeps in memory per note is small: its lowered title, the lowered first
+ * `SEARCH_HEAD_CHARS` characters of its body, and its keys (below); the rest of a body is read from
+ * the notes file when a query must check it. The keys are stored in the file too
+ * (`search_heads`), so a start takes them in as they are, with no note lowered again.
+ *
+ * Keys of a note, as 32-bit words:
+ * - class and pair bits: characters fall into 32 classes (a-z, digits, space, and four shared
+ *   by everything else); one bit per class and per pair of classes next to each other says that
+ *   the lowered title or body has it. Exact for a query of one or two letters or spaces.
+ * - trigram bits: a hash of each three characters in a row, into a table sized to the text, so a
+ *   long body rules itself out of most queries it does not hold without a byte of it being read.
+ * A note longer than the searched prefix has every class and pair bit set and no trigram bits:
+ * it is always checked.
  */
 const CLASSES = 32;
 const MAPS = CLASSES + CLASSES * CLASSES;
+const MAP_WORDS = MAPS / 32;
+const MIN_TRIGRAM_BITS = 256;
+const MAX_TRIGRAM_BITS = 16384;
 
 function charClass(c: number): number {
   if (c >= 97 && c <= 122) return c - 97;
@@ -57,7 +75,9 @@ function charClass(c: number): number {
   return 28 + (c & 3);
 }
 
-/** The bitmaps a query's text needs: its classes (one letter) or its pairs (longer). */
+const trigram = (a: number, b: number, c: number) => (Math.imul(a, 0x9e3779b1) ^ Math.imul(b, 0x85ebca77) ^ Math.imul(c, 0xc2b2ae3d)) >>> 0;
+
+/** The class and pair bits a query needs: its class (one character) or its pairs (longer). */
 function mapsOf(q: string): number[] {
   const out = new Set<number>();
   if (q.length === 1) out.add(charClass(q.charCodeAt(0)));
@@ -65,30 +85,115 @@ function mapsOf(q: string): number[] {
   return [...out];
 }
 
+function trigramsOf(q: string): number[] {
+  const out = new Set<number>();
+  for (let i = 2; i < q.length; i++) out.add(trigram(q.charCodeAt(i - 2), q.charCodeAt(i - 1), q.charCodeAt(i)));
+  return [...out];
+}
+
+/** Whether the class and pair bits answer a query on their own: one or two letters or spaces. */
+function exactByMaps(q: string): boolean {
+  if (q.length === 0 || q.length > 2) return false;
+  for (let i = 0; i < q.length; i++) {
+    const c = q.charCodeAt(i);
+    if (!(c === 32 || (c >= 97 && c <= 122))) return false;
+  }
+  return true;
+}
+
+/** The keys of a lowered title and body (the body cut to the searched prefix: `cut`). */
+export function keysOf(title: string, body: string, cut: boolean): Uint32Array {
+  if (cut) {
+    const keys = new Uint32Array(MAP_WORDS);
+    keys.fill(0xffffffff);
+    return keys;
+  }
+  let bits = MIN_TRIGRAM_BITS;
+  while (bits < MAX_TRIGRAM_BITS && bits < 4 * (title.length + body.length)) bits *= 2;
+  const keys = new Uint32Array(MAP_WORDS + bits / 32);
+  const mask = bits - 1;
+  const mark = (text: string) => {
+    if (text.length === 0) return;
+    let prev2 = -1;
+    let prev = text.charCodeAt(0);
+    let prevClass = charClass(prev);
+    keys[prevClass >>> 5] |= 1 << (prevClass & 31);
+    for (let i = 1; i < text.length; i++) {
+      const cur = text.charCodeAt(i);
+      const cls = charClass(cur);
+      keys[cls >>> 5] |= 1 << (cls & 31);
+      const pair = CLASSES + ((prevClass << 5) | cls);
+      keys[pair >>> 5] |= 1 << (pair & 31);
+      if (prev2 >= 0) {
+        const t = trigram(prev2, prev, cur) & mask;
+        keys[MAP_WORDS + (t >>> 5)] |= 1 << (t & 31);
+      }
+      prev2 = prev;
+      prev = cur;
+      prevClass = cls;
+    }
+  };
+  mark(title);
+  mark(body);
+  return keys;
+}
+
+/** What a query needs of a note's keys. */
+interface Needs {
+  maps: number[];
+  trigrams: number[];
+}
+
+function mayHold(keys: Uint32Array, needs: Needs): boolean {
+  for (const m of needs.maps) if (((keys[m >>> 5] >>> (m & 31)) & 1) === 0) return false;
+  const words = keys.length - MAP_WORDS;
+  if (words === 0) return true;
+  const mask = words * 32 - 1;
+  for (const h of needs.trigrams) {
+    const b = h & mask;
+    if (((keys[MAP_WORDS + (b >>> 5)] >>> (b & 31)) & 1) === 0) return false;
+  }
+  return true;
+}
+
 interface Entry {
-  slot: number;
   title: string;
-  content: string;
-  locked: boolean;
+  head: string;
+  /** The head is the whole searched body (always so for a locked note: its body is never searched). */
+  whole: boolean;
+  keys: Uint32Array;
+}
+
+const isCut = (e: Entry) => e.keys.length === MAP_WORDS;
+
+/**
+ * A copy of a piece of a string that does not hold on to the whole: the engine's slices point
+ * into the string they were cut from, which would keep every lowered body in memory.
+ */
+function detached(piece: string): string {
+  return piece.length < 16 ? piece : (JSON.parse(JSON.stringify(piece)) as string);
 }
 
 /**
  * The rule of the home search: a note matches when its lowered title contains the lowered query,
  * or else its lowered body does; a locked note's body is never searched.
  */
-function matchesEntry(e: Entry, q: string): boolean {
-  if (e.title.includes(q)) return true;
-  return !e.locked && e.content.includes(q);
+function noteMatches(n: SearchedNote, q: string): boolean {
+  if (!n.listed) return false;
+  if (n.title.toLowerCase().includes(q)) return true;
+  return !n.locked && n.body.toLowerCase().includes(q);
 }
 
 interface Job {
   seq: number;
   query: string;
-  maps: number[];
+  needs: Needs;
+  exact: boolean;
   version: number;
   candidates: ArrayLike<number>;
   pos: number;
   matched: number[];
+  sentFirst: boolean;
 }
 
 /** Runs a step soon, without the minimum delay nested timers get. */
@@ -104,25 +209,28 @@ function soon(): (step: () => void) => void {
 }
 
 /**
- * The home search, beside the database: a lowered copy of every listed note's title and body,
- * kept in step with every write through a change journal that temporary triggers fill (they live
- * in this connection only, never in the file), with class and pair bitmaps over it. A query walks
- * the list order and sends the first screenful of matches before the rest; a query that extends
- * the one before walks only that one's matches. Work runs in short slices, and a newer query
- * replaces the one in progress, which is never answered. The copy is built while the worker is
- * otherwise idle, from the moment the notes file opens.
+ * The home search, beside the database, in bounded memory. Its table in the file holds each
+ * listed note's lowered title, the lowered start of its body and its keys; triggers in the file
+ * mark every note a write touches, and the index gives those notes new keys in short slices while
+ * the worker is otherwise idle. A query walks the list order, rules notes out by their keys,
+ * checks the rest against the title and head it holds and, only where those do not settle it,
+ * against the body read from the file; it sends the first screenful of matches before the rest. A
+ * query that extends the one before walks only that one's matches. A newer query replaces the one
+ * in progress, which is never answered. Until the keys are taken in (the first moments after the
+ * file opens), or for a note whose keys are not made yet, the text is read from the file: a query
+ * is answered at once, never after a build.
  */
 export class SearchIndex {
   private entries = new Map<number, Entry>();
-  private freeSlots: number[] = [];
-  private slots = 0;
-  private words = 0;
-  private maps: Uint32Array[] = [];
+  /** Notes a write touched whose entry is not made again yet: their text is read from the file. */
+  private stale = new Set<number>();
+  private loadCursor = 0;
+  private loaded = false;
   private order: Int32Array | undefined;
-  /** Where each slot's note stands in `order`. */
-  private position = new Int32Array(0);
-  private cursor = 0;
-  private built = false;
+  /** Changes counted by the connection when the index last looked: a new count means a write. */
+  private seenChanges = -1;
+  /** The last mark of `search_stale` taken in. */
+  private seenMark = 0;
   private version = 0;
   /** Complete answers of this version, each query a prefix of the next. */
   private answers: Array<{ query: string; ids: number[] }> = [];
@@ -130,6 +238,7 @@ export class SearchIndex {
   private scheduled = false;
   private attached = false;
   private lastRequest = -Infinity;
+  private failures = 0;
 
   constructor(
     private sql: SyncSql,
@@ -140,10 +249,9 @@ export class SearchIndex {
     private onError: (error: unknown) => void = (error) => console.warn(`The search stopped: ${String(error)}`),
   ) {}
 
-  /** Sets up the change journal and starts lowering the notes in the background. */
+  /** Starts taking in the keys from the file, in the background. */
   attach(): void {
     if (this.attached) return;
-    for (const sql of SEARCH_JOURNAL) this.sql.exec(sql);
     this.attached = true;
     this.wake();
   }
@@ -151,29 +259,37 @@ export class SearchIndex {
   /** The connection closed (another tab took it): everything is read afresh after the next attach. */
   detach(): void {
     this.entries.clear();
-    this.freeSlots = [];
-    this.slots = 0;
-    this.words = 0;
-    this.maps = [];
+    this.stale.clear();
+    this.loadCursor = 0;
+    this.loaded = false;
     this.order = undefined;
-    this.cursor = 0;
-    this.built = false;
+    this.seenChanges = -1;
+    this.seenMark = 0;
     this.answers = [];
     this.job = undefined;
     this.attached = false;
   }
 
-  /** The worker is answering other requests: the build gives way for a while. */
+  /** The worker is answering other requests: maintenance gives way for a while. */
   noteRequest(): void {
     this.lastRequest = this.now();
-    // Once it is quiet again, take in what the request may have written.
     if (this.attached) this.wake();
   }
 
   search(seq: number, query: string): void {
     const q = query.toLowerCase();
     const previous = this.job;
-    this.job = { seq, query: q, maps: mapsOf(q), version: -1, candidates: [], pos: 0, matched: [] };
+    this.job = {
+      seq,
+      query: q,
+      needs: { maps: mapsOf(q), trigrams: trigramsOf(q) },
+      exact: exactByMaps(q),
+      version: -1,
+      candidates: [],
+      pos: 0,
+      matched: [],
+      sentFirst: false,
+    };
     // A query that extends the unfinished one before it goes on from what that one found.
     if (previous && previous.version === this.version && q.startsWith(previous.query)) {
       const rest = Array.from(previous.candidates).slice(previous.pos);
@@ -190,17 +306,15 @@ export class SearchIndex {
       this.scheduled = false;
       this.step();
     };
-    // A search waiting for the copy builds at once; otherwise the build waits for a quiet moment.
+    // A query runs at once; maintenance waits for a quiet moment.
     const wait = this.job ? 0 : this.lastRequest + IDLE_MS - this.now();
     if (wait > 0) this.later(run, wait);
     else this.schedule(run);
   }
 
-  private failures = 0;
-
   /**
-   * One slice of work. A failing statement (the derived table being rebuilt, a file gone bad) ends
-   * the slice, not the worker: the slice is tried again shortly, and a query that keeps failing is
+   * One slice of work. A failing statement (a derived table being rebuilt, a file gone bad) ends
+   * the slice, not the worker: it is tried again shortly, and a query that keeps failing is
    * dropped unanswered (the list keeps what it shows).
    */
   private step(): void {
@@ -209,6 +323,13 @@ export class SearchIndex {
       this.failures = 0;
     } catch (error) {
       this.order = undefined;
+      if (this.sql.inTransaction()) {
+        try {
+          this.sql.exec('ROLLBACK');
+        } catch {
+          // The first error is the one to report.
+        }
+      }
       if (++this.failures === 1) this.onError(error);
       if (this.failures > 5) {
         this.job = undefined;
@@ -230,46 +351,122 @@ export class SearchIndex {
       this.wake();
       return;
     }
-    if (!this.job && !this.built && this.now() < this.lastRequest + IDLE_MS) {
-      this.wake();
-      return;
-    }
     const end = this.now() + SLICE_MS;
-    this.refresh();
-    while (!this.built && this.now() < end) this.buildSome();
-    if (!this.built) {
-      this.wake();
-      return;
-    }
-    // Ready ahead of the first keystroke: the list order, read once the copy is complete.
-    if (!this.order) this.readOrder();
-    if (!this.job) return;
-    const job = this.job;
-    if (job.version !== this.version) this.startJob(job);
-    if (this.job !== job) return;
-    const { candidates, matched, query } = job;
-    const maps = job.maps.map((m) => this.maps[m]);
-    let i = job.pos;
-    scan: while (i < candidates.length) {
-      const id = candidates[i++];
-      const e = this.entries.get(id);
-      if (e) {
-        const word = e.slot >>> 5;
-        const bit = 1 << (e.slot & 31);
-        for (const m of maps) if ((m[word] & bit) === 0) continue scan;
-        if (matchesEntry(e, query)) {
-          matched.push(id);
-          if (matched.length === FIRST_SCREENFUL && i < candidates.length) {
-            this.post({ seq: job.seq, query: job.query, ids: matched.slice(), complete: false });
-          }
-        }
+    this.noticeWrites();
+    if (this.job) {
+      this.runJob(end);
+      if (this.job) {
+        this.wake();
+        return;
       }
-      if ((i & 255) === 0 && this.now() > end) break;
     }
-    job.pos = i;
-    if (i < candidates.length) {
-      this.wake();
+    // Maintenance only while no request came for a moment.
+    if (this.now() < this.lastRequest + IDLE_MS) {
+      if (!this.loaded || this.stale.size > 0) this.wake();
       return;
+    }
+    while (!this.loaded && this.now() < end) this.loadSome();
+    while (this.loaded && this.stale.size > 0 && this.now() < end) this.rekeySome();
+    if (!this.loaded || this.stale.size > 0) this.wake();
+  }
+
+  /** A write since the last look (a count of changes the index did not make) makes older answers stale. */
+  private noticeWrites(): void {
+    const changes = this.sql.select(TOTAL_CHANGES)[0] ?? 0;
+    if (changes === this.seenChanges) return;
+    this.seenChanges = changes;
+    // Only the marks made since the last look.
+    for (;;) {
+      const marks = this.sql.select(staleSearchMarks(5000), [this.seenMark]);
+      for (const [mark, id] of marks) {
+        this.stale.add(id);
+        this.seenMark = mark;
+      }
+      if (marks.length < 5000) break;
+    }
+    this.version++;
+    this.order = undefined;
+    this.answers = [];
+  }
+
+  private loadSome(): void {
+    const rows = this.sql.select(searchHeadsAfter(LOAD_ROWS), [this.loadCursor]);
+    for (const r of rows) {
+      const bytes = r.keys.slice();
+      this.entries.set(r.id, { title: r.title, head: r.head, whole: r.whole, keys: new Uint32Array(bytes.buffer, 0, bytes.byteLength >>> 2) });
+    }
+    if (rows.length > 0) this.loadCursor = rows[rows.length - 1].id;
+    if (rows.length < LOAD_ROWS) this.loaded = true;
+  }
+
+  /** Makes the entries of a few notes that writes touched again, in the file and in memory. */
+  private rekeySome(): void {
+    const ids: number[] = [];
+    for (const id of this.stale) {
+      ids.push(id);
+      if (ids.length === KEY_ROWS) break;
+    }
+    const notes = new Map(this.sql.select(searchedNotesWithIds(ids.length), ids).map((n) => [n.id, n]));
+    this.sql.exec('BEGIN');
+    for (const id of ids) {
+      const n = notes.get(id);
+      if (n?.listed) {
+        const title = n.title.toLowerCase();
+        const body = n.locked ? '' : n.body.toLowerCase();
+        const cut = !n.locked && n.cut;
+        const entry: Entry = { title, head: detached(body.slice(0, SEARCH_HEAD_CHARS)), whole: !cut && body.length <= SEARCH_HEAD_CHARS, keys: keysOf(title, body, cut) };
+        this.sql.run(PUT_SEARCH_HEAD, [id, entry.title, entry.head, entry.whole ? 1 : 0, new Uint8Array(entry.keys.buffer)]);
+        this.entries.set(id, entry);
+      } else {
+        this.sql.run(DROP_SEARCH_HEAD, [id]);
+        this.entries.delete(id);
+      }
+      this.sql.run(DONE_STALE_SEARCH, [id]);
+    }
+    this.sql.exec('COMMIT');
+    for (const id of ids) this.stale.delete(id);
+    // The index's own writes are no news.
+    this.seenChanges = this.sql.select(TOTAL_CHANGES)[0] ?? 0;
+  }
+
+  private runJob(end: number): void {
+    const job = this.job!;
+    if (job.version !== this.version) {
+      this.startJob(job);
+      if (this.job !== job) return;
+    }
+    const { candidates, matched, query } = job;
+    while (job.pos < candidates.length) {
+      // A window of candidates: settled from memory where the keys and the head can, the rest
+      // read from the file in one statement; matches are kept in list order.
+      const from = job.pos;
+      const verdicts: Array<boolean | undefined> = [];
+      const toRead: number[] = [];
+      let i = from;
+      while (i < candidates.length && i - from < WINDOW && toRead.length < CHECK_ROWS) {
+        const id = candidates[i++];
+        const e = this.stale.has(id) ? undefined : this.entries.get(id);
+        let verdict: boolean | undefined;
+        if (!e) verdict = undefined;
+        else if (!mayHold(e.keys, job.needs)) verdict = false;
+        else if (job.exact && !isCut(e)) verdict = true;
+        else if (e.title.includes(query) || e.head.includes(query)) verdict = true;
+        else if (e.whole) verdict = false;
+        if (verdict === undefined) toRead.push(id);
+        verdicts.push(verdict);
+      }
+      const read = toRead.length > 0 ? this.sql.select(searchedNotesWithIds(toRead.length), toRead) : [];
+      const fromFile = new Set(read.filter((n) => noteMatches(n, query)).map((n) => n.id));
+      for (let k = 0; k < verdicts.length; k++) {
+        const id = candidates[from + k];
+        if (verdicts[k] === true || (verdicts[k] === undefined && fromFile.has(id))) matched.push(id);
+      }
+      job.pos = i;
+      if (!job.sentFirst && matched.length >= FIRST_SCREENFUL && job.pos < candidates.length) {
+        job.sentFirst = true;
+        this.post({ seq: job.seq, query: job.query, ids: matched.slice(), complete: false });
+      }
+      if (this.now() > end) return;
     }
     this.job = undefined;
     this.keepAnswer(query, matched);
@@ -284,126 +481,23 @@ export class SearchIndex {
     job.version = this.version;
     job.pos = 0;
     job.matched = [];
+    job.sentFirst = false;
     if (base?.query === job.query) {
       this.job = undefined;
       this.post({ seq: job.seq, query: job.query, ids: base.ids, complete: true });
       return;
     }
-    job.candidates = base ? base.ids : this.selective(job.maps) ?? this.order!;
-  }
-
-  /**
-   * The notes a query's bitmaps leave, in list order, when they are few; undefined when most
-   * notes are left (the list order is walked then, so the first screenful comes at once).
-   */
-  private selective(maps: number[]): number[] | undefined {
-    if (maps.length === 0) return undefined;
-    const ms = maps.map((m) => this.maps[m]);
-    const slots: number[] = [];
-    for (let w = 0; w < this.words; w++) {
-      let bits = ms[0][w];
-      for (let k = 1; k < ms.length && bits !== 0; k++) bits &= ms[k][w];
-      while (bits !== 0) {
-        const low = bits & -bits;
-        slots.push(w * 32 + 31 - Math.clz32(low));
-        bits ^= low;
-      }
-      if (slots.length > SELECTIVE_MAX) return undefined;
+    if (base) {
+      job.candidates = base.ids;
+      return;
     }
-    const position = this.position;
-    const order = this.order!;
-    return slots
-      .map((slot) => position[slot])
-      .filter((p) => p >= 0)
-      .sort((a, b) => a - b)
-      .map((p) => order[p]);
-  }
-
-  private readOrder(): void {
-    const order = Int32Array.from(this.sql.select(READ_LIST_IDS)[0] ?? []);
-    const position = new Int32Array(this.words * 32).fill(-1);
-    for (let p = 0; p < order.length; p++) {
-      const e = this.entries.get(order[p]);
-      if (e) position[e.slot] = p;
-    }
-    this.order = order;
-    this.position = position;
+    this.order ??= Int32Array.from(this.sql.select(READ_LIST_IDS)[0] ?? []);
+    job.candidates = this.order;
   }
 
   private keepAnswer(query: string, ids: number[]): void {
     const answers = this.answers;
     while (answers.length > 0 && !query.startsWith(answers[answers.length - 1].query)) answers.pop();
     if (answers[answers.length - 1]?.query !== query) answers.push({ query, ids });
-  }
-
-  /** Reads again every note a write touched since the last look. */
-  private refresh(): void {
-    const ids = this.sql.select(READ_SEARCH_CHANGES);
-    if (ids.length === 0) return;
-    this.sql.exec(CLEAR_SEARCH_CHANGES);
-    for (let i = 0; i < ids.length; i += 500) {
-      const some = ids.slice(i, i + 500);
-      for (const id of some) this.remove(id);
-      const notes = this.sql.select(searchedNotesWithIds(some.length), some)[0] ?? [];
-      // Notes the build has not reached yet are read by the build.
-      for (const note of notes) if (this.built || note.id <= this.cursor) this.add(note);
-    }
-    this.version++;
-    this.order = undefined;
-    this.answers = [];
-    this.wake();
-  }
-
-  private buildSome(): void {
-    const notes = this.sql.select(BUILD_NOTES, [this.cursor])[0] ?? [];
-    for (const note of notes) this.add(note);
-    if (notes.length > 0) this.cursor = notes[notes.length - 1].id;
-    if (notes.length < BUILD_ROWS) this.built = true;
-  }
-
-  private add(note: SearchedNote): void {
-    const { id, locked } = note;
-    const title = note.title.toLowerCase();
-    const content = note.content.toLowerCase();
-    const slot = this.freeSlots.pop() ?? this.slots++;
-    if (slot >= this.words * 32) this.grow();
-    this.entries.set(id, { slot, title, content, locked });
-    const word = slot >>> 5;
-    const bit = 1 << (slot & 31);
-    const maps = this.maps;
-    // The searched text: a locked note is searched by its title only.
-    const mark = (text: string) => {
-      if (text.length === 0) return;
-      let prev = charClass(text.charCodeAt(0));
-      maps[prev][word] |= bit;
-      for (let i = 1; i < text.length; i++) {
-        const cur = charClass(text.charCodeAt(i));
-        maps[cur][word] |= bit;
-        maps[CLASSES + ((prev << 5) | cur)][word] |= bit;
-        prev = cur;
-      }
-    };
-    mark(title);
-    if (!locked) mark(content);
-  }
-
-  private remove(id: number): void {
-    const e = this.entries.get(id);
-    if (!e) return;
-    this.entries.delete(id);
-    const word = e.slot >>> 5;
-    const keep = ~(1 << (e.slot & 31));
-    for (const m of this.maps) m[word] &= keep;
-    this.freeSlots.push(e.slot);
-  }
-
-  private grow(): void {
-    const words = Math.max(64, this.words * 2);
-    this.maps = Array.from({ length: MAPS }, (_, i) => {
-      const m = new Uint32Array(words);
-      if (this.maps[i]) m.set(this.maps[i]);
-      return m;
-    });
-    this.words = words;
   }
 }
