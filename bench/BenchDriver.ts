@@ -5,7 +5,7 @@ import type { BenchCall } from './benchProtocol';
 /** The app's worker driver on a benchmark build's worker, which also times statements raw. */
 export class BenchDriver extends WorkerDriver<BenchCall> {
   constructor(conflicts: TabConflictHandler) {
-    super(conflicts, () => new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module', name: 'vorn-sqlite' }));
+    super(conflicts, () => new Worker(new URL('./sqliteBench.worker.ts', import.meta.url), { type: 'module', name: 'vorn-sqlite' }));
   }
 
   /** Benchmark reference: the statement timed inside the worker, without the message round trip. */
