@@ -12,12 +12,17 @@ const CASES: Array<{
   height: number;
   zoom?: number;
   font?: number;
+  /** Whole cards in view at the top of the list. */
   cards: number;
+  /** Whole cards once the list is scrolled down a little. */
+  scrolled?: number;
 }> = [
   { name: 'portrait, page zoomed to 200%', width: 390, height: 844, zoom: 2, cards: 1 },
   { name: 'portrait, 32 px default font', width: 390, height: 844, font: 32, cards: 2 },
   { name: 'landscape', width: 844, height: 390, cards: 2 },
   { name: 'landscape, 32 px default font', width: 844, height: 390, font: 32, cards: 1 },
+  // Too short for a whole card under the banner and search: they step aside once the list moves.
+  { name: 'landscape, page zoomed to 200%', width: 844, height: 390, zoom: 2, cards: 0, scrolled: 1 },
 ];
 
 const NOTES = [
@@ -94,6 +99,18 @@ for (const c of CASES) {
     expect(ad.x).toBeGreaterThanOrEqual(area.x - 0.5);
     expect(ad.x + ad.width).toBeLessThanOrEqual(area.x + area.width + 0.5);
     expect(ad.height).toBeGreaterThan(0);
+
+    if (c.scrolled !== undefined) {
+      const notes = page.locator('.vorn-page-top [aria-label="Notes"]');
+      await notes.evaluate((el) => el.scrollBy(0, 40));
+      await expect(page.locator('[data-tucked]')).toHaveCount(1);
+      await notes.evaluate((el) => el.scrollTo(0, 0));
+      await expect(page.locator('[data-tucked]')).toHaveCount(0);
+      await notes.evaluate((el) => el.scrollBy(0, 40));
+      await expect(page.locator('[data-tucked]')).toHaveCount(1);
+      await notes.evaluate((el) => el.scrollTo(0, 1));
+      expect((await cardsInView(page)).whole).toBeGreaterThanOrEqual(c.scrolled);
+    }
 
     // At the end of the list the add button leaves the last card's stamp in sight.
     await page

@@ -2,8 +2,17 @@ import AddIcon from '@mui/icons-material/Add';
 import DarkModeOutlinedIcon from '@mui/icons-material/DarkModeOutlined';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Fab, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { Box, Fab, IconButton, InputAdornment, TextField, Typography, useMediaQuery } from '@mui/material';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { NoteSummary } from '../../models/NoteSummary';
 import { unawaited } from '../../platform/log';
 import { useAppServices, usePage } from '../../ui/context';
@@ -200,14 +209,68 @@ function noteCountText(n: number): string {
   return n === 1 ? '1 note' : `${n} notes`;
 }
 
+/** How long after the row steps aside a move up of the list is taken for the layout's. */
+const SETTLE_AFTER_TUCK_MS = 200;
+
+/**
+ * On a short screen the banner and search row steps aside while the list is scrolled down, so the
+ * notes have the height below the title bar, and comes back as soon as the list is scrolled up
+ * (as a phone's own apps do). Never while a search is typed or its box has the focus.
+ */
+function useTuckedHeader(state: _HomeScreenState) {
+  const short = useMediaQuery(SHORT_SCREEN.replace('@media ', ''), { noSsr: true });
+  const [tucked, setTucked] = useState(false);
+  const body = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = body.current;
+    if (!short || !el) {
+      setTucked(false);
+      return undefined;
+    }
+    let last = 0;
+    let settleUntil = 0;
+    const onScroll = (event: Event) => {
+      const list = event.target as HTMLElement;
+      if (!(list instanceof HTMLElement) || header.current?.contains(list)) return;
+      const top = list.scrollTop;
+      const searching =
+        state._searchQuery !== '' || (header.current?.contains(document.activeElement) ?? false);
+      const now = performance.now();
+      // Tucking makes the list taller, which can pull its scroll position up at the end of the
+      // list: a move up just after a tuck is the layout's, not the finger's. Back at the top the
+      // row always comes back.
+      let next: boolean | undefined;
+      if (searching || top <= 0) next = false;
+      else if (top > last) next = true;
+      else if (top < last - 16 && now >= settleUntil) next = false;
+      if (next !== undefined) {
+        const tuck = next;
+        setTucked((was) => {
+          if (tuck && !was) settleUntil = now + SETTLE_AFTER_TUCK_MS;
+          return tuck;
+        });
+      }
+      last = top;
+    };
+    // Scroll events do not bubble; the list's reach this box on their way down.
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, [short, state]);
+  return { body, header, tucked: short && tucked };
+}
+
 /** Banner, search box and list, each redrawn only when what it shows changes. */
 function HomeBody({ state }: { state: _HomeScreenState }) {
+  const { body, header, tucked } = useTuckedHeader(state);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box ref={body} sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <NoteCount state={state} />
       <Box
+        ref={header}
+        data-tucked={tucked || undefined}
         sx={{
-          display: 'flex',
+          display: tucked ? 'none' : 'flex',
           flexDirection: 'column',
           flexShrink: 0,
           [SHORT_WIDE_SCREEN]: { flexDirection: 'row', alignItems: 'center' },
