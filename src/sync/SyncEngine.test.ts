@@ -3,7 +3,7 @@ import { Unreachable, browserNetwork, type Network } from '../platform/network';
 import { Device, STAMP } from '../../tests/support/syncDevice';
 import { OTHER_PASSWORD, OTHER_USER, PRIVATE_DB, SYNC_PASSWORD, SYNC_USER, startSyncServer } from '../../tests/support/syncServer.mjs';
 import { CouchClient, STOP_TEXTS, WAITING_TEXT, stopReasonOfStatus } from './couch';
-import { SHORT_PASSPHRASE } from './SyncEngine';
+import { PUSH_BATCH, SHORT_PASSPHRASE } from './SyncEngine';
 import { createKeyDocument } from './syncCrypto';
 
 const PASSPHRASE = 'correct horse battery staple';
@@ -218,6 +218,23 @@ const cases: Array<[string, (ctx: Ctx) => Promise<void>]> = [
       expect(await b.titles()).not.toContain('Goes');
       expect(b.askedToDelete).toEqual([]);
       expect(await b.titles()).toContain('Stays');
+    },
+  ],
+  [
+    'a first sync of many notes goes in pages both ways and counts them',
+    async ({ a, b, on }) => {
+      await on(a);
+      await on(b);
+      const count = 2 * PUSH_BATCH + 50;
+      await a.driver.runBatch(
+        "INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES (?, 'body', ?, 0, 0, 0)",
+        Array.from({ length: count }, (_, i) => [`Note ${i}`, STAMP]),
+      );
+      expect((await a.sync()).pushed).toBe(count);
+      expect(a.progress.at(-1)).toEqual([count, count]);
+      expect((await b.sync()).pulled).toBe(count);
+      expect(await b.notes()).toHaveLength(count);
+      expect(await b.dirtyCount()).toBe(0);
     },
   ],
   [

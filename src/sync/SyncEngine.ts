@@ -174,9 +174,8 @@ export class SyncEngine {
   async sync(): Promise<SyncReport> {
     const report: SyncReport = { pulled: 0, pushed: 0, conflicts: 0, heldDeletes: 0 };
     await this.checkKeys();
-    const dirtyAtStart = await this.countDirty();
     for (let round = 0; round < 4; round++) {
-      report.pulled += await this.pull(dirtyAtStart);
+      report.pulled += await this.pull();
       report.heldDeletes = await this.settleDeletes();
       const pushed = await this.push();
       report.pushed += pushed.sent;
@@ -242,20 +241,26 @@ export class SyncEngine {
   }
 
   /** Pulls every page since the last sequence; each page is applied with its sequence in one transaction. */
-  private async pull(dirtyAtStart: number): Promise<number> {
+  private async pull(): Promise<number> {
     let applied = 0;
     let total = 0;
     for (;;) {
       const since = await this.lastSeq();
       const page = await this.client.changes(since, PULL_PAGE);
       if (page.results.length === 0) break;
-      if (total === 0) total = page.results.length + (page.pending ?? 0) + dirtyAtStart;
+      if (total === 0) {
+        // How many are coming: CouchDB says what is pending; from the start, every document counts.
+        if (page.pending !== undefined) total = page.results.length + page.pending;
+        else if (since === '0') total = Math.max(0, Number((await this.client.info()).doc_count ?? 0) - 1);
+      }
       const changes = page.results.filter((c) => c.id.startsWith(NOTE_PREFIX));
       const changed = await this.applyPage(changes, String(page.last_seq));
       applied += changes.length;
       if (changed) this.options.onNotesChanged?.();
       this.progress(applied, Math.max(total, applied));
-      if (page.pending === 0 || page.pending === undefined || page.results.length < PULL_PAGE) break;
+      // CouchDB says how many changes are still pending; a server that does not is read until a
+      // page comes back short.
+      if (page.pending === 0 || (page.pending === undefined && page.results.length < PULL_PAGE)) break;
     }
     return applied;
   }

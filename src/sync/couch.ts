@@ -143,7 +143,7 @@ export class CouchClient {
   }
 
   /** The database itself: proves the address, the credentials and the access right. */
-  async info(): Promise<{ db_name?: string; update_seq?: unknown }> {
+  async info(): Promise<{ db_name?: string; doc_count?: number; update_seq?: unknown }> {
     return (await this.call('GET', ''))!;
   }
 

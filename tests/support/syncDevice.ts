@@ -32,6 +32,7 @@ export class Device {
   deleteAnswers: Array<boolean | undefined> = [];
   askedToDelete: number[] = [];
   changedEvents = 0;
+  progress: Array<[number, number]> = [];
 
   private constructor(
     readonly db: SqlDatabase,
@@ -111,6 +112,7 @@ export class Device {
         return this.deleteAnswers.shift();
       },
       onNotesChanged: () => this.changedEvents++,
+      onProgress: (p) => this.progress.push([p.done, p.total]),
     });
   }
 
