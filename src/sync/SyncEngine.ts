@@ -33,8 +33,10 @@ import {
 
 /** Notes per `_bulk_docs` request. */
 export const PUSH_BATCH = 200;
-/** Changes per `_changes` page: a page of long notes stays a few megabytes. */
-export const PULL_PAGE = 200;
+/** Changes per `_changes` page (ids and revisions only). */
+export const PULL_PAGE = 1000;
+/** Documents per fetch: a batch of long notes stays a few megabytes. */
+const FETCH_BATCH = 200;
 /** A pull that would delete more notes than this for good asks first (or more than a tenth of them). */
 export const BULK_DELETE_COUNT = 20;
 
@@ -174,13 +176,15 @@ export class SyncEngine {
   async sync(): Promise<SyncReport> {
     const report: SyncReport = { pulled: 0, pushed: 0, conflicts: 0, heldDeletes: 0 };
     await this.checkKeys();
+    // Each round ends with nothing left to send; the pull after a push steps past our own
+    // writes (cheaply: they need no document), so the next sync starts from there.
     for (let round = 0; round < 4; round++) {
       report.pulled += await this.pull();
       report.heldDeletes = await this.settleDeletes();
       const pushed = await this.push();
       report.pushed += pushed.sent;
       report.conflicts += pushed.conflicts;
-      if (pushed.conflicts === 0) break;
+      if (pushed.sent === 0 && pushed.conflicts === 0) break;
     }
     const now = (this.options.now ?? (() => new Date()))();
     await applySteps(this.db, [{ op: 'synced', extra: now.toISOString() }]);
@@ -253,16 +257,41 @@ export class SyncEngine {
         if (page.pending !== undefined) total = page.results.length + page.pending;
         else if (since === '0') total = Math.max(0, Number((await this.client.info()).doc_count ?? 0) - 1);
       }
-      const changes = page.results.filter((c) => c.id.startsWith(NOTE_PREFIX));
+      const changes = await this.withDocuments(page.results.filter((c) => c.id.startsWith(NOTE_PREFIX)));
       const changed = await this.applyPage(changes, String(page.last_seq));
       applied += changes.length;
       if (changed) this.options.onNotesChanged?.();
-      this.progress(applied, Math.max(total, applied));
+      if (changes.length > 0) this.progress(applied, Math.max(total, applied));
       // CouchDB says how many changes are still pending; a server that does not is read until a
       // page comes back short.
       if (page.pending === 0 || (page.pending === undefined && page.results.length < PULL_PAGE)) break;
     }
     return applied;
+  }
+
+  /**
+   * The documents of the changes that need one: not our own write coming back (a single leaf at
+   * the revision this device has), not a deletion. Our own writes drop out here.
+   */
+  private async withDocuments(changes: Change[]): Promise<Change[]> {
+    const local = await this.rowsByUid(changes.map((c) => c.id.slice(NOTE_PREFIX.length)));
+    const own = (c: Change) => c.changes.length === 1 && local.get(c.id.slice(NOTE_PREFIX.length))?.rev === c.changes[0].rev;
+    const wanted = changes.filter((c) => !c.deleted && !own(c));
+    for (let i = 0; i < wanted.length; i += FETCH_BATCH) {
+      const part = wanted.slice(i, i + FETCH_BATCH);
+      const docs = await this.client.currentDocs(part.map((c) => c.id));
+      for (const c of part) {
+        const got = docs.get(c.id);
+        if (got?.doc) {
+          c.doc = got.doc;
+        } else {
+          // Deleted since the change was listed: its tombstone is what the server holds now.
+          c.deleted = true;
+          if (got?.deletedRev) c.changes = [{ rev: got.deletedRev }];
+        }
+      }
+    }
+    return changes.filter((c) => c.deleted || c.doc);
   }
 
   /** The conflict branches the server holds for a document, opened. */
@@ -304,7 +333,7 @@ export class SyncEngine {
       const steps: Step[] = [];
       for (const change of changes) {
         const uid = change.id.slice(NOTE_PREFIX.length);
-        const rev = change.changes[0]?.rev ?? change.doc?._rev ?? null;
+        const rev = change.doc?._rev ?? change.changes[0]?.rev ?? null;
         const row = local.get(uid);
         const open = opened.get(change.id);
         const s = await this.stepsFor(uid, rev, row, open, unsent, linked);

@@ -163,6 +163,22 @@ export class CouchClient {
     return (answer ?? []).flatMap((r) => (r.ok ? [r.ok] : []));
   }
 
+  /** The current documents of these ids with their conflicts; a deleted one comes as its tombstone's revision. */
+  async currentDocs(ids: string[]): Promise<Map<string, { doc?: CouchDoc; deletedRev?: string }>> {
+    const answer = await this.call<{ rows?: Array<{ key: string; value?: { rev: string; deleted?: boolean }; doc?: CouchDoc | null; error?: string }> }>(
+      'POST',
+      '/_all_docs?include_docs=true&conflicts=true',
+      { keys: ids },
+    );
+    if (!answer || !Array.isArray(answer.rows)) throw new SyncStopped('server', 'unexpected _all_docs answer');
+    const out = new Map<string, { doc?: CouchDoc; deletedRev?: string }>();
+    for (const row of answer.rows) {
+      if (row.doc) out.set(row.key, { doc: row.doc });
+      else if (row.value?.deleted) out.set(row.key, { deletedRev: row.value.rev });
+    }
+    return out;
+  }
+
   async putDoc(doc: CouchDoc): Promise<BulkAnswer> {
     const [answer] = await this.bulkDocs([doc]);
     return answer;
@@ -175,9 +191,13 @@ export class CouchClient {
     return answer;
   }
 
-  /** One page of changes since `since`, with the documents and their conflicts. */
+  /**
+   * One page of changes since `since`: ids and leaf revisions only (every leaf, so a document
+   * with conflict branches shows more than one), the documents fetched apart for the changes
+   * that need them. Most changes a device sees after it sent are its own, and cost no document.
+   */
   async changes(since: string, limit: number): Promise<ChangesPage> {
-    const query = `since=${encodeURIComponent(since)}&limit=${limit}&include_docs=true&conflicts=true&style=main_only`;
+    const query = `since=${encodeURIComponent(since)}&limit=${limit}&style=all_docs`;
     const page = await this.call<ChangesPage>('GET', `/_changes?${query}`);
     if (!page || !Array.isArray(page.results)) throw new SyncStopped('server', 'unexpected _changes answer');
     return page;
