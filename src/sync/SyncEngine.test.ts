@@ -3,11 +3,11 @@ import { Unreachable, browserNetwork, type Network } from '../platform/network';
 import { Device, STAMP } from '../../tests/support/syncDevice';
 import { OTHER_PASSWORD, OTHER_USER, PRIVATE_DB, SYNC_PASSWORD, SYNC_USER, startSyncServer } from '../../tests/support/syncServer.mjs';
 import { CouchClient, STOP_TEXTS, WAITING_TEXT, stopReasonOfStatus } from './couch';
-import { PUSH_BATCH, SHORT_PASSPHRASE } from './SyncEngine';
+import { PUSH_BATCH, SHORT_PASSPHRASE, changePassphrase } from './SyncEngine';
 import { createKeyDocument } from './syncCrypto';
 
 const PASSPHRASE = 'correct horse battery staple';
-const DATABASES = Array.from({ length: 24 }, (_, i) => `vorn-case-${i + 1}`);
+const DATABASES = Array.from({ length: 30 }, (_, i) => `vorn-case-${i + 1}`);
 
 let server: Awaited<ReturnType<typeof startSyncServer>>;
 let nextDb = 0;
@@ -307,6 +307,27 @@ const cases: Array<[string, (ctx: Ctx) => Promise<void>]> = [
       expect(await serverDocs(url)).toEqual(before);
       expect(await b.titles()).toEqual(['Mine']);
       expect(await b.rows('SELECT server, sync_id FROM sync_state')).toEqual([[null, null]]);
+    },
+  ],
+  [
+    'a new passphrase rewraps the data key: the other device syncs on, a new device needs the new one',
+    async ({ a, b, on, url }) => {
+      await on(a);
+      await on(b);
+      await a.add('Before', 'x');
+      await a.sync();
+      const docs = (await serverDocs(url)).filter((d) => String(d._id).startsWith('n:'));
+      await changePassphrase(a.client(url, SYNC_USER, SYNC_PASSWORD), a.syncId!, PASSPHRASE, 'the new passphrase here');
+      expect((await serverDocs(url)).filter((d) => String(d._id).startsWith('n:'))).toEqual(docs);
+      await a.add('After', 'y');
+      await a.sync();
+      await b.sync();
+      expect(await b.titles()).toEqual(['After', 'Before']);
+      const c = await Device.create();
+      await expect(c.turnOn(url, SYNC_USER, SYNC_PASSWORD, PASSPHRASE)).rejects.toThrow('Wrong sync passphrase.');
+      await c.turnOn(url, SYNC_USER, SYNC_PASSWORD, 'the new passphrase here');
+      await c.sync();
+      expect(await c.titles()).toEqual(['After', 'Before']);
     },
   ],
   [

@@ -11,6 +11,7 @@ import {
   createKeyDocument,
   openKeyDocument,
   randomId,
+  rewrapKeyDocument,
   readKeyDocument,
   type NoteFields,
   type NoteSealer,
@@ -149,6 +150,23 @@ export async function joinServer(
   }
   await applySteps(db, [{ op: 'join', uid: opened.syncId, rev: client.url, extra: user }]);
   return opened;
+}
+
+export const KEYS_CHANGED_MEANWHILE = 'The sync keys changed on another device meanwhile. Try again.';
+
+/**
+ * A new sync passphrase: the server's data key is wrapped again under it (a new salt too). No
+ * note is encrypted again, and the other devices keep syncing with the key they hold; a device
+ * that joins from now on needs the new passphrase.
+ */
+export async function changePassphrase(client: CouchClient, syncId: string, current: string, next: string): Promise<void> {
+  if (next.length < MIN_PASSPHRASE_LENGTH) throw new Error(SHORT_PASSPHRASE);
+  const found = await client.getDoc(KEY_DOC_ID);
+  if (!found) throw new SyncStopped('other-sync');
+  const doc = readKeyDocument(found);
+  if (doc.syncId !== syncId) throw new SyncStopped('other-sync');
+  const answer = await client.putDoc({ ...(await rewrapKeyDocument(doc, current, next)) });
+  if (!answer.ok) throw new Error(KEYS_CHANGED_MEANWHILE);
 }
 
 /** Forgets the server on this device; no note changes. */

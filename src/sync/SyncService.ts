@@ -10,7 +10,7 @@ import { errorText, log } from '../platform/log';
 import type { Network } from '../platform/network';
 import { fromBase64, toBase64 } from '../backup/base64';
 import { CouchClient, SyncStopped, checkServerAddress } from './couch';
-import { SyncEngine, joinServer, leaveServer, readSyncSettings, type SyncProgress } from './SyncEngine';
+import { KEYS_CHANGED_MEANWHILE, SHORT_PASSPHRASE, SyncEngine, changePassphrase, joinServer, leaveServer, readSyncSettings, type SyncProgress } from './SyncEngine';
 import { DIRTY_COUNT } from './syncQueries';
 import { UnreadableKeys, WrongPassphrase, aesSealer, importDataKey } from './syncCrypto';
 
@@ -162,10 +162,24 @@ export class SyncService {
   }
 
   private engineReady: Promise<void> | undefined;
+  private client: CouchClient | undefined;
+  private syncId: string | undefined;
+
+  /** Wraps the data key under a new passphrase; throws the user's words when it cannot. */
+  async changePassphrase(current: string, next: string): Promise<void> {
+    if (!this.client || !this.syncId) throw new Error('Sync is off.');
+    try {
+      await changePassphrase(this.client, this.syncId, current, next);
+    } catch (error) {
+      throw new Error(stopText(error), { cause: error });
+    }
+  }
 
   private useEngine(db: SqlDatabase, server: string, user: string, password: string, key: Uint8Array<ArrayBuffer>, syncId: string, lastSynced?: string) {
     this.address = server;
     const client = new CouchClient(server, user, password, this.deps.network);
+    this.client = client;
+    this.syncId = syncId;
     this.engineReady = importDataKey(key).then((dataKey) => {
       this.engine = new SyncEngine({
         db,
@@ -282,6 +296,8 @@ export class SyncService {
     this.stopListening();
     this.engine = undefined;
     this.address = undefined;
+    this.client = undefined;
+    this.syncId = undefined;
     const running = this.running;
     await leaveServer(await this.deps.database());
     await this.deps.secrets.remove('sync_password');
@@ -303,7 +319,7 @@ function stopText(error: unknown): string {
   if (error instanceof SyncStopped || error instanceof WrongPassphrase) return error.message;
   if (error instanceof UnreadableKeys) return `Sync stopped: ${error.message}`;
   if (error instanceof Error && error.name === 'SqliteError') return `Sync stopped: ${storageFailureReason(error)}`;
-  if (error instanceof Error && error.message.startsWith('Use at least')) return error.message;
+  if (error instanceof Error && (error.message === SHORT_PASSPHRASE || error.message === KEYS_CHANGED_MEANWHILE)) return error.message;
   return `Sync stopped: ${error instanceof Error ? error.message : String(error)}`;
 }
 

@@ -107,6 +107,9 @@ function SyncOn({ state }: { state: SyncScreenState }) {
       <Button variant="contained" onClick={() => state.syncNow()} disabled={state.syncing} sx={{ minHeight: 48 }}>
         Sync now
       </Button>
+      <Button variant="outlined" onClick={() => unawaited(state.changePassphrase())} sx={{ minHeight: 48 }}>
+        Change sync passphrase
+      </Button>
       <Button variant="outlined" onClick={() => unawaited(state.turnOff())} sx={{ minHeight: 48, color: DESTRUCTIVE_RED, borderColor: DESTRUCTIVE_RED }}>
         Turn off sync
       </Button>

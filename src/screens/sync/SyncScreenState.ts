@@ -3,7 +3,7 @@ import { SyncService, syncStatusText } from '../../sync/SyncService';
 import { makePassphrase } from '../../sync/syncCrypto';
 import type { AppServices } from '../../ui/AppServices';
 import { ScreenState } from '../../ui/ScreenState';
-import { askTurnOffSync } from './syncDialogs';
+import { askChangePassphrase, askTurnOffSync } from './syncDialogs';
 
 /**
  * The Sync page: the server and passphrase form while sync is off; the server, the status,
@@ -88,6 +88,11 @@ export class SyncScreenState extends ScreenState {
 
   syncNow(): void {
     unawaited(this.sync.syncNow());
+  }
+
+  async changePassphrase(): Promise<void> {
+    const done = await askChangePassphrase(this.services.dialogs, (current, next) => this.sync.changePassphrase(current, next));
+    if (done === true) this.services.messenger.show('Sync passphrase changed. Use the new one on a new device.');
   }
 
   async turnOff(): Promise<void> {

@@ -1,4 +1,6 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Alert, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Stack, TextField } from '@mui/material';
+import { useState } from 'react';
+import { makePassphrase } from '../../sync/syncCrypto';
 import type { Dialogs } from '../../ui/AppServices';
 import { DESTRUCTIVE_RED } from '../../ui/confirmDialog';
 
@@ -41,4 +43,64 @@ export function askBulkDelete(dialogs: Dialogs, count: number): Promise<boolean 
     one ? 'Keep it' : 'Keep them',
     'Delete',
   );
+}
+
+/** The two passphrases of a change; `change` says in words why it could not, and the dialog stays open. */
+function ChangePassphraseDialog({ change, close }: { change: (current: string, next: string) => Promise<void>; close: (done?: boolean) => void }) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await change(current, next);
+      close(true);
+    } catch (e) {
+      setError(e instanceof Error ? e.message : String(e));
+      setBusy(false);
+    }
+  };
+  const plain = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, autoComplete: 'off' } as const;
+  return (
+    <Dialog open onClose={() => !busy && close(undefined)} aria-labelledby="change-passphrase-title" fullWidth>
+      <DialogTitle id="change-passphrase-title">Change sync passphrase</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <DialogContentText>The devices that sync now go on as they are. A device that joins from now on needs the new passphrase.</DialogContentText>
+          <TextField label="Current sync passphrase" value={current} onChange={(e) => setCurrent(e.target.value)} disabled={busy} slotProps={{ htmlInput: plain }} />
+          <TextField
+            label="New sync passphrase"
+            value={next}
+            onChange={(e) => setNext(e.target.value)}
+            disabled={busy}
+            multiline
+            slotProps={{ htmlInput: { ...plain, style: { fontFamily: 'monospace' } } }}
+          />
+          <Button variant="outlined" onClick={() => setNext(makePassphrase())} disabled={busy} sx={{ minHeight: 48 }}>
+            Make a passphrase
+          </Button>
+          {error && (
+            <Alert severity="error" role="alert">
+              {error}
+            </Alert>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} disabled={busy}>
+          Cancel
+        </Button>
+        <Button onClick={() => void submit()} disabled={busy}>
+          Change
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks for the current and a new sync passphrase and makes the change; true once it is made. */
+export function askChangePassphrase(dialogs: Dialogs, change: (current: string, next: string) => Promise<void>): Promise<boolean | undefined> {
+  return dialogs.show<boolean>({ id: 'change-sync-passphrase', render: (close) => <ChangePassphraseDialog change={change} close={close} /> });
 }
