@@ -25,6 +25,18 @@ export const PRIVATE_DB = 'vorn-private';
 const ADMIN = 'vorn-admin';
 const ADMIN_PASSWORD = 'admin-password-1';
 
+const KEEPER = `
+const { spawn } = require('node:child_process');
+const [bin, ...args] = process.argv.slice(1);
+const server = spawn(bin, args, { stdio: 'ignore' });
+const stop = () => server.kill('SIGTERM');
+process.stdin.on('end', stop);
+process.stdin.on('error', stop);
+process.stdin.resume();
+process.on('SIGTERM', stop);
+server.on('exit', (code) => process.exit(code ?? 0));
+`;
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -87,10 +99,10 @@ export async function startSyncServer({ databases }) {
     }
     const port = await freePort();
     dir = mkdtempSync(join(tmpdir(), 'vorn-pouchdb-'));
-    child = spawn(BIN, ['--in-memory', '--host', '127.0.0.1', '--port', String(port), '--no-stdout-logs', '--config', join(dir, 'config.json'), '--dir', dir], {
-      cwd: dir,
-      stdio: 'ignore',
-    });
+    // Through a small keeper that stops the server when its parent goes away, however it goes
+    // (a killed test run included): the keeper's stdin is a pipe from us, and it ends with us.
+    const args = ['--in-memory', '--host', '127.0.0.1', '--port', String(port), '--no-stdout-logs', '--config', join(dir, 'config.json'), '--dir', dir];
+    child = spawn(process.execPath, ['-e', KEEPER, BIN, ...args], { cwd: dir, stdio: ['pipe', 'ignore', 'ignore'] });
     origin = `http://127.0.0.1:${port}`;
     await waitUp(origin, child);
   }
