@@ -129,7 +129,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: buildId ? { output: { postBanner: `/*! Vorn build ${buildId} */` } } : {},
   },
-  worker: { format: 'es' },
+  // Workers are bundled on their own: a build id marks them too, so two releases differ in every script.
+  worker: { format: 'es', rolldownOptions: buildId ? { output: { postBanner: `/*! Vorn build ${buildId} */` } } : {} },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1', headers: { 'Content-Security-Policy': CSP_HEADER } },
   server: { host: '127.0.0.1' },

@@ -70,7 +70,7 @@ test('a note is exported from the note screen: stored on the device and handed o
   // The PDF writer is fetched on the first export, not at start-up.
   const writerLoads: string[] = [];
   page.on('request', (r) => {
-    if (/\/notePdf-[^/]*\.js$/.test(r.url())) writerLoads.push(r.url());
+    if (/\/notePdf\.worker-[^/]*\.js$/.test(r.url())) writerLoads.push(r.url());
   });
   await openApp(page, { prefs: SEEN });
   const s = noteScreen(page);

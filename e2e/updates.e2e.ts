@@ -3,7 +3,8 @@ import { addNote, openApp, passSplash, SEEN } from './app';
 import { assetOf, BUILD_A, BUILD_B, deployServer, entryOf, requireBuilds } from './deploy';
 import { settle } from './motion';
 
-const PDF_WRITER = /^notePdf-[\w-]{8}\.js$/;
+/** The PDF writer runs in a worker of its own, whose script is this. */
+const PDF_WRITER = /^notePdf\.worker-[\w-]{8}\.js$/;
 const PDF_VIEWER = /^pdf-[\w-]{8}\.js$/;
 /** The zip writer (fflate) runs in the long-job worker, whose script is this. */
 const ZIP_WRITER = /^longJobs\.worker-[\w-]{8}\.js$/;

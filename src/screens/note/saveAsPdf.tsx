@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { useState } from 'react';
-import { loadPart } from '../../lib/loadPart';
+import { writeNotePdf } from '../../pdf/writeNotePdf';
 import { errorText } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { reportPartLoadFailure } from '../../ui/reloadApp';
@@ -89,9 +89,9 @@ export async function _saveAsPDF(
 
   try {
     const path = pdfPathFor(name);
-    // The writer is large and only needed here, so it loads on the first export.
-    const { buildNotePdf } = await loadPart('The PDF writer', () => import('../../pdf/notePdf'));
-    const bytes = await buildNotePdf(titleController.text, contentController.text);
+    // The writer is large and only needed here: it loads on the first export, in a worker, so
+    // a long note's layout never holds up the screen.
+    const bytes = await writeNotePdf(titleController.text, contentController.text);
     const files = services.platform.files;
     if (!(await files.exists(PDF_FOLDER))) await files.createDir(PDF_FOLDER, { recursive: true });
     await files.writeBytes(path, bytes);
