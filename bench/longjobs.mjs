@@ -172,7 +172,13 @@ async function openSettings(page) {
 
 async function home(page) {
   await page.reload();
-  await page.getByRole('heading', { name: 'Vorn', exact: true }).waitFor({ timeout: 120_000 });
+  await page
+    .getByRole('button', { name: 'Menu' })
+    .waitFor({ timeout: 300_000 })
+    .catch(async (error) => {
+      await page.screenshot({ path: join(root, 'bench', '.longjobs-timeout.png') });
+      throw error;
+    });
   // The list has answered (an empty one shows its empty state).
   await page.waitForFunction(() => document.querySelector('[role="list"][aria-label="Notes"] [role="listitem"]') || document.body.textContent.includes('No notes'), null, { timeout: 120_000 });
 }
@@ -206,6 +212,8 @@ const context = await chromium.launchPersistentContext(profile, {
 const results = [];
 try {
   const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  page.on('crash', () => console.error('the page crashed'));
   await page.addInitScript(() => localStorage.setItem('vorn.pref.onboardingSeen', JSON.stringify({ t: 'b', v: true })));
   await page.addInitScript(observe);
   await page.goto(url);
