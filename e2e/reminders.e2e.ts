@@ -57,5 +57,7 @@ test('a refused notification permission is logged and the app starts all the sam
   const lines = consoleLines(page);
   await openApp(page, { prefs: SEEN });
   await expect(page.locator('.vorn-page-top')).toHaveAttribute('data-route', '/');
+  // Asked at the first tap, not before it.
+  await page.getByRole('searchbox', { name: 'Search notes' }).click();
   await expect.poll(() => lines).toContain('Notification permission denied: reminders will not be shown.');
 });

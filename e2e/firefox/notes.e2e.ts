@@ -23,19 +23,38 @@ afterEach(async () => {
   folder.remove();
 });
 
-test('a first start shows the splash, then the introduction, then the home screen', async () => {
+test('a first start shows the splash, then the introduction, then the home screen, and asks for notifications only at a tap', async () => {
   firefox = await launchFirefox(folder.dir);
   const { page } = firefox;
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  // Each permission request, and whether the user's tap was under way when it was made.
+  await page.evaluateOnNewDocument(() => {
+    const asks: boolean[] = [];
+    (window as unknown as { permissionAsks: boolean[] }).permissionAsks = asks;
+    const request = Notification.requestPermission.bind(Notification);
+    Notification.requestPermission = () => {
+      asks.push(navigator.userActivation.isActive);
+      return request();
+    };
+  });
+  const asks = () => page.evaluate(() => (window as unknown as { permissionAsks: boolean[] }).permissionAsks);
   await page.goto(APP_URL);
   await page.waitForSelector('#splash', { visible: true });
   await page.waitForSelector('#splash', { hidden: true, timeout: 30_000 });
   const app = vorn(page);
   await app.see('heading', 'Welcome to Vorn');
+  expect(await asks()).toEqual([]);
   await app.click('button', 'Next');
   await app.click('button', 'Next');
   await app.click('button', 'Done');
   await app.see('heading', 'Vorn');
   await app.see('button', 'Add note');
+  // Asked once, inside the first tap (the introduction's first Next).
+  expect(await asks()).toEqual([true]);
+  expect(errors).toEqual([]);
 });
 
 test('three notes survive a restart of the browser, in a profile on disk', async () => {

@@ -167,6 +167,31 @@ describe('showing a reminder while the app runs', () => {
     ]);
   });
 
+  test('the notification permission is asked inside the first tap, never at start-up', async () => {
+    const asked: string[] = [];
+    const listeners: Array<[string, () => void]> = [];
+    class FakeNotification {
+      static permission = 'default';
+      static requestPermission = async () => {
+        asked.push('asked');
+        return 'granted';
+      };
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    vi.stubGlobal('addEventListener', (type: string, listener: () => void) => listeners.push([type, listener]));
+    vi.stubGlobal('removeEventListener', (type: string, listener: () => void) =>
+      listeners.splice(listeners.findIndex(([t, l]) => t === type && l === listener), 1),
+    );
+    const scheduler = browserNotifications(() => {});
+    await scheduler.initialize({ defaultIcon: '@mipmap/ic_launcher' });
+    expect(asked).toEqual([]);
+    expect(listeners.map(([type]) => type)).toEqual(['click']);
+    listeners[0][1]();
+    expect(asked).toEqual(['asked']);
+    // Asked once: later taps ask nothing.
+    expect(listeners).toEqual([]);
+  });
+
   test('nextOccurrence keeps the wall-clock time across a daylight-saving change', () => {
     const s = { at: { instant: new Date('2025-03-28T08:00:00Z'), zone: 'Europe/Berlin' } };
     expect(nextOccurrence(s, new Date('2025-03-27T00:00:00Z')).toISOString()).toBe(

@@ -169,16 +169,14 @@ export function browserNotifications(log: (line: string) => void) {
         });
       })
       .catch((e: unknown) => log(`Notification permission cannot be watched: ${String(e)}`));
-    // Start-up does not wait for the answer: a prompt the user leaves open must not hold the
-    // splash. Browsers that only ask after a tap get asked again at the first tap.
-    Notification.requestPermission().then((answer) => {
-      if (answer !== 'default') return report(answer);
-      const again = () => {
-        globalThis.removeEventListener('pointerup', again, true);
-        Notification.requestPermission().then(report, failed);
-      };
-      globalThis.addEventListener('pointerup', again, true);
-    }, failed);
+    // Asked inside the user's first tap, never before: a browser may refuse a request made outside
+    // one (Firefox does, with a console error at every start), and nothing waits for the answer,
+    // so a prompt the user leaves open holds nothing up.
+    const ask = () => {
+      globalThis.removeEventListener('click', ask, true);
+      Notification.requestPermission().then(report, failed);
+    };
+    globalThis.addEventListener('click', ask, true);
   };
 
   const ready = () => {
