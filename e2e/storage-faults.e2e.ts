@@ -126,6 +126,52 @@ for (const damage of DAMAGES) {
   });
 }
 
+test('with the PIN lock on, the copy of a damaged file asks for the PIN first, and a wrong PIN downloads nothing', async ({
+  baseURL,
+}, testInfo) => {
+  const dir = testInfo.outputPath('profile');
+  const context = await launchProfile(testInfo, baseURL, dir, UTC);
+  let page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  await addNote(page, 'Diary', 'private words');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: 'Settings' }).click();
+  await page.getByRole('switch', { name: 'Enable PIN Lock' }).click();
+  await page.getByRole('dialog').getByLabel('PIN').pressSequentially('2468');
+  await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('switch', { name: 'Enable PIN Lock' })).toBeChecked();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const row = page.getByRole('listitem').filter({ has: page.getByRole('button', { name: 'Diary', exact: true }) });
+  await row.getByRole('button', { name: 'Lock note' }).click();
+  await expect(row.getByRole('button', { name: 'Unlock note' })).toBeVisible();
+  await page.close();
+
+  const storage = await storagePage(context);
+  const damaged = await poolFile(storage, DAMAGES[0]);
+  await storage.close();
+
+  page = await context.newPage();
+  await openApp(page, { prefs: SEEN });
+  await expect(failure(page)).toBeVisible();
+  const downloads: string[] = [];
+  page.on('download', (d) => downloads.push(d.suggestedFilename()));
+  const pin = page.getByRole('dialog', { name: 'Enter PIN' });
+  await page.getByRole('button', { name: 'Save a copy of the notes file' }).click();
+  await pin.getByLabel('PIN').pressSequentially('1357');
+  await pin.getByRole('button', { name: 'OK' }).click();
+  await expect(pin).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Save a copy of the notes file' }).click();
+  await pin.getByLabel('PIN').pressSequentially('2468');
+  const download = page.waitForEvent('download');
+  await pin.getByRole('button', { name: 'OK' }).click();
+  const file = await download;
+  expect(new Uint8Array(readFileSync((await file.path())!))).toEqual(damaged);
+  // Only the copy the stored PIN let out: the wrong one let nothing go.
+  expect(downloads).toEqual([COPY_NAME]);
+  await context.close();
+});
+
 /**
  * Serves the SQLite worker with OPFS refused, as a browser that blocks site storage does. Service
  * workers are off in this profile, so every request for the worker is the network's.

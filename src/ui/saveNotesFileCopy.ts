@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { NotesDatabase } from '../db/NotesDatabase';
 import { errorText, log } from '../platform/log';
+import { ownerAgrees } from '../widgets/backUpNotes';
 import type { AppServices } from './AppServices';
 
 export const COPY_UNREADABLE = 'The notes file could not be read.';
@@ -12,13 +13,17 @@ export function notesFileCopyName(now: Date): string {
 
 /**
  * Hands the notes file's raw bytes to the user as a download, exactly as stored: a damaged file
- * is copied out before anything else is tried on it.
+ * is copied out before anything else is tried on it. The copy holds every note as the file does,
+ * locked ones in clear, so with a lock on it first passes the same gate as a backup, unless the
+ * file can be read and holds no locked note. A file that cannot be read may hold some.
  */
 export async function saveNotesFileCopy(
   services: AppServices,
-  db: Pick<NotesDatabase, 'readFileBytes'> = NotesDatabase.instance,
+  db: Pick<NotesDatabase, 'readFileBytes' | 'hasLockedNotes'> = NotesDatabase.instance,
 ): Promise<void> {
   const { platform, messenger } = services;
+  const anyLocked = await db.hasLockedNotes().catch(() => true);
+  if ((await ownerAgrees(services, anyLocked, 'copy')) !== 'all') return;
   let bytes: Uint8Array;
   try {
     bytes = await db.readFileBytes();

@@ -8,7 +8,7 @@ import type { ScratchTarget } from '../platform/scratchFiles';
 import type { TextPreference } from '../platform/storedKeys';
 import type { AppServices } from '../ui/AppServices';
 import { canCheckBiometrics, lockedNoteGate, readLockFlags } from './lockGate';
-import { askLeaveWithoutLocked, askNewBackupPassword } from './backupDialogs';
+import { askLeaveWithoutLocked, askNewBackupPassword, LOCKED_CANT_LEAVE } from './backupDialogs';
 import { reportPartLoadFailure } from '../ui/reloadApp';
 import { jobHost, noteChunks, silentJobView, type JobView } from './longJobView';
 import { failureReason, notesCount } from './restoreFromBackup';
@@ -28,12 +28,17 @@ export type LeavingNotes = 'all' | 'unlocked' | 'none';
 export async function ownerAgrees(
   services: AppServices,
   anyLocked: boolean,
-  job: 'backup' | 'export',
+  job: 'backup' | 'export' | 'copy',
 ): Promise<LeavingNotes> {
   if (!anyLocked) return 'all';
   const flags = await readLockFlags(services);
   if (!flags.pin && !flags.fingerprint) return 'all';
   if (flags.fingerprint && !flags.pin && !(await canCheckBiometrics(services))) {
+    // A copy of the notes file is the file as it is: it cannot leave the locked notes out.
+    if (job === 'copy') {
+      services.messenger.show(LOCKED_CANT_LEAVE);
+      return 'none';
+    }
     return (await askLeaveWithoutLocked(services.dialogs, job)) ? 'unlocked' : 'none';
   }
   return (await lockedNoteGate(services, flags)) ? 'all' : 'none';

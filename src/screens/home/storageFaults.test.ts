@@ -9,6 +9,7 @@ import { createTestServices } from '../../../tests/support/services';
 import { _HomeScreenState } from './HomeScreenState';
 import { draftIsLocked, draftTarget } from './startNotices';
 import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
+import { LOCKED_CANT_LEAVE } from '../../widgets/backupDialogs';
 
 let t: ReturnType<typeof createTestServices>;
 
@@ -59,6 +60,39 @@ describe('notes that cannot be read', () => {
     await home.retryLoad();
     expect(home.notesFailure).toBeUndefined();
     expect(home._notes.map((n) => n.title)).toEqual(['back']);
+  });
+
+  test('with a lock on, the copy of a file that cannot be read passes the lock gate first', async () => {
+    const damaged = await damagedFile();
+    NotesDatabase.configure(() => new MemoryDriver(damaged));
+    await t.platform.preferences.setBool('pin_lock_enabled', true);
+    t.platform.secureStorage.values.set('user_pin', '1234');
+    const home = await openHome();
+    // A wrong PIN: nothing leaves.
+    t.dialogs.answer(PIN_ENTRY_DIALOG, '9999');
+    await home.saveNotesFileCopy();
+    expect(t.dialogs.asked.map((d) => d.id)).toEqual([PIN_ENTRY_DIALOG]);
+    expect(t.platform.files.downloads).toEqual([]);
+    t.dialogs.answer(PIN_ENTRY_DIALOG, '1234');
+    await home.saveNotesFileCopy();
+    expect(t.platform.files.downloads.map((d) => d.bytes)).toEqual([damaged]);
+
+    // Fingerprint lock alone on a device that cannot check one: no way to let locked notes out.
+    await t.platform.preferences.setBool('pin_lock_enabled', false);
+    await t.platform.preferences.setBool('fingerprint_lock_enabled', true);
+    t.platform.biometrics.available = false;
+    await home.saveNotesFileCopy();
+    expect(t.messenger.last).toBe(LOCKED_CANT_LEAVE);
+    expect(t.platform.files.downloads).toHaveLength(1);
+  });
+
+  test('with a lock on, the copy of a readable file with no locked note needs no gate', async () => {
+    await seed('open to all');
+    await t.platform.preferences.setBool('pin_lock_enabled', true);
+    const home = await openHome();
+    await home.saveNotesFileCopy();
+    expect(t.dialogs.asked).toEqual([]);
+    expect(t.platform.files.downloads).toHaveLength(1);
   });
 
   test('a copy whose bytes cannot be read says so', async () => {

@@ -42,6 +42,7 @@ function recordingStore(failOnDeleteOf?: number) {
     updateFlags: (id, flags) => db.updateFlags(id, flags),
     onNotesChanged: (listener) => db.onNotesChanged(listener),
     readFileBytes: () => db.readFileBytes(),
+    hasLockedNotes: () => db.hasLockedNotes(),
     delete: async (id) => {
       calls.push(`delete ${id} busy=${screen?._isLoading}`);
       inFlight.now++;

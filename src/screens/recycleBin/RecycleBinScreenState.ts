@@ -10,7 +10,7 @@ import type { NotesFailureView } from '../../widgets/NotesFileFailure';
 import { ScreenState } from '../../ui/ScreenState';
 
 /** The storage calls the bin makes; the shared notes database in the app. */
-export type RecycleBinStore = Pick<NotesDatabase, 'readBinCards' | 'readBinCard' | 'updateFlags' | 'delete' | 'readFileBytes' | 'onNotesChanged'>;
+export type RecycleBinStore = Pick<NotesDatabase, 'readBinCards' | 'readBinCard' | 'updateFlags' | 'delete' | 'readFileBytes' | 'hasLockedNotes' | 'onNotesChanged'>;
 
 /** The bin with one note's row put in its place (the table's own order, by key), or taken out. */
 function withRow(rows: readonly NoteSummary[], id: number, row: NoteSummary | undefined): NoteSummary[] {
