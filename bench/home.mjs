@@ -15,7 +15,14 @@
 //     answer for the text now in the box. The words are a frequent one, a middling one, a word
 //     planted in three notes and a word no note has, so one- and two-letter queries, selective
 //     queries and empty answers are all sampled;
-//   - longest main-thread task while typing.
+//   - longest main-thread task while typing;
+//   - the first keystroke typed as soon as the home screen's first frame is there (a fresh start,
+//     no wait for anything), to the frame with that query's complete answer and to the frame with
+//     its first screenful; every keystroke is timed both ways;
+//   - memory at rest: main-thread heap, the database worker's heap, the renderer's resident memory;
+//   - moving a note to the bin and pinning one, each from the tap to the frame that shows it;
+//   - the recycle bin holding one note in twenty (about 5,000 at 100,000), tap to first screenful;
+//   - 1,000 notes beside one 200 MB note: the list's first screenful.
 // Beside them, measured in the same run: the engine's own scan of the same rows inside the
 // worker, an empty worker round trip, and a plain <input> in the same page typed the same way.
 //
@@ -390,7 +397,8 @@ async function workerHeapMB(page) {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { targetInfos } = await cdp.send('Target.getTargets');
-    const worker = targetInfos.find((t) => t.type === 'worker' && t.url.includes('sqlite'));
+    const workers = targetInfos.filter((t) => t.type === 'worker');
+    const worker = workers.find((t) => t.url.includes('sqlite')) ?? (workers.length === 1 ? workers[0] : undefined);
     if (!worker) return undefined;
     let next = 0;
     const replies = new Map();

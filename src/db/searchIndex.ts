@@ -354,6 +354,13 @@ export class SearchIndex {
     const end = this.now() + SLICE_MS;
     this.noticeWrites();
     if (this.job) {
+      // Keys still being taken in at start: the first screenful comes from the file at once, then
+      // the keys are taken in, and the rest of the answer comes from them.
+      if (!this.loaded && this.job.sentFirst) {
+        while (!this.loaded && this.now() < end) this.loadSome();
+        this.wake();
+        return;
+      }
       this.runJob(end);
       if (this.job) {
         this.wake();
