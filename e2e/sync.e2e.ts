@@ -1,6 +1,8 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { SYNC_PASSWORD, SYNC_USER, startSyncServer, type SyncServer } from '../tests/support/syncServer.mjs';
 import { addNote, homeList, openApp, SEEN } from './app';
+import { Audit } from './audit';
+import { settle } from './motion';
 import { firstPage, launchProfile } from './profile';
 
 // Two devices of one user, each a browser profile of its own on disk, syncing through one real
@@ -9,7 +11,7 @@ let server: SyncServer;
 const DB = 'vorn-e2e-sync';
 
 test.beforeAll(async () => {
-  server = await startSyncServer({ databases: [DB] });
+  server = await startSyncServer({ databases: [DB, `${DB}-light`, `${DB}-dark`] });
 });
 test.afterAll(async () => {
   await server?.stop();
@@ -151,3 +153,40 @@ test('two devices on one server: notes go both ways, offline edits of one note b
   await phone.close();
   await laptop.close();
 });
+
+for (const dark of [false, true]) {
+  test(`the Sync page, off and on, and its dialogs, in the ${dark ? 'dark' : 'light'} palette: no axe violation, every control big enough`, async ({ page }) => {
+    const audit = new Audit(page, dark ? 'dark' : 'light');
+    await openApp(page, { prefs: { ...SEEN, ...(dark ? { isDarkMode: true } : {}) } });
+    const d = device(page);
+    await d.openSync();
+    await audit.check('sync off');
+    await d.fill();
+    await page.getByRole('textbox', { name: 'Server address' }).fill('http://couch.example.org/vorn');
+    await page.getByRole('button', { name: 'Make a passphrase' }).click();
+    await page.getByRole('button', { name: 'Turn on sync' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Use an https:// address (http:// only for a server on this device).');
+    await audit.check('sync off, an address refused');
+    await page.getByRole('textbox', { name: 'Server address' }).fill(server.dbUrl(`${DB}-${dark ? 'dark' : 'light'}`));
+    await page.getByRole('button', { name: 'Turn on sync' }).click();
+    await expect(d.status).toHaveText(/^Last synced: /, { timeout: 30_000 });
+    await audit.check('sync on');
+    await page.getByRole('button', { name: 'Change sync passphrase' }).click();
+    await expect(page.getByRole('dialog', { name: 'Change sync passphrase' })).toBeVisible();
+    await settle(page);
+    await audit.check('change passphrase dialog');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Turn off sync' }).click();
+    await expect(page.getByRole('dialog', { name: 'Turn off sync?' })).toContainText('Your notes stay on this device and on the server.');
+    await settle(page);
+    await audit.check('turn off dialog');
+    await page.getByRole('button', { name: 'Turn off', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Turn on sync' })).toBeVisible();
+    await d.backHome();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Settings' }).click();
+    await expect(page.getByRole('button', { name: 'Sync Off' })).toBeVisible();
+    audit.expectClean();
+  });
+}

@@ -5,7 +5,6 @@ import { unawaited } from '../../platform/log';
 import { useAppServices } from '../../ui/context';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useScreenState } from '../../ui/ScreenState';
-import { DESTRUCTIVE_RED } from '../../ui/confirmDialog';
 import { SyncScreenState } from './SyncScreenState';
 
 const fieldProps = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
@@ -59,7 +58,9 @@ function SyncOff({ state }: { state: SyncScreenState }) {
           helperText="The same on every device. Write it down: without it no device can read your synced notes."
           // The whole passphrase stays in sight, to be written down.
           multiline
-          slotProps={{ htmlInput: { ...fieldProps, autoComplete: 'off', style: { fontFamily: 'monospace' } } }}
+          minRows={2}
+          sx={{ '& textarea': { minHeight: 48, fontFamily: 'monospace' } }}
+          slotProps={{ htmlInput: { ...fieldProps, autoComplete: 'off' } }}
           disabled={state.busy}
           fullWidth
         />
@@ -110,7 +111,7 @@ function SyncOn({ state }: { state: SyncScreenState }) {
       <Button variant="outlined" onClick={() => unawaited(state.changePassphrase())} sx={{ minHeight: 48 }}>
         Change sync passphrase
       </Button>
-      <Button variant="outlined" onClick={() => unawaited(state.turnOff())} sx={{ minHeight: 48, color: DESTRUCTIVE_RED, borderColor: DESTRUCTIVE_RED }}>
+      <Button variant="outlined" color="error" onClick={() => unawaited(state.turnOff())} sx={{ minHeight: 48 }}>
         Turn off sync
       </Button>
     </Stack>

@@ -76,7 +76,9 @@ function ChangePassphraseDialog({ change, close }: { change: (current: string, n
             onChange={(e) => setNext(e.target.value)}
             disabled={busy}
             multiline
-            slotProps={{ htmlInput: { ...plain, style: { fontFamily: 'monospace' } } }}
+            minRows={2}
+            sx={{ '& textarea': { minHeight: 48, fontFamily: 'monospace' } }}
+            slotProps={{ htmlInput: plain }}
           />
           <Button variant="outlined" onClick={() => setNext(makePassphrase())} disabled={busy} sx={{ minHeight: 48 }}>
             Make a passphrase
