@@ -45,6 +45,20 @@ async function twoDevices() {
   };
 }
 
+/** A network whose connection drops at the `n`th request whose address ends with `path`, before it is sent. */
+function droppingAt(path: string, n: number): Network {
+  const inner = browserNetwork();
+  let seen = 0;
+  return {
+    isOnline: () => true,
+    onOnline: inner.onOnline,
+    async request(url, init) {
+      if (url.split('?')[0].endsWith(path) && ++seen === n) throw new Unreachable('connection reset');
+      return inner.request(url, init);
+    },
+  };
+}
+
 /** A network that loses the answer of the first write: the server takes it, the device never hears. */
 function losingFirstAnswer(): Network & { lost: number } {
   const inner = browserNetwork();
@@ -234,6 +248,31 @@ const cases: Array<[string, (ctx: Ctx) => Promise<void>]> = [
       expect(a.progress.at(-1)).toEqual([count, count]);
       expect((await b.sync()).pulled).toBe(count);
       expect(await b.notes()).toHaveLength(count);
+      expect(await b.dirtyCount()).toBe(0);
+    },
+  ],
+  [
+    'a sync cut off half way, sending and then taking, loses nothing and doubles nothing',
+    async ({ url }) => {
+      const count = 2 * PUSH_BATCH + 50;
+      // The first write is the keys document; the second batch of notes is cut off.
+      const a = await Device.create(droppingAt('/_bulk_docs', 3));
+      const b = await Device.create(droppingAt('/_all_docs', 2));
+      await a.turnOn(url, SYNC_USER, SYNC_PASSWORD, PASSPHRASE);
+      await b.turnOn(url, SYNC_USER, SYNC_PASSWORD, PASSPHRASE);
+      await a.driver.runBatch(
+        "INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES (?, 'body', ?, 0, 0, 0)",
+        Array.from({ length: count }, (_, i) => [`Note ${i}`, STAMP]),
+      );
+      await expect(a.sync()).rejects.toThrow(STOP_TEXTS.unreachable);
+      expect(await a.dirtyCount()).toBe(count - PUSH_BATCH);
+      await a.sync();
+      await expect(b.sync()).rejects.toThrow(STOP_TEXTS.unreachable);
+      await b.sync();
+      const titles = await b.titles();
+      expect(titles).toHaveLength(count);
+      expect(new Set(titles).size).toBe(count);
+      expect((await serverDocs(url)).filter((d) => String(d._id).startsWith('n:'))).toHaveLength(count);
       expect(await b.dirtyCount()).toBe(0);
     },
   ],

@@ -4,11 +4,12 @@ import { FakeEncryptedStore } from '../platform/encryptedStore';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { FakeNetwork } from '../platform/network';
 import { Emitter } from '../lib/Emitter';
+import { SqliteError } from '../db/errors';
 import { openNotesFile } from '../../tests/support/syncDevice';
 import { SYNC_PASSWORD, SYNC_USER, startSyncServer, type SyncServer } from '../../tests/support/syncServer.mjs';
 import { SAVE_DELAY_MS, SyncService, syncStatusText, type SyncStatus } from './SyncService';
 
-const DATABASES = ['vorn-service-1', 'vorn-service-2', 'vorn-service-3'];
+const DATABASES = ['vorn-service-1', 'vorn-service-2', 'vorn-service-3', 'vorn-service-4'];
 let server: SyncServer;
 beforeAll(async () => {
   server = await startSyncServer({ databases: DATABASES });
@@ -120,4 +121,22 @@ test('a save syncs about 3 s later; with no connection the changes wait and go w
   await settled(other.service);
   expect(await other.titles()).toEqual(['Written offline']);
   expect(other.arrivals()).toBeGreaterThan(0);
+});
+
+test('a full disk stops sync with the storage words, and the notes wait for the next sync', async () => {
+  const d = await device();
+  await d.service.turnOn(form(DATABASES[3]));
+  await settled(d.service);
+  const other = await device();
+  await other.service.turnOn(form(DATABASES[3]));
+  await other.insert('From the other device');
+  await settled(other.service);
+
+  d.driver.failWith = new SqliteError('database or disk is full', 'SQLITE_FULL', 13);
+  await settled(d.service);
+  expect(syncStatusText(d.service.status)).toBe('Sync stopped: storage is full');
+  d.driver.failWith = undefined;
+  await settled(d.service);
+  expect(d.service.status.kind).toBe('synced');
+  expect(await d.titles()).toEqual(['From the other device']);
 });
