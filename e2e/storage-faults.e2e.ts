@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { addNote, openApp, passSplash, SEEN } from './app';
+import { addNote, consoleLines, openApp, passSplash, SEEN } from './app';
 import { sendToBackground, watchDraftStore } from './background';
 import { firstPage, killBrowser, launchProfile } from './profile';
 
@@ -354,7 +354,7 @@ test('a new note stored only by a background save, then emptied and left, is gon
   await context.close();
 });
 
-test('storage full before the very first start: start-up says why instead of waiting for good', async ({
+test('storage full before the very first start: Vorn starts and says the notes cannot be kept', async ({
   baseURL,
 }, testInfo) => {
   const dir = testInfo.outputPath('profile');
@@ -363,8 +363,10 @@ test('storage full before the very first start: start-up says why instead of wai
   const cdp = await context.newCDPSession(page);
   await page.goto('/precache-manifest.json');
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin, quotaSize: 1000 });
-  await openApp(page, { prefs: SEEN, passSplash: false });
-  await page.clock.runFor(5000);
-  await expect(page.locator('#splash-status')).toHaveText(/^Vorn could not start: QuotaExceededError/);
+  const lines = consoleLines(page);
+  await openApp(page, { prefs: SEEN });
+  // The reminders' store is refused too; that is only logged, and the notes' own state says why.
+  await expect(failure(page).getByTestId('notes-failure-reason')).toHaveText('storage is full');
+  expect(lines.some((l) => l.startsWith('Reminders could not be scheduled:'))).toBe(true);
   await context.close();
 });

@@ -96,15 +96,31 @@ describe('start-up', () => {
   });
 
   test.each([
-    ['a preference read', (p: FakePlatform) => (p.preferences.failWith = new Error('store unreadable'))],
     [
       'the notification scheduler',
-      (p: FakePlatform) =>
-        (p.notifications.initialize = async () => Promise.reject(new Error('no scheduler'))),
+      (p: FakePlatform) => (p.notifications.initialize = () => Promise.reject(new Error('no scheduler'))),
     ],
-  ])('a failing %s ends start-up before the splash is released', async (what, breakIt) => {
+    // A full disk refuses the schedule store: the notes must still open, to say the disk is full.
+    [
+      'a reminder schedule',
+      (p: FakePlatform) =>
+        (p.notifications.zonedSchedule = () => Promise.reject(new Error('QuotaExceededError'))),
+    ],
+  ])('a failing %s is logged and start-up goes on', async (what, breakIt) => {
     const platform = createFakePlatform({ onboardingSeen: true });
     breakIt(platform);
+    const { started, outcome } = start(platform);
+    await advance(platform, 5000);
+    expect(outcome.error).toBeUndefined();
+    expect(lines).toEqual([
+      `Reminders could not be scheduled: Error: ${what === 'a reminder schedule' ? 'QuotaExceededError' : 'no scheduler'}`,
+    ]);
+    expect(started).toEqual([{ isDark: false, initialRoute: '/' }]);
+  });
+
+  test('a failing preference read ends start-up before the splash is released', async () => {
+    const platform = createFakePlatform({ onboardingSeen: true });
+    platform.preferences.failWith = new Error('store unreadable');
     const { started, outcome } = start(platform);
     await advance(platform, 10_000);
     expect(outcome.error).toBeInstanceOf(Error);

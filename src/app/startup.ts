@@ -12,8 +12,9 @@ export interface StartupResult {
 }
 
 /**
- * Platform services, then the reminders, strictly in order. Cloud core and advertising are
- * optional for a notes app: their failure is logged and start-up goes on.
+ * Platform services, then the reminders, strictly in order. Cloud core, advertising and the
+ * reminders are optional for a notes app: their failure is logged and start-up goes on. A full
+ * disk refuses the reminders' schedule store too, and the notes must still open to say so.
  */
 export async function initializeApp(platform: Platform, cloudOptions: CloudCoreOptions): Promise<void> {
   try {
@@ -26,8 +27,12 @@ export async function initializeApp(platform: Platform, cloudOptions: CloudCoreO
   } catch (error) {
     log(`Advertising initialisation failed: ${errorText(error)}`);
   }
-  await _initializeNotifications(platform.notifications, platform.timeZones);
-  await _scheduleDailyNotifications(platform.notifications, platform.timeZones, () => platform.clock.now());
+  try {
+    await _initializeNotifications(platform.notifications, platform.timeZones);
+    await _scheduleDailyNotifications(platform.notifications, platform.timeZones, () => platform.clock.now());
+  } catch (error) {
+    log(`Reminders could not be scheduled: ${errorText(error)}`);
+  }
 }
 
 export async function loadInitialRoute(platform: Platform): Promise<string> {

@@ -99,6 +99,9 @@ export async function openPdfjsDocument(
     useSystemFonts: false,
     BinaryDataFactory: BundledDataFactory,
     enableXfa: false,
+    // pdf.js's own warnings (a page drawing cut short when the viewer closes, a font it mends) are
+    // no news for the user and not lines of Vorn's; its errors still reach the console.
+    verbosity: lib.VerbosityLevel.ERRORS,
   } as Parameters<typeof lib.getDocument>[0]);
   const onAbort = () => void task.destroy();
   signal?.addEventListener('abort', onAbort, { once: true });
