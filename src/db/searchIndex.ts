@@ -39,7 +39,9 @@ const SLICE_MS = 6;
 /** Maintenance waits this long after the last request, so it never slows the list being read. */
 const IDLE_MS = 40;
 /** Rows of the search's table taken in per statement when the index starts. */
-const LOAD_ROWS = 2000;
+const LOAD_ROWS = 500;
+/** Marks of changed notes taken in per slice. */
+const MARK_ROWS = 5000;
 /** Notes given new keys per statement (each read and lowered whole, up to the searched prefix). */
 const KEY_ROWS = 16;
 /** Notes read from the file per statement when their text must be checked. */
@@ -229,8 +231,9 @@ export class SearchIndex {
   private order: Int32Array | undefined;
   /** Changes counted by the connection when the index last looked: a new count means a write. */
   private seenChanges = -1;
-  /** The last mark of `search_stale` taken in. */
+  /** The last mark of `search_stale` taken in, and whether more were made since. */
   private seenMark = 0;
+  private marksBehind = false;
   private version = 0;
   /** Complete answers of this version, each query a prefix of the next. */
   private answers: Array<{ query: string; ids: number[] }> = [];
@@ -265,6 +268,7 @@ export class SearchIndex {
     this.order = undefined;
     this.seenChanges = -1;
     this.seenMark = 0;
+    this.marksBehind = false;
     this.answers = [];
     this.job = undefined;
     this.attached = false;
@@ -353,6 +357,11 @@ export class SearchIndex {
     }
     const end = this.now() + SLICE_MS;
     this.noticeWrites();
+    // Until every mark is read, no note's entry can be trusted: one batch per slice, then yield.
+    if (this.marksBehind) {
+      this.wake();
+      return;
+    }
     if (this.job) {
       // Keys still being taken in at start: the first screenful comes from the file at once, then
       // the keys are taken in, and the rest of the answer comes from them.
@@ -380,20 +389,22 @@ export class SearchIndex {
   /** A write since the last look (a count of changes the index did not make) makes older answers stale. */
   private noticeWrites(): void {
     const changes = this.sql.select(TOTAL_CHANGES)[0] ?? 0;
-    if (changes === this.seenChanges) return;
-    this.seenChanges = changes;
-    // Only the marks made since the last look.
-    for (;;) {
-      const marks = this.sql.select(staleSearchMarks(5000), [this.seenMark]);
+    if (changes !== this.seenChanges) {
+      this.seenChanges = changes;
+      this.marksBehind = true;
+      this.version++;
+      this.order = undefined;
+      this.answers = [];
+    }
+    // Only the marks made since the last look, a batch per slice (a restore marks every note).
+    if (this.marksBehind) {
+      const marks = this.sql.select(staleSearchMarks(MARK_ROWS), [this.seenMark]);
       for (const [mark, id] of marks) {
         this.stale.add(id);
         this.seenMark = mark;
       }
-      if (marks.length < 5000) break;
+      this.marksBehind = marks.length === MARK_ROWS;
     }
-    this.version++;
-    this.order = undefined;
-    this.answers = [];
   }
 
   private loadSome(): void {
