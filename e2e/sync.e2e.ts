@@ -115,6 +115,18 @@ test('two devices on one server: notes go both ways, offline edits of one note b
   await a.d.backHome();
   await expect(a.d.card('Only on the laptop')).toBeVisible();
 
+  // The laptop stays on its home list; shown again (the user comes back to it), it syncs, and
+  // the list shows the phone's new note without a restart or a tap.
+  await addNote(a.page, 'Later from the phone', 'more');
+  await a.d.openSync();
+  await a.d.syncNow();
+  await a.d.backHome();
+  await b.page.evaluate(() => {
+    window.dispatchEvent(new PageTransitionEvent('pagehide'));
+    window.dispatchEvent(new PageTransitionEvent('pageshow'));
+  });
+  await expect(b.d.card('Later from the phone')).toBeVisible({ timeout: 30_000 });
+
   // Both edit the same note with no connection: the changes wait, and both texts survive.
   await phone.setOffline(true);
   await laptop.setOffline(true);
