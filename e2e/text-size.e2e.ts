@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addNote, homeList, openApp, SEEN } from './app';
+import { Audit } from './audit';
 import { restingBox, settle } from './motion';
 
 /**
@@ -12,14 +13,15 @@ const CASES: Array<{
   height: number;
   zoom?: number;
   font?: number;
+  dark?: boolean;
   /** Whole cards in view at the top of the list. */
   cards: number;
   /** Whole cards once the list is scrolled down a little. */
   scrolled?: number;
 }> = [
   { name: 'portrait, page zoomed to 200%', width: 390, height: 844, zoom: 2, cards: 1 },
-  { name: 'portrait, 32 px default font', width: 390, height: 844, font: 32, cards: 2 },
-  { name: 'landscape', width: 844, height: 390, cards: 2 },
+  { name: 'portrait, 32 px default font', width: 390, height: 844, font: 32, dark: true, cards: 2 },
+  { name: 'landscape', width: 844, height: 390, dark: true, cards: 2 },
   { name: 'landscape, 32 px default font', width: 844, height: 390, font: 32, cards: 1 },
   // Too short for a whole card under the banner and search: they step aside once the list moves.
   { name: 'landscape, page zoomed to 200%', width: 844, height: 390, zoom: 2, cards: 0, scrolled: 1 },
@@ -74,7 +76,7 @@ for (const c of CASES) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: c.font } });
     }
-    await openApp(page, { prefs: SEEN });
+    await openApp(page, { prefs: { ...SEEN, ...(c.dark ? { isDarkMode: true } : {}) } });
     for (const [title, body] of [...NOTES].reverse()) await addNote(page, title, body);
     const list = homeList(page);
     await expect(list.card('Book club')).toBeVisible();
@@ -91,6 +93,11 @@ for (const c of CASES) {
     const { whole, clipped } = await cardsInView(page);
     expect(clipped).toEqual([]);
     expect(whole).toBeGreaterThanOrEqual(c.cards);
+
+    // As clean for axe-core and as easy to hit as at 100% in portrait.
+    const audit = new Audit(page, c.dark ? 'dark' : 'light');
+    await audit.check(`home, ${c.name}`);
+    audit.expectClean();
 
     // The banner shows the whole ad, scaled down if it must be, never cut.
     await expect(page.getByTestId('banner-ad')).toBeVisible();
