@@ -38,6 +38,19 @@ for (const reduce of [false, true]) {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('menu')).toHaveCount(0);
 
+      // A busy indicator keeps turning either way: its motion says the app is at work.
+      const spins = await page.evaluate(() => {
+        const indicator = document.createElement('div');
+        indicator.setAttribute('role', 'progressbar');
+        indicator.style.animation = 'spin 1400ms linear infinite';
+        document.body.append(indicator);
+        const style = getComputedStyle(indicator);
+        const out = `${style.animationDuration} ${style.animationIterationCount}`;
+        indicator.remove();
+        return out;
+      });
+      expect(spins).toBe('1.4s infinite');
+
       // The palette fades over 200 ms, or changes at once.
       const bar = await longestMotion(page, 'header');
       if (reduce) expect(bar).toBeLessThanOrEqual(1);
