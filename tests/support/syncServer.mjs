@@ -125,15 +125,17 @@ export async function startSyncServer({ databases }) {
     // From here on the server checks who asks: members only, and an admin for everything else.
     await call(origin, 'PUT', `/_config/admins/${ADMIN}`, ADMIN_PASSWORD);
     adminAuth = authHeader(ADMIN, ADMIN_PASSWORD);
-    // Vorn's page on localhost reaches the server only with CORS.
-    for (const [section, key, value] of [
-      ['httpd', 'enable_cors', 'true'],
-      ['cors', 'origins', '*'],
-      ['cors', 'headers', 'accept, authorization, content-type, origin, referer'],
-      ['cors', 'methods', 'GET, PUT, POST, HEAD, DELETE'],
-    ]) {
-      await call(origin, 'PUT', `/_config/${section}/${key}`, value, adminAuth);
-    }
+  }
+  // Vorn's page on localhost reaches the server only with CORS (CouchDB 3 keeps its settings
+  // per node; pouchdb-server in one place).
+  const configPath = external ? '/_node/_local/_config' : '/_config';
+  for (const [section, key, value] of [
+    [external ? 'chttpd' : 'httpd', 'enable_cors', 'true'],
+    ['cors', 'origins', '*'],
+    ['cors', 'headers', 'accept, authorization, content-type, origin, referer'],
+    ['cors', 'methods', 'GET, PUT, POST, HEAD, DELETE'],
+  ]) {
+    await call(origin, 'PUT', `${configPath}/${section}/${key}`, value, adminAuth);
   }
   return {
     origin,
