@@ -131,6 +131,11 @@ for (const c of CASES) {
     await list.card(NOTES[0][0]).click();
     await expect(page.getByRole('heading', { name: 'View Note' })).toBeVisible();
     const title = page.getByRole('textbox', { name: 'Title' });
+    // The note's own text follows the font size too.
+    const bodySize = await page
+      .getByRole('textbox', { name: 'Note text' })
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(bodySize).toBeCloseTo(16 * ((c.font ?? 16) / 16), 1);
     const fits = await title.evaluate(
       (el) => el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1,
     );

@@ -81,9 +81,10 @@ function TitleField({ state, readOnly }: { state: _NoteScreenState; readOnly: bo
         style: { paddingTop: 7, paddingBottom: 7 },
       }}
       sx={{
-        fontSize: 24,
+        // In rem, so the note's text follows the user's font size as the cards do (24 and 16 px at 100%).
+        fontSize: '1.5rem',
         fontWeight: 700,
-        '& input::placeholder': { color: 'text.secondary', opacity: 1 },
+        '& input::placeholder, & textarea::placeholder': { color: 'text.secondary', opacity: 1 },
       }}
     />
   );
@@ -123,7 +124,7 @@ function BodyField({ state, readOnly }: { state: _NoteScreenState; readOnly: boo
         background: 'transparent',
         color: 'text.primary',
         font: 'inherit',
-        fontSize: 16,
+        fontSize: '1rem',
         lineHeight: 1.5,
         '&::placeholder': { color: 'text.secondary', opacity: 1 },
       }}
