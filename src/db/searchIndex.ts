@@ -384,6 +384,13 @@ export class SearchIndex {
     while (!this.loaded && this.now() < end) this.loadSome();
     while (this.loaded && this.stale.size > 0 && this.now() < end) this.rekeySome();
     if (!this.loaded || this.stale.size > 0) this.wake();
+    // Ready ahead of the next keystroke: the list order, read again after a write.
+    else if (!this.order && this.now() < end) this.order = this.readOrder();
+    else if (!this.order) this.wake();
+  }
+
+  private readOrder(): Int32Array {
+    return Int32Array.from(this.sql.select(READ_LIST_IDS)[0] ?? []);
   }
 
   /** A write since the last look (a count of changes the index did not make) makes older answers stale. */
@@ -509,7 +516,7 @@ export class SearchIndex {
       job.candidates = base.ids;
       return;
     }
-    this.order ??= Int32Array.from(this.sql.select(READ_LIST_IDS)[0] ?? []);
+    this.order ??= this.readOrder();
     job.candidates = this.order;
   }
 
