@@ -235,7 +235,8 @@ const SYNC_TABLES = [
   rev TEXT,
   agreed TEXT,
   dirty INTEGER NOT NULL DEFAULT 1,
-  drop_revs TEXT
+  drop_revs TEXT,
+  sent TEXT
 )`,
   'CREATE INDEX sync_notes_dirty ON sync_notes (note_id) WHERE dirty > 0',
   `CREATE TABLE sync_state (
@@ -325,13 +326,16 @@ END`,
   { type: 'view', name: 'sync_apply', sql: `CREATE VIEW sync_apply AS SELECT ${SYNC_APPLY_COLUMNS.map((c) => `NULL AS ${c}`).join(', ')} WHERE 0` },
   // A note's uid, given before it is first sent (so a resend after a kill uses the same one).
   step('uid', ['UPDATE sync_notes SET uid = new.uid WHERE note_id = new.note_id AND uid IS NULL']),
+  // What is on its way to the server, kept until the server answers: if the answer is lost and
+  // the server holds exactly this, it is the version both sides agree on.
+  step('sending', ['UPDATE sync_notes SET sent = new.agreed WHERE note_id = new.note_id']),
   // The server's (or the merged) version into a note that is here.
   step('put', [
     GUARD,
     APPLYING,
     `UPDATE notes SET title = new.title, content = new.content, timestamp = new.timestamp, isPinned = new.isPinned,
     isLocked = new.isLocked, isDeleted = new.isDeleted, voicePath = new.voicePath WHERE id = new.note_id`,
-    'UPDATE sync_notes SET uid = new.uid, rev = new.rev, agreed = new.agreed, dirty = new.dirty, drop_revs = new.extra WHERE note_id = new.note_id',
+    'UPDATE sync_notes SET uid = new.uid, rev = new.rev, agreed = new.agreed, dirty = new.dirty, drop_revs = new.extra, sent = NULL WHERE note_id = new.note_id',
     'DELETE FROM sync_pending_deletes WHERE note_id = new.note_id',
     APPLIED,
   ]),
@@ -359,7 +363,7 @@ END`,
   step('mark', [
     GUARD,
     `UPDATE sync_notes SET uid = new.uid, rev = new.rev, agreed = coalesce(new.agreed, agreed),
-    dirty = CASE WHEN new.dirty < 0 THEN dirty ELSE new.dirty END, drop_revs = new.extra WHERE note_id = new.note_id`,
+    dirty = CASE WHEN new.dirty < 0 THEN dirty ELSE new.dirty END, drop_revs = new.extra, sent = NULL WHERE note_id = new.note_id`,
     'DELETE FROM sync_pending_deletes WHERE note_id = new.note_id',
   ]),
   // Deleted on the server, kept here: the note goes back to the server whole, over the tombstone.
@@ -373,7 +377,7 @@ END`,
   // The server took what was sent: its new revision; the row is clean unless the note changed since.
   step('pushed', [
     `INSERT INTO sync_notes (note_id, uid, rev, agreed, dirty) VALUES (new.note_id, new.uid, new.rev, new.agreed, 1)
-    ON CONFLICT (note_id) DO UPDATE SET rev = excluded.rev, agreed = excluded.agreed, drop_revs = NULL,
+    ON CONFLICT (note_id) DO UPDATE SET rev = excluded.rev, agreed = excluded.agreed, drop_revs = NULL, sent = NULL,
       dirty = CASE WHEN sync_notes.dirty = new.expect THEN 0 ELSE sync_notes.dirty END`,
     // Deleted here while it was on its way: the deletion goes next.
     'UPDATE sync_notes SET dirty = max(dirty, 1) WHERE note_id = new.note_id AND NOT EXISTS (SELECT 1 FROM notes WHERE id = new.note_id)',

@@ -59,16 +59,18 @@ function droppingAt(path: string, n: number): Network {
   };
 }
 
-/** A network that loses the answer of the first write: the server takes it, the device never hears. */
-function losingFirstAnswer(): Network & { lost: number } {
+/** A network that loses the answer of the next write of notes when told to: the server takes it, the device never hears. */
+function losingAnswers(): Network & { loseNext: boolean; lost: number } {
   const inner = browserNetwork();
   const net = {
+    loseNext: true,
     lost: 0,
     isOnline: () => true,
     onOnline: inner.onOnline,
     async request(url: string, init: Parameters<Network['request']>[1]) {
       const answer = await inner.request(url, init);
-      if (url.endsWith('/_bulk_docs') && init.body?.includes('"n:') && net.lost === 0) {
+      if (url.endsWith('/_bulk_docs') && init.body?.includes('"n:') && net.loseNext) {
+        net.loseNext = false;
         net.lost++;
         throw new Unreachable('connection reset');
       }
@@ -277,20 +279,34 @@ const cases: Array<[string, (ctx: Ctx) => Promise<void>]> = [
     },
   ],
   [
-    'a push whose answer was lost is sent again without a copy',
+    'a push whose answer was lost is sent again without a copy, also after an edit made before the next sync',
     async ({ url }) => {
-      const lossy = losingFirstAnswer();
+      const lossy = losingAnswers();
       const a = await Device.create(lossy);
       const b = await Device.create();
       await a.turnOn(url, SYNC_USER, SYNC_PASSWORD, PASSPHRASE);
       await b.turnOn(url, SYNC_USER, SYNC_PASSWORD, PASSPHRASE);
-      await a.add('Once', 'only once');
+      // A new note whose first write was taken but never answered, then edited.
+      const id = await a.add('Once', 'first words');
       await expect(a.sync()).rejects.toThrow(STOP_TEXTS.unreachable);
-      expect(lossy.lost).toBe(1);
+      await a.edit(id, { content: 'edited before the next sync' });
+      await a.sync();
+      // A note the server knew, the same again.
+      const known = await a.add('Known', 'v1');
+      await a.sync();
+      await a.edit(known, { content: 'v2' });
+      lossy.loseNext = true;
+      await expect(a.sync()).rejects.toThrow(STOP_TEXTS.unreachable);
+      await a.edit(known, { content: 'v3' });
       await a.sync();
       await b.sync();
-      expect(await a.notes()).toMatchObject([{ title: 'Once', content: 'only once' }]);
-      expect(await b.notes()).toMatchObject([{ title: 'Once', content: 'only once' }]);
+      expect(lossy.lost).toBe(2);
+      for (const d of [a, b]) {
+        expect(await d.notes()).toMatchObject([
+          { title: 'Known', content: 'v3' },
+          { title: 'Once', content: 'edited before the next sync' },
+        ]);
+      }
       expect(await a.dirtyCount()).toBe(0);
     },
   ],

@@ -426,9 +426,13 @@ export class SyncEngine {
       ];
     }
 
+    // The last version sent from here, when the server holds exactly that (its answer was lost),
+    // is the version both sides agree on.
+    const base = row.sent && sameVersion(row.sent, open.version.agreed) ? row.sent : row.agreed;
+
     // The note was deleted for good here.
     if (!row.fields) {
-      const remoteEdited = !row.agreed || !sameVersion(row.agreed, remote.agreed);
+      const remoteEdited = !base || !sameVersion(base, remote.agreed);
       if (remoteEdited) {
         // An edit on the server beats the delete here: the note comes back with the edit.
         return [
@@ -446,7 +450,7 @@ export class SyncEngine {
       if (sameFields(row.fields, remote.fields)) return [{ op: 'mark', note_id: row.noteId, expect: 0, uid, rev, agreed: agreedText, dirty: 0 }];
       return [noteStep('put', remote.fields, { note_id: row.noteId, expect: 0, uid, rev, agreed: agreedText, dirty: 0 })];
     }
-    const merged = row.dirty === 0 ? { note: remote.fields } : mergeVersions(row.agreed, local, remote);
+    const merged = row.dirty === 0 ? { note: remote.fields } : mergeVersions(base, local, remote);
     if (merged.copy) copySteps.push(noteStep('copy', merged.copy, {}));
     // The merged note goes back to the server unless it is what the server holds already.
     const send = serverMerged || !sameFields(merged.note, open.version.fields) ? 1 : 0;
@@ -529,6 +533,12 @@ export class SyncEngine {
         const sealed = await this.sealer.seal(id, row.fields);
         sentRows.push({ row, agreed: JSON.stringify(version.agreed), index: docs.length });
         docs.push({ _id: id, ...(row.rev ? { _rev: row.rev } : {}), ...sealed });
+      }
+      if (sentRows.length > 0) {
+        await applySteps(
+          this.db,
+          sentRows.filter((r) => r.agreed).map(({ row, agreed }) => ({ op: 'sending', note_id: row.noteId, agreed: agreed! })),
+        );
       }
       if (docs.length > 0) {
         // Answers come in the order of the documents sent; a loser's deletion that fails is

@@ -13,6 +13,8 @@ export interface LocalRow {
   agreed: AgreedVersion | undefined;
   dirty: number;
   dropRevs: string[];
+  /** The version sent and not yet answered. */
+  sent: AgreedVersion | undefined;
   fields: NoteFields | undefined;
 }
 
@@ -43,11 +45,12 @@ function decodeRow(row: readonly SqlParam[]): LocalRow {
     agreed: readAgreed(textOrNull(row, 3)),
     dirty: cellInt(row, 4),
     dropRevs: dropRevs ? (JSON.parse(dropRevs) as string[]) : [],
+    sent: readAgreed(textOrNull(row, 14)),
     fields,
   };
 }
 
-const ROW = `SELECT s.note_id, s.uid, s.rev, s.agreed, s.dirty, s.drop_revs, n.id, n.title, n.content, n.timestamp, n.isPinned, n.isLocked, n.isDeleted, n.voicePath
+const ROW = `SELECT s.note_id, s.uid, s.rev, s.agreed, s.dirty, s.drop_revs, n.id, n.title, n.content, n.timestamp, n.isPinned, n.isLocked, n.isDeleted, n.voicePath, s.sent
   FROM sync_notes s LEFT JOIN notes n ON n.id = s.note_id`;
 
 const marks = (count: number) => Array.from({ length: count }, () => '?').join(', ');
