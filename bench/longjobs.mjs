@@ -172,8 +172,18 @@ async function openSettings(page) {
 
 async function home(page) {
   await page.reload();
-  await page
-    .getByRole('button', { name: 'Menu' })
+  // The page before the reload may still hold the notes (its worker ends a moment after it):
+  // the new page then asks to take them over, as a second tab would.
+  const takeOver = page.getByRole('button', { name: /use vorn here/i });
+  const menu = page.getByRole('button', { name: 'Menu' });
+  await takeOver
+    .or(menu)
+    .first()
+    .waitFor({ timeout: 300_000 })
+    .then(async () => {
+      if (await takeOver.isVisible()) await takeOver.click();
+    });
+  await menu
     .waitFor({ timeout: 300_000 })
     .catch(async (error) => {
       await page.screenshot({ path: join(root, 'bench', '.longjobs-timeout.png') });
