@@ -84,6 +84,59 @@ async function heapsMB(page) {
   return out;
 }
 
+/**
+ * Samples the JS heap (used, as it is: no collection) of the page and of every worker it has,
+ * the ones a job starts included, every 250 ms until `stop`; gives each one's peak.
+ */
+async function heapSampler(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const peaks = {};
+  const sessions = new Map();
+  let next = 0;
+  const replies = new Map();
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message);
+    replies.get(m.id)?.(m.result);
+    replies.delete(m.id);
+  });
+  const ask = (sessionId, method) =>
+    new Promise((resolve) => {
+      const id = ++next;
+      replies.set(id, resolve);
+      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) }).catch(() => resolve(undefined));
+      setTimeout(() => resolve(undefined), 1000);
+    });
+  const note = (name, bytes) => (peaks[name] = Math.max(peaks[name] ?? 0, bytes / 1024 / 1024));
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      try {
+        note('page', (await cdp.send('Runtime.getHeapUsage')).usedSize);
+        const { targetInfos } = await cdp.send('Target.getTargets');
+        for (const t of targetInfos.filter((t) => t.type === 'worker')) {
+          if (!sessions.has(t.targetId)) {
+            const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false }).catch(() => ({}));
+            if (!sessionId) continue;
+            sessions.set(t.targetId, { sessionId, name: t.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '') });
+          }
+          const { sessionId, name } = sessions.get(t.targetId);
+          const usage = await ask(sessionId, 'Runtime.getHeapUsage');
+          if (usage) note(name, usage.usedSize);
+        }
+      } catch {
+        // A worker that ended between two looks.
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    await cdp.detach().catch(() => undefined);
+    return peaks;
+  };
+}
+
 /** Samples resident memory every 50 ms until `stop`; gives the peaks. */
 function sampler() {
   const peak = { renderer: 0, browser: 0 };
@@ -201,14 +254,16 @@ async function job(page, name, start, finish) {
   const restHeaps = await heapsMB(page);
   const from = await page.evaluate(() => performance.now());
   const stop = sampler();
+  const stopHeaps = await heapSampler(page);
   const t0 = Date.now();
   await start();
   const result = await finish();
   const ms = Date.now() - t0;
   const peak = stop();
+  const heapPeaks = await stopHeaps();
   const endHeaps = await heapsMB(page);
   const longest = await longestSince(page, from);
-  return { name, rest, peak, restHeaps, endHeaps, longest, ms, result };
+  return { name, rest, peak, restHeaps, endHeaps, heapPeaks, longest, ms, result };
 }
 
 const context = await chromium.launchPersistentContext(profile, {
@@ -306,5 +361,8 @@ for (const r of results) {
   console.log(`  renderer resident: at rest ${mb(r.rest.renderer)}, peak ${mb(r.peak.renderer)}, +${mb(over)} over rest ${over <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
   console.log(`  browser process resident: at rest ${mb(r.rest.browser)}, peak ${mb(r.peak.browser)}`);
   console.log(`  JS heaps at rest: ${heaps(r.restHeaps)}; at the end: ${heaps(r.endHeaps)}`);
-  console.log(`  longest main-thread task: ${r.longest.toFixed(0)} ms ${r.longest <= BUDGET.longTaskMs ? 'ok' : 'OVER BUDGET'} (budget ${BUDGET.longTaskMs} ms)`);
+  console.log(`  JS heaps at their peak during the job (sampled every 250 ms, garbage not collected): ${heaps(r.heapPeaks)}`);
+  console.log(
+    `  longest main-thread task: ${r.longest ? `${r.longest.toFixed(0)} ms` : 'none over 50 ms'} ${r.longest <= BUDGET.longTaskMs ? 'ok' : 'OVER BUDGET'} (budget ${BUDGET.longTaskMs} ms)`,
+  );
 }

@@ -1,5 +1,5 @@
+import { format } from 'date-fns';
 import type { NotesDatabase } from '../db/NotesDatabase';
-import { stampTime } from './markdownExport';
 
 /** How many notes there are, and how many were stamped after a moment (a last backup, say). */
 export interface ChangedNotes {
@@ -10,17 +10,11 @@ export interface ChangedNotes {
 /**
  * Counts the notes (in the bin too) whose stamp is later than `since`; every note when there was
  * no such moment. A save stamps a note to the minute, so a note saved in the very minute of the
- * backup counts as backed up: a backup never reads as out of date the moment it is made.
+ * backup counts as backed up: a backup never reads as out of date the moment it is made. The
+ * engine counts, by the list's own key of each stamp: nothing is read into the page.
  */
 export async function countChangedSince(db: NotesDatabase, since: Date | undefined): Promise<ChangedNotes> {
-  const stamps = await db.readAllTimestamps();
-  if (!since) return { total: stamps.length, changed: stamps.length };
-  const minute = new Date(since);
-  minute.setSeconds(0, 0);
-  let changed = 0;
-  for (const stamp of stamps) {
-    const when = stampTime(stamp);
-    if (when && when > minute) changed++;
-  }
-  return { total: stamps.length, changed };
+  // Every real stamp's key is above the empty text; a stamp that names no time has none.
+  const counted = await db.countStampedAfter(since ? format(since, 'yyyy-MM-dd HH:mm') : '');
+  return since ? counted : { total: counted.total, changed: counted.total };
 }

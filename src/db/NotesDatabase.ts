@@ -14,7 +14,8 @@ import {
   INSERT_STAGED_NOTE,
   MOVE_STAGED_NOTES,
   READ_LIST_IDS,
-  READ_NOTE_SIZES,
+  COUNT_STAMPED_AFTER,
+  readNoteSizesAfter,
   readNotesWithIds,
   INSERT_NEW_NOTE,
   INSERT_NOTE,
@@ -357,7 +358,23 @@ export class NotesDatabase {
    */
   async readNoteSizes(): Promise<Array<[id: number, bytes: number]>> {
     const db = await this.database;
-    return (await db.selectFirst(READ_NOTE_SIZES)) ?? [];
+    const out: Array<[id: number, bytes: number]> = [];
+    // In reads of a bounded size, so the page takes each in with no long task.
+    const CHUNK = 10_000;
+    for (;;) {
+      const part = (await db.selectFirst(readNoteSizesAfter(CHUNK), [out.at(-1)?.[0] ?? 0])) ?? [];
+      for (const entry of part) out.push(entry);
+      if (part.length < CHUNK) return out;
+    }
+  }
+
+  /**
+   * How many notes there are (in the bin too), and how many are stamped later than `key`, the
+   * list's key of a time ('yyyy-MM-dd HH:mm' of the device's own clock).
+   */
+  async countStampedAfter(key: string): Promise<{ total: number; changed: number }> {
+    const db = await this.database;
+    return (await db.selectFirst(COUNT_STAMPED_AFTER, [key])) ?? { total: 0, changed: 0 };
   }
 
   /** The keys of the home list's notes (not in the bin), in list order. */

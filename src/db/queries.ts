@@ -180,12 +180,21 @@ export const DROP_SEARCH_HEAD = 'DELETE FROM search_heads WHERE id = ?';
 export const DONE_STALE_SEARCH = 'DELETE FROM search_stale WHERE id = ?';
 
 /**
- * Every note's key and the bytes of its title and body, in key order, as one JSON text: what a
- * long job plans its chunks by. `octet_length` reads a text's size without reading the text.
+ * Keys and the bytes of title and body of the next notes after a key, in key order, as one JSON
+ * text: what a long job plans its chunks by. `octet_length` reads a text's size without reading it.
  */
-export const READ_NOTE_SIZES = query(
-  `SELECT json_group_array(json_array(id, octet_length(title) + octet_length(content))) FROM (SELECT id, title, content FROM notes ORDER BY id)`,
-  (row) => jsonRows(row[0]).map((r): [id: number, bytes: number] => [cellInt(r, 0), cellInt(r, 1)]),
+export const readNoteSizesAfter = (limit: number) =>
+  query(
+    `SELECT json_group_array(json_array(id, octet_length(title) + octet_length(content))) FROM (SELECT id, title, content FROM notes WHERE id > ? ORDER BY id LIMIT ${limit})`,
+    (row) => jsonRows(row[0]).map((r) => [cellInt(r, 0), cellInt(r, 1)] as [id: number, bytes: number]),
+  );
+/**
+ * How many notes there are, in the bin too, and how many of them are stamped later than a time
+ * ('yyyy-MM-dd HH:mm', the list's own key of a stamp): counted by the engine, never in the page.
+ */
+export const COUNT_STAMPED_AFTER = query(
+  'SELECT count(*), count(CASE WHEN stampKey > ? THEN 1 END) FROM note_list',
+  (row) => ({ total: cellInt(row, 0), changed: cellInt(row, 1) }),
 );
 /** Whole notes with `count` bound keys (in no order). */
 export const readNotesWithIds = (count: number) =>
