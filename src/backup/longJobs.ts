@@ -1,4 +1,4 @@
-import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { Note } from '../models/Note';
 import type { BackupSettings } from './backupFile';
 import { BackupStreamWriter, readBackupFile, type BackupHeader, type ByteSource } from './backupStream';
@@ -84,6 +84,9 @@ export async function runBackup(
   return count;
 }
 
+/** Files shorter than this (in bytes) go into the zip uncompressed. */
+const COMPRESS_FROM = 2048;
+
 /** Writes a zip of one Markdown file per note the page hands on, in that order; gives how many. */
 export async function runExport(
   job: Extract<JobStart, { op: 'export' }>,
@@ -106,12 +109,15 @@ export async function runExport(
     check(cancel);
     if (!chunk) break;
     for (const file of markdownFiles(asNotes(chunk), now, used)) {
-      const entry = new ZipDeflate(file.name, { level: 6 });
+      const data = strToU8(file.text);
+      // A short note gains next to nothing from compression, and a compressor costs about 100 kB
+      // to set up: most notes of a large collection are short, so they are stored as they are.
+      const entry = data.length < COMPRESS_FROM ? new ZipPassThrough(file.name) : new ZipDeflate(file.name, { level: 6 });
       entry.mtime = zipTime(file.modified);
       entry.os = ZIP_ENTRY.os;
       entry.attrs = ZIP_ENTRY.attrs;
       zip.add(entry);
-      entry.push(strToU8(file.text), true);
+      entry.push(data, true);
       if (failure) throw failure;
     }
     count += chunk.length;

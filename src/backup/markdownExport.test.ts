@@ -2,9 +2,10 @@ import { format } from 'date-fns';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, test } from 'vitest';
 import { Note } from '../models/Note';
+import { jobHost } from '../widgets/longJobView';
+import { runExport } from './longJobs';
 import {
   markdownFiles,
-  markdownZip,
   safeFileName,
   stampTime,
   uniqueFileName,
@@ -102,13 +103,19 @@ test('each note is a Markdown file: front matter, heading, empty line, body; rep
   expect(files[3].modified).toEqual(now);
 });
 
-test('the zip holds the files with their texts, and each file is modified at its note stamp', async () => {
-  const zip = await markdownZip(
-    [note('Été 🎉', 'Ça va?\n\nOui.'), note('Old', 'x', '10:00 AM:01:01:1975')],
-    now,
-  );
+test('the zip holds the files with their texts, short and long, and each file is modified at its note stamp', async () => {
+  const long = 'A long body that the zip compresses. '.repeat(200);
+  const notes = [note('Été 🎉', 'Ça va?\n\nOui.'), note('Old', 'x', '10:00 AM:01:01:1975'), note('Long', long)];
+  const parts: Uint8Array[] = [];
+  let given = false;
+  const host = jobHost({ nextNotes: async () => (given ? undefined : ((given = true), notes)) });
+  await runExport({ op: 'export', now: now.toISOString() }, host, { write: (b) => parts.push(b.slice()) }, { cancelled: false });
+  const zip = Uint8Array.from(parts.flatMap((p) => [...p]));
   const entries = unzipSync(zip);
-  expect(Object.keys(entries)).toEqual(['Été 🎉.md', 'Old.md']);
+  expect(Object.keys(entries)).toEqual(['Été 🎉.md', 'Old.md', 'Long.md']);
+  expect(strFromU8(entries['Long.md'])).toContain(long);
+  // The long one is compressed (it is far smaller in the zip than as text).
+  expect(zip.length).toBeLessThan(long.length / 2);
   expect(strFromU8(entries['Été 🎉.md'])).toBe(
     `${created(new Date(2025, 2, 14, 21, 5))}---\n# Été 🎉\n\nÇa va?\n\nOui.`,
   );

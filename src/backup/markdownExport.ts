@@ -1,6 +1,5 @@
 import { format } from 'date-fns';
 import type { Note } from '../models/Note';
-import { loadPart } from '../lib/loadPart';
 
 /** Characters that some file system refuses in a name: `/ \ : * ? " < > |` and control characters. */
 // eslint-disable-next-line no-control-regex
@@ -110,14 +109,3 @@ export const zipTime = (d: Date) => (d < ZIP_FIRST ? ZIP_FIRST : d > ZIP_LAST ? 
  * name beyond ASCII.
  */
 export const ZIP_ENTRY = { os: 3, attrs: 0o100644 << 16 };
-
-type Entries = Record<string, [Uint8Array, { mtime: Date; os: number; attrs: number }]>;
-
-/** The notes as a zip of Markdown files. The zip writer loads on first use. */
-export async function markdownZip(notes: readonly Note[], now: Date): Promise<Uint8Array> {
-  const { zipSync, strToU8 } = await loadPart('The zip writer', () => import('fflate'));
-  const entries = Object.create(null) as Entries;
-  for (const file of markdownFiles(notes, now))
-    entries[file.name] = [strToU8(file.text), { ...ZIP_ENTRY, mtime: zipTime(file.modified) }];
-  return zipSync(entries, { level: 6 });
-}
