@@ -48,6 +48,7 @@ async function start(msg: Extract<ToJobWorker, { type: 'start' }>) {
       },
     };
   }
+  let ended: FromJobWorker;
   try {
     const count = await runJob(msg.job, msg.files, host, sink, {
       get cancelled() {
@@ -55,14 +56,15 @@ async function start(msg: Extract<ToJobWorker, { type: 'start' }>) {
       },
     });
     access?.flush();
-    post({ type: 'end', count });
+    ended = { type: 'end', count };
   } catch (error) {
     // A file cut short is no file: nothing of it is kept.
     access?.truncate(0);
-    post({ type: 'failed', error: toWireJobError(error) });
-  } finally {
-    access?.close();
+    ended = { type: 'failed', error: toWireJobError(error) };
   }
+  // Closed before the page hears of the end: the page then hands the file on, or removes it.
+  access?.close();
+  post(ended);
 }
 
 onmessage = (event: MessageEvent<ToJobWorker>) => {
