@@ -27,7 +27,14 @@ const ROWS: Array<{ value: NoteOption; label: string; icon: React.ReactNode }> =
  * The options of one note, as a modal bottom sheet. The sheet closes before the action runs; a
  * tap outside, the back key or dragging it down by its handle or body closes it with no action.
  */
-export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) => void }) {
+export function NoteOptionsSheet({
+  onClose,
+  onChosen,
+}: {
+  onClose: (value?: NoteOption) => void;
+  /** Told of a tapped row at once, as the sheet starts to slide away. */
+  onChosen?: (value: NoteOption) => void;
+}) {
   const [open, setOpen] = useState(true);
   const [choice, setChoice] = useState<NoteOption | undefined>(undefined);
   // The sheet's own paper, found from its list: the drawer keeps the paper's ref for its drag.
@@ -41,6 +48,7 @@ export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) =>
   const close = (value?: NoteOption) => {
     setChoice(value);
     setOpen(false);
+    if (value) onChosen?.(value);
   };
   return (
     <SwipeableDrawer
@@ -91,9 +99,21 @@ export function NoteOptionsSheet({ onClose }: { onClose: (value?: NoteOption) =>
 
 /** Opens the options sheet for one note; gives the option chosen, or nothing. */
 export function askNoteOption(dialogs: Dialogs, note: NoteSummary): Promise<NoteOption | undefined> {
-  return dialogs.show<NoteOption>({
-    id: 'noteOptions',
-    data: note,
-    render: (close) => <NoteOptionsSheet onClose={close} />,
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (value: NoteOption | undefined) => {
+      if (answered) return;
+      answered = true;
+      resolve(value);
+    };
+    // "Move to Recycle Bin" shows nothing of its own: it runs as the sheet slides away, so the
+    // card leaves at once. Edit and Delete open a page or a dialog, once the sheet is gone.
+    void dialogs
+      .show<NoteOption>({
+        id: 'noteOptions',
+        data: note,
+        render: (close) => <NoteOptionsSheet onClose={close} onChosen={(value) => value === 'recycle' && answer(value)} />,
+      })
+      .then(answer);
   });
 }
