@@ -185,7 +185,7 @@ async function refuseOpfsInWorker(context: BrowserContext) {
   });
 }
 
-test('OPFS refused in the worker: the failure is shown, the copy cannot be read, and the notes are there once it is allowed', async ({
+test('OPFS refused in the worker: the window says it cannot keep notes, offers only a retry, and the notes are there once it is allowed', async ({
   baseURL,
 }, testInfo) => {
   test.setTimeout(120_000);
@@ -202,11 +202,14 @@ test('OPFS refused in the worker: the failure is shown, the copy cannot be read,
   await refuseOpfsInWorker(context);
   page = await firstPage(context);
   await openApp(page, { prefs: SEEN });
-  await expect(failure(page)).toBeVisible();
+  const refused = page.getByRole('alert').filter({ hasText: "This browser window can't keep notes." });
+  await expect(refused).toContainText('Vorn needs storage that stays. Open Vorn in a normal window.');
   await expect(page.getByTestId('notes-failure-reason')).toHaveText(REFUSED);
   await expect(page.getByRole('button', { name: 'Add note' })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Save a copy of the notes file' }).click();
-  await expect(page.getByRole('status')).toHaveText('The notes file could not be read.');
+  // No copy of a file that cannot exist, no restore that could write nowhere.
+  await expect(refused.getByRole('button')).toHaveText(['Try again']);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(refused).toBeVisible();
   await context.close();
 
   context = await launchProfile(testInfo, baseURL, dir, options);

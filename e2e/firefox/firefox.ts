@@ -34,7 +34,10 @@ export function testFolder(name: string): { dir: string; remove: () => void } {
  * phone-sized window. Downloads land in `downloads` without a dialog, and a PDF is saved rather
  * than shown by the browser's own viewer.
  */
-export async function launchFirefox(folder: string): Promise<Firefox> {
+export async function launchFirefox(
+  folder: string,
+  options: { privateWindow?: boolean } = {},
+): Promise<Firefox> {
   const profile = join(folder, 'profile');
   const downloads = join(folder, 'downloads');
   mkdirSync(profile, { recursive: true });
@@ -52,6 +55,8 @@ export async function launchFirefox(folder: string): Promise<Firefox> {
       'browser.download.start_downloads_in_tmp_dir': false,
       'browser.download.alwaysOpenPanel': false,
       'pdfjs.disabled': true,
+      // Every window private: the browser keeps nothing of the site once it closes.
+      ...(options.privateWindow ? { 'browser.privatebrowsing.autostart': true } : {}),
     },
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());

@@ -41,3 +41,20 @@ test('after a first visit Vorn starts with its server gone, and keeps notes ther
   await app.addNote('Written offline', 'second');
   expect((await app.cardTitles()).sort()).toEqual(['Written offline', 'Written online']);
 });
+
+test('in a private window Vorn says it cannot keep notes there, and offers only what can work', async () => {
+  folder = testFolder('private');
+  firefox = await launchFirefox(folder.dir, { privateWindow: true });
+  const { page } = firefox;
+  await presetPreferences(page, { onboardingSeen: true });
+  await openVorn(page);
+  const app = vorn(page);
+  await app.see('heading', "This browser window can't keep notes.");
+  await page.locator('::-p-text(Vorn needs storage that stays. Open Vorn in a normal window.)').wait();
+  const buttons = () =>
+    page.$$eval('[role="alert"] button', (all) => all.map((b) => b.textContent?.trim() ?? ''));
+  expect(await buttons()).toEqual(['Try again']);
+  await app.click('button', 'Try again');
+  await app.see('heading', "This browser window can't keep notes.");
+  expect(await buttons()).toEqual(['Try again']);
+});

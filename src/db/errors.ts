@@ -78,3 +78,12 @@ export function storageFailureReason(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
+
+/**
+ * Whether the browser itself refuses the app storage that stays (a private window, site storage
+ * turned off): the origin's file system answers with a SecurityError before any file is touched.
+ * No file can exist then, so there is nothing to copy and nothing a restore could write.
+ */
+export function isStorageRefused(error: unknown): boolean {
+  return error instanceof Error && error.name === 'SecurityError';
+}

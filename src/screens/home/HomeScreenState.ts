@@ -1,4 +1,4 @@
-import { storageFailureReason } from '../../db/errors';
+import { isStorageRefused, storageFailureReason } from '../../db/errors';
 import { compareCards } from '../../db/compareCards';
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { FIRST_SCREENFUL } from '../../db/searchIndex';
@@ -61,6 +61,7 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   _isFingerprintLockEnabled = false;
   /** Why the notes cannot be read, shown in place of the list; none while they can. */
   notesFailure: string | undefined;
+  notesRefused = false;
   retrying = false;
 
   /** A read of the list has answered: until then the list area stays blank (no empty state). */
@@ -253,7 +254,10 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
       this.readDone(load);
       // Never an empty list for notes that could not be read: the failure takes the list's place.
       log(`The notes could not be read: ${errorText(error)}`);
-      this.setState(() => (this.notesFailure = storageFailureReason(error)));
+      this.setState(() => {
+        this.notesFailure = storageFailureReason(error);
+        this.notesRefused = isStorageRefused(error);
+      });
       return;
     }
     wholeDone = true;

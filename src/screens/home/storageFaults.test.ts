@@ -95,6 +95,15 @@ describe('notes that cannot be read', () => {
     expect(t.platform.files.downloads).toHaveLength(1);
   });
 
+  test('a browser that refuses storage itself is told apart from a file that cannot be read', async () => {
+    t.driver.failWith = new DOMException('Security error when calling GetDirectory', 'SecurityError');
+    const refused = await openHome();
+    expect([refused.notesFailure, refused.notesRefused]).toEqual(['Security error when calling GetDirectory', true]);
+    t.driver.failWith = new Error('disk I/O error');
+    await refused.retryLoad();
+    expect([refused.notesFailure, refused.notesRefused]).toEqual(['disk I/O error', false]);
+  });
+
   test('a copy whose bytes cannot be read says so', async () => {
     t.driver.failWith = new Error('disk I/O error');
     t.driver.failExportWith = new Error('disk I/O error');

@@ -1,5 +1,5 @@
 import { NotesDatabase } from '../../db/NotesDatabase';
-import { storageFailureReason } from '../../db/errors';
+import { isStorageRefused, storageFailureReason } from '../../db/errors';
 import type { NoteSummary } from '../../models/NoteSummary';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
@@ -28,6 +28,7 @@ export class _RecycleBinScreenState extends ScreenState implements NotesFailureV
   _isLoading = false;
   /** Why the bin cannot be read, shown in place of its list; none while it can. */
   notesFailure: string | undefined;
+  notesRefused = false;
   retrying = false;
 
   constructor(
@@ -65,6 +66,7 @@ export class _RecycleBinScreenState extends ScreenState implements NotesFailureV
       log(`The notes could not be read: ${errorText(error)}`);
       this.setState(() => {
         this.notesFailure = storageFailureReason(error);
+        this.notesRefused = isStorageRefused(error);
         this._isLoading = false;
       });
       return;
