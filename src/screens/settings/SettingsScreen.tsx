@@ -12,6 +12,7 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useId, type ReactNode } from 'react';
@@ -104,6 +105,12 @@ function SwitchRow({
   );
 }
 
+/** What the two locks do and do not do, in a user's words. */
+export const LOCKS_HELP =
+  'A lock keeps locked notes from whoever holds your unlocked phone: Vorn opens them, and lets them ' +
+  'into a backup, an export or a copy of the notes file, only after your PIN or fingerprint. The ' +
+  "locks don't encrypt the notes stored on this device. A backup password encrypts the backup file.";
+
 /** The settings page; the home menu and the "/settings" route both open this one screen. */
 export function SettingsScreen() {
   const services = useAppServices();
@@ -163,6 +170,9 @@ export function SettingsScreen() {
           </Box>
         </ListItem>
       </List>
+      <Typography component="p" sx={{ px: 2, pb: 1, color: 'text.secondary', fontSize: 13, lineHeight: 1.45 }}>
+        {LOCKS_HELP}
+      </Typography>
       <YourNotesSection />
     </PageScaffold>
   );
