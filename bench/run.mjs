@@ -11,7 +11,7 @@ import { freePort } from './preview.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const DIST = 'dist-bench';
-const SCRIPTS = ['startup.mjs', 'db.mjs', 'backup.mjs', 'pdf-export.mjs', 'pdf-viewer.mjs', 'home.mjs', 'sync.mjs'];
+const SCRIPTS = ['startup.mjs', 'db.mjs', 'backup.mjs', 'pdf-export.mjs', 'pdf-viewer.mjs', 'home.mjs', 'sync.mjs', 'longjobs.mjs'];
 
 function run(script, env) {
   return new Promise((resolve) => {
