@@ -126,6 +126,18 @@ test('search, pin, the options sheet and the recycle bin', async () => {
   );
   expect(await app.hasCard('Cheese')).toBe(false);
 
+  // And by a long touch on a card: a finger held still (its own pause, not a wait for the app).
+  const box = (await (await page.locator(byRole('button', 'Apples')).waitHandle()).boundingBox())!;
+  await page.touchscreen.touchStart(box.x + box.width / 2, box.y + box.height / 2);
+  await new Promise((r) => setTimeout(r, 700));
+  await page.touchscreen.touchEnd();
+  await app.see('list', 'Note options');
+  await page.keyboard.press('Escape');
+  await waitInPage(
+    page,
+    () => !document.querySelector('[aria-label="Note options"][role="list"], ul[aria-label="Note options"]'),
+  );
+
   // The bin lists it; recovering brings it back to the list.
   await app.openMenu('Recycle Bin');
   await app.see('heading', 'Recycle Bin');
