@@ -106,6 +106,51 @@ describe('saving a note', () => {
     });
   });
 
+  // Sync writes a note while it is open here: another device's edit, pin or delete meanwhile.
+  test.each([
+    {
+      what: 'text changed elsewhere, nothing typed here: the other text stays',
+      elsewhere: { content: 'from the laptop' },
+      typed: undefined,
+      after: [{ title: 'Plan', content: 'from the laptop', isPinned: false }],
+    },
+    {
+      what: 'text changed elsewhere and typed here: both stay, the typed text in a new note',
+      elsewhere: { content: 'from the laptop' },
+      typed: 'typed on the phone',
+      after: [
+        { title: 'Plan', content: 'from the laptop', isPinned: false },
+        { title: 'Plan', content: 'typed on the phone', isPinned: false },
+      ],
+    },
+    {
+      what: 'pinned elsewhere and typed here: the typed text in the note, and it stays pinned',
+      elsewhere: { isPinned: true },
+      typed: 'typed on the phone',
+      after: [{ title: 'Plan', content: 'typed on the phone', isPinned: true }],
+    },
+    {
+      what: 'deleted for good elsewhere and typed here: the typed text in a new note',
+      elsewhere: 'deleted' as const,
+      typed: 'typed on the phone',
+      after: [{ title: 'Plan', content: 'typed on the phone', isPinned: false }],
+    },
+  ])('a note changed by another writer while open: $what', async ({ elsewhere, typed, after }) => {
+    const note = await t.db.create(new Note({ title: 'Plan', content: 'first', timestamp: '01:00 AM:01:01:2025' }));
+    const { state, result } = openScreen(note);
+    if (typed !== undefined) {
+      state._toggleEditing();
+      state.setContentText(typed);
+    }
+    if (elsewhere === 'deleted') await t.db.delete(note.id);
+    else await t.db.update(new Note({ ...note, ...elsewhere }));
+    await t.navigator.back();
+    await expect(result).resolves.toBe(true);
+    const notes = await t.db.readAllNotes();
+    expect([...notes].sort((a, b) => (a.id ?? 0) - (b.id ?? 0))).toMatchObject(after);
+    expect(await t.platform.drafts.list()).toEqual([]);
+  });
+
   test('going to the background stores typed text without closing; leaving later updates the same note', async () => {
     const { state, result } = openScreen();
     state.setTitleText('Draft');

@@ -3,7 +3,7 @@ import { NotesDatabase } from '../../db/NotesDatabase';
 import { Note, noteTimestamp } from '../../models/Note';
 import type { PageHandle } from '../../navigation/Navigator';
 import type { RouteResult } from '../../navigation/routes';
-import type { NoteDraft } from '../../platform/drafts';
+import { isDraftBase, type NoteDraft } from '../../platform/drafts';
 import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { saveFailedMessage } from '../../ui/storageFailureMessages';
@@ -243,7 +243,20 @@ export class _NoteScreenState extends ScreenState {
     } else {
       log(`Updating note with ID: ${this._note.id}`);
       log(`newNote before update has ID: ${newNote.id}`);
-      this._note = (await this.db.update(newNote)) ?? newNote;
+      // Sync may have written this note while it was open: another device's text, pin or delete.
+      const current = await this.db.readNote(this._note.id);
+      if (current && isDraftBase(this._note, current)) {
+        // The text is as this screen read it; the flags are as they are stored now.
+        const over = current.copyWith({ title, content, timestamp: newNote.timestamp });
+        this._note = (await this.db.update(over)) ?? over;
+      } else if (title !== this._note.title || content !== this._note.content) {
+        // Changed or deleted elsewhere meanwhile: the text typed here goes into a note of its own,
+        // never over the other one (as a restored draft does).
+        const locked = this._note.isLocked || (current?.isLocked ?? false);
+        this._note = await this.db.create(new Note({ title, content, timestamp: newNote.timestamp, isLocked: locked }));
+        this.createdHere = true;
+      }
+      // Nothing typed here over a note changed elsewhere: that version stays as it is.
     }
     this.storageChanged = true;
     this.stored = { title, content };
