@@ -316,10 +316,12 @@ END`,
 END`,
   ),
   // A note never sent needs nothing on the server; one that was sent leaves a deletion to send.
+  // One with a uid may have been sent with no answer heard: its row stays, so the next pull
+  // finds it on the server and the deletion goes after it.
   noteTrigger(
     'sync_note_delete',
     `CREATE TRIGGER sync_note_delete AFTER DELETE ON notes WHEN ${NOT_APPLYING} BEGIN
-  DELETE FROM sync_notes WHERE note_id = old.id AND rev IS NULL;
+  DELETE FROM sync_notes WHERE note_id = old.id AND rev IS NULL AND uid IS NULL;
   UPDATE sync_notes SET dirty = dirty + 1 WHERE note_id = old.id;
 END`,
   ),

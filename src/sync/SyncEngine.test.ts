@@ -311,6 +311,25 @@ const cases: Array<[string, (ctx: Ctx) => Promise<void>]> = [
     },
   ],
   [
+    'a note deleted for good after its first push lost its answer stays deleted, on the server too',
+    async ({ url }) => {
+      const a = await Device.create(losingAnswers());
+      const b = await Device.create();
+      await a.turnOn(url, SYNC_USER, SYNC_PASSWORD, PASSPHRASE);
+      await b.turnOn(url, SYNC_USER, SYNC_PASSWORD, PASSPHRASE);
+      await a.add('Keep', 'stays');
+      const id = await a.add('Gone', 'deleted here');
+      await expect(a.sync()).rejects.toThrow(STOP_TEXTS.unreachable);
+      await a.deleteForGood(id);
+      await a.sync();
+      await b.sync();
+      await a.sync();
+      for (const d of [a, b]) expect(await d.titles()).toEqual(['Keep']);
+      expect((await serverDocs(url)).filter((d) => String(d._id).startsWith('n:'))).toHaveLength(1);
+      expect(await a.dirtyCount()).toBe(0);
+    },
+  ],
+  [
     'conflict branches the server holds are merged by the same rule and then removed from the server',
     async ({ a, on, url }) => {
       await on(a);
