@@ -4,8 +4,9 @@
  * the same notes, and the engine inserting the same rows in one transaction inside the worker.
  * bench/backup.mjs opens this page and prints the figures.
  */
-import { readBackup, writeBackup, BACKUP_ITERATIONS } from '../src/backup/backupFile';
-import { applyRestore, planRestore } from '../src/backup/restore';
+import { BACKUP_ITERATIONS } from '../src/backup/backupFile';
+import { BackupStreamWriter, bytesSource, readBackupFile } from '../src/backup/backupStream';
+import { withoutStored } from '../src/backup/restore';
 import { NotesDatabase } from '../src/db/NotesDatabase';
 import type { SqlParam } from '../src/db/protocol';
 import { driver, random } from './benchDatabase';
@@ -61,6 +62,43 @@ async function time<T>(step: () => Promise<T> | T): Promise<[number, T]> {
 
 const empty = () => driver.run('DELETE FROM notes', [], false);
 
+const SETTINGS = { darkMode: false, pinLock: false, fingerprintLock: false };
+/** Notes per chunk, about what the app hands a long job at a time. */
+const CHUNK = 500;
+
+/** The backup file (version 2) of the notes, written chunk by chunk as the backup job does. */
+async function writeFile(notes: readonly Note[], password?: string): Promise<Uint8Array> {
+  const writer = await BackupStreamWriter.create({ exportedAt: new Date(), settings: SETTINGS, password });
+  const parts = [writer.header()];
+  for (let i = 0; i < notes.length; i += CHUNK) parts.push(await writer.add(notes.slice(i, i + CHUNK)));
+  parts.push(await writer.finish());
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Reads a backup file as the restore job does, handing each batch of notes to `take`. */
+async function readFile(bytes: Uint8Array, take: (notes: Note[]) => Promise<void> | void, password?: string) {
+  for await (const e of readBackupFile(bytesSource(bytes), async () => password)) if (e.kind === 'notes') await take(e.notes);
+}
+
+/** A restore as the app makes it: each batch checked against the stored notes and gathered, then moved in at once. */
+async function restoreFile(bytes: Uint8Array): Promise<number> {
+  let kept = 0;
+  await db.startStaging();
+  await readFile(bytes, async (notes) => {
+    const fresh = await withoutStored(db, notes);
+    await db.stageNotes(fresh);
+    kept += fresh.length;
+  });
+  await db.commitStaged();
+  return kept;
+}
+
 export interface BenchOptions {
   notes: number;
   rounds: number;
@@ -84,14 +122,14 @@ async function runBackupBench({ notes: count, rounds }: BenchOptions) {
   const stringify: number[] = [];
   const parse: number[] = [];
   const read: number[] = [];
-  let text = '';
+  let file: Uint8Array = new Uint8Array(0);
   for (let i = 0; i < rounds; i++) {
     // Each pair runs in turns, so neither always meets the other's garbage.
     const ours = async () => {
-      const [a, out] = await time(() => writeBackup(stored, { exportedAt: new Date() }));
-      text = out;
+      const [a, out] = await time(() => writeFile(stored));
+      file = out;
       write.push(a);
-      const [c] = await time(() => readBackup(text));
+      const [c] = await time(() => readFile(file, () => undefined));
       read.push(c);
     };
     const reference = async () => {
@@ -108,7 +146,7 @@ async function runBackupBench({ notes: count, rounds }: BenchOptions) {
       await reference();
     }
   }
-  const fileBytes = new TextEncoder().encode(text).length;
+  const fileBytes = file.length;
 
   // Restore into an emptied database (as after the site was cleared), against the engine
   // storing the same rows in one transaction; both start from the same empty table.
@@ -119,27 +157,19 @@ async function runBackupBench({ notes: count, rounds }: BenchOptions) {
     await empty();
     raw.push(await driver.benchRawBatch(INSERT_SQL, rows));
     await empty();
-    const [ms, added] = await time(async () => {
-      const opened = readBackup(text);
-      if (opened.encrypted) throw new Error('expected a plain backup');
-      return applyRestore(db, await planRestore(db, opened.notes));
-    });
+    const [ms, added] = await time(() => restoreFile(file));
     restore.push(ms);
     restored = added;
   }
 
   // The same file once more: everything is already there, so nothing is added.
   const [againMs, again] = await time(async () => {
-    const opened = readBackup(text);
-    if (opened.encrypted) throw new Error('expected a plain backup');
-    const plan = await planRestore(db, opened.notes);
-    return { already: plan.already, added: await applyRestore(db, plan) };
+    const added = await restoreFile(file);
+    return { already: stored.length - added, added };
   });
 
   // With a password: the key derivation is slow on purpose, so it is shown on its own.
-  const [encryptMs, locked] = await time(() =>
-    writeBackup(stored, { exportedAt: new Date(), password: 'bench password' }),
-  );
+  const [encryptMs, locked] = await time(() => writeFile(stored, 'bench password'));
   const [deriveMs] = await time(async () => {
     const base = await crypto.subtle.importKey(
       'raw',
@@ -157,9 +187,9 @@ async function runBackupBench({ notes: count, rounds }: BenchOptions) {
     );
   });
   const [decryptMs, unlocked] = await time(async () => {
-    const opened = readBackup(locked);
-    if (!opened.encrypted) throw new Error('expected an encrypted backup');
-    return opened.unlock('bench password');
+    const back: Note[] = [];
+    await readFile(locked, (notes) => void back.push(...notes), 'bench password');
+    return back;
   });
 
   return {

@@ -123,13 +123,13 @@ export class BackupStreamWriter {
 
   /** The bytes of these notes' lines (sealed, when sealing, as whole segments fill). */
   async add(notes: readonly Note[]): Promise<Uint8Array> {
-    const lines = notes.map((n) => encoder.encode(`${JSON.stringify(toBackupNote(n))}\n`));
+    if (notes.length === 0) return new Uint8Array(0);
+    // One text per chunk, encoded once: far cheaper than a line at a time.
+    const lines = encoder.encode(`${notes.map((n) => JSON.stringify(toBackupNote(n))).join('\n')}\n`);
     this.count += notes.length;
-    if (!this.sealing) return concat(lines);
-    for (const line of lines) {
-      this.pending.push(line);
-      this.pendingBytes += line.length;
-    }
+    if (!this.sealing) return lines;
+    this.pending.push(lines);
+    this.pendingBytes += lines.length;
     const out: Uint8Array[] = [];
     // A segment is sealed as "not the last" only once bytes beyond it are known to follow.
     while (this.pendingBytes > SEGMENT_BYTES) out.push(await this.seal(this.take(SEGMENT_BYTES), false));
@@ -194,6 +194,12 @@ class LineSplitter {
     for (;;) {
       const nl = bytes.indexOf(NEWLINE, from);
       const piece = bytes.subarray(from, nl < 0 ? bytes.length : nl);
+      if (nl >= 0 && this.length === 0 && piece.length <= this.max) {
+        // A whole line inside this chunk: handed on as a view, read before the next chunk comes.
+        out.push({ bytes: piece });
+        from = nl + 1;
+        continue;
+      }
       this.add(piece);
       if (nl < 0) return out;
       out.push(this.take());
