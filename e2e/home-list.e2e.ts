@@ -93,3 +93,31 @@ test('pinning and unpinning put the note where a reload puts it, also while sear
     expect(await reloadedOrder(query)).toEqual(unpinned);
   }
 });
+
+test('a card that moves on a pin or unpin leaves the list where it was: the top card stays whole in view', async ({ page }) => {
+  await openApp(page, { prefs: SEEN });
+  // Four cards: the list is a little taller than its view, so it could scroll.
+  for (const title of ['First idea', 'Second idea', 'Third idea', 'Fourth idea']) {
+    await addNote(page, title, 'an idea');
+    await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
+    await page.clock.runFor(60_000);
+  }
+  const titles = page.getByRole('listitem').locator('h2');
+  const row = (title: string) =>
+    page.getByRole('listitem').filter({ has: page.getByRole('button', { name: title, exact: true }) });
+  // Where the list stands once the move is drawn, and how far the top card sits below its top edge.
+  const listPlace = () =>
+    page.evaluate(async () => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const list = document.querySelector<HTMLElement>('[role=list][aria-label="Notes"]')!;
+      const top = list.querySelector('[role=listitem]')!.getBoundingClientRect().top;
+      return { scrollTop: list.scrollTop, topCardBelowEdge: top >= list.getBoundingClientRect().top };
+    });
+  // The tapped pin keeps the focus as its card moves; the list must not follow it.
+  await row('Second idea').getByRole('button', { name: 'Pin note' }).click();
+  await expect(titles).toHaveText(['Second idea', 'Fourth idea', 'Third idea', 'First idea']);
+  expect(await listPlace()).toEqual({ scrollTop: 0, topCardBelowEdge: true });
+  await row('Second idea').getByRole('button', { name: 'Unpin note' }).click();
+  await expect(titles).toHaveText(['Fourth idea', 'Third idea', 'Second idea', 'First idea']);
+  expect(await listPlace()).toEqual({ scrollTop: 0, topCardBelowEdge: true });
+});

@@ -149,7 +149,10 @@ export function WindowedList<T>({ items, keyOf, estimate, renderRow, label, endS
         const top = e.currentTarget.scrollTop;
         setView((v) => (v.top === top ? v : { ...v, top }));
       }}
-      style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', ...style }}
+      // The list keeps what is in view still by itself (above): the browser's own scroll anchoring
+      // would follow the focused row instead, so a tapped pin whose card moves to the top scrolled
+      // the list with it and hid the top card under the search box.
+      style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'none', boxSizing: 'border-box', ...style }}
     >
       <div style={{ height: total + 2 * padding + endSpace, position: 'relative' }}>{rows}</div>
     </div>
