@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { SYNC_PASSWORD, SYNC_USER, startSyncServer, type SyncServer } from '../tests/support/syncServer.mjs';
 import { addNote, homeList, openApp, SEEN } from './app';
 import { Audit } from './audit';
@@ -166,6 +166,10 @@ test('two devices on one server: notes go both ways, offline edits of one note b
   await laptop.close();
 });
 
+/** The buttons' texts as drawn (after any change of case), in the order they stand. */
+const drawnButtons = (scope: Locator) =>
+  scope.getByRole('button').evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText.trim()));
+
 for (const dark of [false, true]) {
   test(`the Sync page, off and on, and its dialogs, in the ${dark ? 'dark' : 'light'} palette: no axe violation, every control big enough`, async ({ page }) => {
     const audit = new Audit(page, dark ? 'dark' : 'light');
@@ -173,6 +177,8 @@ for (const dark of [false, true]) {
     const d = device(page);
     await d.openSync();
     await audit.check('sync off');
+    const main = page.getByRole('main');
+    expect(await drawnButtons(main)).toEqual(['Make a passphrase', 'Copy', 'Turn on sync']);
     await d.fill();
     await page.getByRole('textbox', { name: 'Server address' }).fill('http://couch.example.org/vorn');
     await page.getByRole('button', { name: 'Make a passphrase' }).click();
@@ -183,16 +189,19 @@ for (const dark of [false, true]) {
     await page.getByRole('button', { name: 'Turn on sync' }).click();
     await expect(d.status).toHaveText(/^Last synced: /, { timeout: 30_000 });
     await audit.check('sync on');
+    expect(await drawnButtons(main)).toEqual(['Sync now', 'Change sync passphrase', 'Turn off sync']);
     await page.getByRole('button', { name: 'Change sync passphrase' }).click();
     await expect(page.getByRole('dialog', { name: 'Change sync passphrase' })).toBeVisible();
     await settle(page);
     await audit.check('change passphrase dialog');
+    expect(await drawnButtons(page.getByRole('dialog'))).toEqual(['Make a passphrase', 'Cancel', 'Change']);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Turn off sync' }).click();
     await expect(page.getByRole('dialog', { name: 'Turn off sync?' })).toContainText('Your notes stay on this device and on the server.');
     await settle(page);
     await audit.check('turn off dialog');
+    expect(await drawnButtons(page.getByRole('dialog'))).toEqual(['Cancel', 'Turn off']);
     await page.getByRole('button', { name: 'Turn off', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Turn on sync' })).toBeVisible();
     await d.backHome();

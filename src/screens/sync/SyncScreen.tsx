@@ -5,6 +5,7 @@ import { unawaited } from '../../platform/log';
 import { useAppServices } from '../../ui/context';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { useScreenState } from '../../ui/ScreenState';
+import { SENTENCE_CASE } from './syncDialogs';
 import { SyncScreenState } from './SyncScreenState';
 
 const fieldProps = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
@@ -124,7 +125,7 @@ export function SyncScreen() {
   const state = useScreenState(() => new SyncScreenState(services));
   return (
     <PageScaffold title="Sync">
-      <Box sx={{ p: 2, maxWidth: 560, mx: 'auto' }}>{state.isOn ? <SyncOn state={state} /> : <SyncOff state={state} />}</Box>
+      <Box sx={{ p: 2, maxWidth: 560, mx: 'auto', ...SENTENCE_CASE }}>{state.isOn ? <SyncOn state={state} /> : <SyncOff state={state} />}</Box>
     </PageScaffold>
   );
 }

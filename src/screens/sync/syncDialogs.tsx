@@ -4,13 +4,16 @@ import { makePassphrase } from '../../sync/syncCrypto';
 import type { Dialogs } from '../../ui/AppServices';
 import { DESTRUCTIVE_RED } from '../../ui/confirmDialog';
 
+/** Buttons say their words as written, as everywhere else in Vorn (no capitals added). */
+export const SENTENCE_CASE = { '& .MuiButton-root': { textTransform: 'none' } } as const;
+
 /** A question with two answers: the first gives false, the second (red) true; closing it any other way gives none. */
 function ask(dialogs: Dialogs, id: string, title: string, text: string, no: string, yes: string): Promise<boolean | undefined> {
   return dialogs.show<boolean>({
     id,
     data: { title, text },
     render: (close) => (
-      <Dialog open onClose={() => close(undefined)} aria-labelledby={`${id}-title`}>
+      <Dialog open onClose={() => close(undefined)} aria-labelledby={`${id}-title`} sx={SENTENCE_CASE}>
         <DialogTitle id={`${id}-title`}>{title}</DialogTitle>
         <DialogContent>
           <DialogContentText>{text}</DialogContentText>
@@ -64,7 +67,7 @@ function ChangePassphraseDialog({ change, close }: { change: (current: string, n
   };
   const plain = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, autoComplete: 'off' } as const;
   return (
-    <Dialog open onClose={() => !busy && close(undefined)} aria-labelledby="change-passphrase-title" fullWidth>
+    <Dialog open onClose={() => !busy && close(undefined)} aria-labelledby="change-passphrase-title" fullWidth sx={SENTENCE_CASE}>
       <DialogTitle id="change-passphrase-title">Change sync passphrase</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
