@@ -596,7 +596,8 @@ async function homeCase(count, kind) {
           { id: target.id, text: `${left} notes` },
         ),
       );
-      sheetSlides.push(await page.evaluate(() => window.__change.sheetGone ?? 0));
+      // No figure when the card left while the sheet was still on screen.
+      sheetSlides.push(await page.evaluate(() => window.__change.sheetGone ?? null));
     }
     const pins = [];
     for (let i = 0; i < 3; i++) {
@@ -668,15 +669,26 @@ async function homeCase(count, kind) {
     );
     console.log(`    p95 over plain input: ${fmt(p95 - plain95)} ${verdict(p95 - plain95, BUDGET.keystrokeOverPlain)}; slowest: ${slowest}`);
     const f95 = percentile(firstSamples, 95);
+    const slowestFirst = keys
+      .slice()
+      .sort((a, b) => b.firstMs - a.firstMs)
+      .slice(0, 3)
+      .map((k) => `"${k.value}" ${fmt(k.firstMs)}`)
+      .join(', ');
     console.log(
-      `  keystroke to the first screenful of its answer drawn (same keys): p50 ${fmt(percentile(firstSamples, 50))}, p95 ${fmt(f95)}; p95 over plain ${fmt(f95 - plain95)} ${verdict(f95 - plain95, BUDGET.keystrokeOverPlain)}`,
+      `  keystroke to the first screenful of its answer drawn (same keys): p50 ${fmt(percentile(firstSamples, 50))}, p95 ${fmt(f95)}; p95 over plain ${fmt(f95 - plain95)} ${verdict(f95 - plain95, BUDGET.keystrokeOverPlain)}; slowest: ${slowestFirst}`,
     );
     console.log(`  longest main-thread task while typing: ${typingTask ? fmt(typingTask) : 'none of 50 ms or more'} ${verdict(typingTask, BUDGET.longTask)}`);
     console.log(`  main-thread heap at rest: ${heap.toFixed(1)} MB ${verdict(heap, BUDGET.heapMB, 'MB')}`);
     console.log(`  database worker heap at rest: ${workerHeap === undefined ? 'not found' : `${workerHeap.toFixed(1)} MB`}`);
     console.log(`  renderer resident memory at rest (page and workers): ${resident.toFixed(0)} MB ${verdict(resident, BUDGET.residentMB, 'MB')}`);
     console.log(`  move to the bin, tap to the frame without the card: median ${fmt(median(moves))} [${moves.map((m) => m.toFixed(0)).join(', ')}] ${verdict(median(moves), BUDGET.changeMs)}`);
-    console.log(`    of which the options sheet sliding away before the action runs: median ${fmt(median(sheetSlides))}; from the sheet gone to that frame: median ${fmt(median(moves.map((m, i) => m - sheetSlides[i])))}`);
+    const slid = sheetSlides.filter((x) => x !== null);
+    console.log(
+      slid.length === 0
+        ? '    the card left while the options sheet was still sliding away (the move does not wait for it)'
+        : `    of which the options sheet sliding away before the card left: median ${fmt(median(slid))} (${slid.length} of ${sheetSlides.length} moves)`,
+    );
     console.log(`  pin, tap to the frame with the card pinned: median ${fmt(median(pins))} [${pins.map((m) => m.toFixed(0)).join(', ')}] ${verdict(median(pins), BUDGET.changeMs)}`);
     console.log(
       `  recycle bin with ${binned} notes, tap to its first screenful: ${fmt(binOpen)} ${verdict(binOpen, BUDGET.binOpenMs)}; longest task ${binTask ? fmt(binTask) : 'none of 50 ms or more'} ${verdict(binTask, BUDGET.longTask)}; ${binRows} rows in the page`,

@@ -40,6 +40,8 @@ const SLICE_MS = 6;
 const IDLE_MS = 40;
 /** Rows of the search's table taken in per statement when the index starts. */
 const LOAD_ROWS = 500;
+/** Up to this many notes left by the class and pair bits, a query looks at just those. */
+const SELECTIVE_MAX = 4000;
 /** Marks of changed notes taken in per slice. */
 const MARK_ROWS = 5000;
 /** Notes given new keys per statement (each read and lowered whole, up to the searched prefix). */
@@ -224,6 +226,15 @@ function soon(): (step: () => void) => void {
  */
 export class SearchIndex {
   private entries = new Map<number, Entry>();
+  /**
+   * The class and pair bits again, one bitmap per bit over the notes' slots: one AND of a few
+   * bitmaps finds the few notes a selective query can be in without a look at the others.
+   */
+  private columns: Uint32Array[] = [];
+  private columnWords = 0;
+  private slotOf = new Map<number, number>();
+  private idOfSlot: number[] = [];
+  private freeSlots: number[] = [];
   /** Notes a write touched whose entry is not made again yet: their text is read from the file. */
   private stale = new Set<number>();
   private loadCursor = 0;
@@ -262,6 +273,11 @@ export class SearchIndex {
   /** The connection closed (another tab took it): everything is read afresh after the next attach. */
   detach(): void {
     this.entries.clear();
+    this.columns = [];
+    this.columnWords = 0;
+    this.slotOf.clear();
+    this.idOfSlot = [];
+    this.freeSlots = [];
     this.stale.clear();
     this.loadCursor = 0;
     this.loaded = false;
@@ -418,7 +434,7 @@ export class SearchIndex {
     const rows = this.sql.select(searchHeadsAfter(LOAD_ROWS), [this.loadCursor]);
     for (const r of rows) {
       const bytes = r.keys.slice();
-      this.entries.set(r.id, { title: r.title, head: r.head, whole: r.whole, keys: new Uint32Array(bytes.buffer, 0, bytes.byteLength >>> 2) });
+      this.setEntry(r.id, { title: r.title, head: r.head, whole: r.whole, keys: new Uint32Array(bytes.buffer, 0, bytes.byteLength >>> 2) });
     }
     if (rows.length > 0) this.loadCursor = rows[rows.length - 1].id;
     if (rows.length < LOAD_ROWS) this.loaded = true;
@@ -441,10 +457,10 @@ export class SearchIndex {
         const cut = !n.locked && n.cut;
         const entry: Entry = { title, head: detached(body.slice(0, SEARCH_HEAD_CHARS)), whole: !cut && body.length <= SEARCH_HEAD_CHARS, keys: keysOf(title, body, cut) };
         this.sql.run(PUT_SEARCH_HEAD, [id, entry.title, entry.head, entry.whole ? 1 : 0, new Uint8Array(entry.keys.buffer)]);
-        this.entries.set(id, entry);
+        this.setEntry(id, entry);
       } else {
         this.sql.run(DROP_SEARCH_HEAD, [id]);
-        this.entries.delete(id);
+        this.dropEntry(id);
       }
       this.sql.run(DONE_STALE_SEARCH, [id]);
     }
@@ -452,6 +468,73 @@ export class SearchIndex {
     for (const id of ids) this.stale.delete(id);
     // The index's own writes are no news.
     this.seenChanges = this.sql.select(TOTAL_CHANGES)[0] ?? 0;
+  }
+
+  private setEntry(id: number, entry: Entry): void {
+    this.dropEntry(id);
+    this.entries.set(id, entry);
+    let slot = this.freeSlots.pop();
+    if (slot === undefined) {
+      slot = this.idOfSlot.length;
+      this.idOfSlot.push(id);
+    } else this.idOfSlot[slot] = id;
+    this.slotOf.set(id, slot);
+    if (slot >= this.columnWords * 32) {
+      const words = Math.max(64, this.columnWords * 2);
+      this.columns = Array.from({ length: MAPS }, (_, m) => {
+        const grown = new Uint32Array(words);
+        if (this.columns[m]) grown.set(this.columns[m]);
+        return grown;
+      });
+      this.columnWords = words;
+    }
+    const word = slot >>> 5;
+    const bit = 1 << (slot & 31);
+    for (let w = 0; w < MAP_WORDS; w++) {
+      let bits = entry.keys[w];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        this.columns[w * 32 + 31 - Math.clz32(low)][word] |= bit;
+        bits ^= low;
+      }
+    }
+  }
+
+  private dropEntry(id: number): void {
+    this.entries.delete(id);
+    const slot = this.slotOf.get(id);
+    if (slot === undefined) return;
+    this.slotOf.delete(id);
+    const word = slot >>> 5;
+    const keep = ~(1 << (slot & 31));
+    for (const column of this.columns) column[word] &= keep;
+    this.freeSlots.push(slot);
+  }
+
+  /**
+   * The notes a query's class and pair bits leave, in list order, when they are few (with every
+   * note whose entry is not made yet); none when many are left: the list order is walked then,
+   * so the first screenful comes at once.
+   */
+  private selective(job: Job, order: Int32Array): number[] | undefined {
+    if (!this.loaded || job.needs.maps.length === 0 || this.stale.size > SELECTIVE_MAX) return undefined;
+    const columns = job.needs.maps.map((m) => this.columns[m]);
+    const ids: number[] = [...this.stale];
+    for (let w = 0; w < this.columnWords; w++) {
+      let bits = columns[0][w];
+      for (let k = 1; k < columns.length && bits !== 0; k++) bits &= columns[k][w];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        ids.push(this.idOfSlot[w * 32 + 31 - Math.clz32(low)]);
+        bits ^= low;
+      }
+      if (ids.length > SELECTIVE_MAX) return undefined;
+    }
+    if (ids.length === 0) return [];
+    const wanted = new Set(ids);
+    const out: number[] = [];
+    for (let p = 0; p < order.length; p++) if (wanted.has(order[p])) out.push(order[p]);
+    return out;
   }
 
   private runJob(end: number): void {
@@ -468,7 +551,9 @@ export class SearchIndex {
       const verdicts: Array<boolean | undefined> = [];
       const toRead: number[] = [];
       let i = from;
-      while (i < candidates.length && i - from < WINDOW && toRead.length < CHECK_ROWS) {
+      // Before the first screenful is out, no more is read from the file than it may still need.
+      const reads = job.sentFirst ? CHECK_ROWS : Math.max(4, Math.min(CHECK_ROWS, FIRST_SCREENFUL - matched.length));
+      while (i < candidates.length && i - from < WINDOW && toRead.length < reads) {
         const id = candidates[i++];
         const e = this.stale.has(id) ? undefined : this.entries.get(id);
         let verdict: boolean | undefined;
@@ -512,12 +597,9 @@ export class SearchIndex {
       this.post({ seq: job.seq, query: job.query, ids: base.ids, complete: true });
       return;
     }
-    if (base) {
-      job.candidates = base.ids;
-      return;
-    }
     this.order ??= this.readOrder();
-    job.candidates = this.order;
+    // The few notes the bits leave, when they are few; else what the query it extends found; else every note.
+    job.candidates = this.selective(job, this.order) ?? base?.ids ?? this.order;
   }
 
   private keepAnswer(query: string, ids: number[]): void {
