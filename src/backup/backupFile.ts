@@ -30,6 +30,14 @@ export const MAX_ITERATIONS = 10_000_000;
 /** Fewer than this is no protection a file of ours would have. */
 export const MIN_ITERATIONS = 100_000;
 
+/**
+ * Whether an iteration count read from outside (a file, a server) is one to run: outside these
+ * bounds it is either no protection or a wait of minutes before a password can be checked.
+ */
+export function iterationsInBounds(value: unknown, min = MIN_ITERATIONS): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= MAX_ITERATIONS;
+}
+
 export const BACKUP_MIME = 'application/json';
 
 /**
@@ -199,14 +207,8 @@ function readEnvelope(value: unknown, crypto: Crypto): (password: string) => Pro
   if (!isObject(value)) throw notOurs('"encrypted" is not an object');
   if (value.kdf !== BACKUP_KDF) throw notOurs(`unknown key derivation ${JSON.stringify(value.kdf)}`);
   const iterations = value.iterations;
-  if (
-    typeof iterations !== 'number' ||
-    !Number.isInteger(iterations) ||
-    iterations < 1 ||
-    iterations > MAX_ITERATIONS
-  ) {
-    throw notOurs('"iterations" is out of range');
-  }
+  // Version 1 files were read with any count from 1 up: they still are.
+  if (!iterationsInBounds(iterations, 1)) throw notOurs('"iterations" is out of range');
   const [salt, iv, data] = (['salt', 'iv', 'data'] as const).map((key) => {
     const bytes = typeof value[key] === 'string' ? fromBase64(value[key]) : undefined;
     if (!bytes) throw notOurs(`"${key}" is not base64`);

@@ -7,8 +7,7 @@ import {
   deriveKey,
   fromBackupNote,
   isObject,
-  MAX_ITERATIONS,
-  MIN_ITERATIONS,
+  iterationsInBounds,
   notOurs,
   readBackup,
   readSettings,
@@ -445,15 +444,7 @@ function readSealing(value: unknown): { iterations: number; salt: Uint8Array; pr
   if (!isObject(value)) throw notOurs('"encrypted" is not an object');
   if (value.kdf !== BACKUP_KDF) throw notOurs(`unknown key derivation ${JSON.stringify(value.kdf)}`);
   const iterations = value.iterations;
-  // The count comes from the file: outside these bounds it is either no protection or a file
-  // that would keep the phone busy for minutes before the password could be checked.
-  if (
-    typeof iterations !== 'number' ||
-    !Number.isInteger(iterations) ||
-    iterations < MIN_ITERATIONS ||
-    iterations > MAX_ITERATIONS
-  )
-    throw notOurs('"iterations" is out of range');
+  if (!iterationsInBounds(iterations)) throw notOurs('"iterations" is out of range');
   const salt = typeof value.salt === 'string' ? fromBase64(value.salt) : undefined;
   const prefix = typeof value.noncePrefix === 'string' ? fromBase64(value.noncePrefix) : undefined;
   if (!salt || salt.length < SALT_BYTES) throw notOurs('the salt is missing or too short');

@@ -1,3 +1,4 @@
+import { deriveKey, iterationsInBounds } from '../backup/backupFile';
 import { fromBase64, toBase64 } from '../backup/base64';
 
 /**
@@ -13,9 +14,6 @@ export const KEY_FORMAT = 'vorn-sync-keys';
 export const KEY_VERSION = 1;
 export const SYNC_KDF = 'PBKDF2-SHA-256';
 export const SYNC_ITERATIONS = 600_000;
-/** Iteration counts read from a server are taken only within these bounds. */
-const MIN_ITERATIONS = 100_000;
-const MAX_ITERATIONS = 10_000_000;
 export const MIN_PASSPHRASE_LENGTH = 12;
 /** The version of the note documents' layout. */
 export const NOTE_DOC_VERSION = 1;
@@ -103,23 +101,11 @@ export function makePassphrase(): string {
   return groups.join('-');
 }
 
-async function passphraseKey(passphrase: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<CryptoKey> {
-  // One passphrase typed on two keyboards can reach us in two Unicode forms: both open the keys.
-  const secret = encoder.encode(passphrase.normalize('NFC'));
-  const base = await crypto.subtle.importKey('raw', secret, 'PBKDF2', false, ['deriveKey']);
-  return crypto.subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    base,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['encrypt', 'decrypt'],
-  );
-}
 
 async function wrap(dataKey: Uint8Array<ArrayBuffer>, passphrase: string, syncId: string, iterations: number) {
   const salt = random(16);
   const iv = random(12);
-  const key = await passphraseKey(passphrase, salt, iterations);
+  const key = await deriveKey(crypto, passphrase, salt, iterations, 'encrypt');
   const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(syncId) }, key, dataKey));
   return { kdf: { name: SYNC_KDF, iterations, salt: toBase64(salt) }, wrappedKey: { iv: toBase64(iv), ct: toBase64(ct) } } as const;
 }
@@ -144,7 +130,7 @@ export function readKeyDocument(value: unknown): KeyDocument {
   const wrapped = doc.wrappedKey;
   if (typeof doc.syncId !== 'string' || !doc.syncId) throw new UnreadableKeys('it has no sync id');
   if (!kdf || kdf.name !== SYNC_KDF || typeof kdf.salt !== 'string') throw new UnreadableKeys('its key derivation is unknown');
-  if (!Number.isInteger(kdf.iterations) || kdf.iterations < MIN_ITERATIONS || kdf.iterations > MAX_ITERATIONS) {
+  if (!iterationsInBounds(kdf.iterations)) {
     throw new UnreadableKeys('its iteration count is out of bounds');
   }
   if (!wrapped || typeof wrapped.iv !== 'string' || typeof wrapped.ct !== 'string') throw new UnreadableKeys('it holds no key');
@@ -153,7 +139,7 @@ export function readKeyDocument(value: unknown): KeyDocument {
 
 /** The data key of a key document, opened with the passphrase; `WrongPassphrase` when it does not open. */
 export async function openKeyDocument(doc: KeyDocument, passphrase: string): Promise<Uint8Array<ArrayBuffer>> {
-  const key = await passphraseKey(passphrase, bytes(doc.kdf.salt, 'the salt'), doc.kdf.iterations);
+  const key = await deriveKey(crypto, passphrase, bytes(doc.kdf.salt, 'the salt'), doc.kdf.iterations, 'decrypt');
   try {
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes(doc.wrappedKey.iv, 'the nonce'), additionalData: encoder.encode(doc.syncId) },
