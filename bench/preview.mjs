@@ -16,7 +16,7 @@ export const freePort = () =>
 /**
  * Starts `vite preview` of `dist` on `port` and waits until it answers. --bypass-lock: another
  * preview of this project (a test run or another bench) may be up already. `stop` ends the whole
- * process group this started (npx runs vite as its child).
+ * process group this started (npx runs vite as its child), and gives the moment it is gone.
  */
 export async function startPreview({ root, dist, port }) {
   const url = `http://localhost:${port}/`;
@@ -36,12 +36,15 @@ export async function startPreview({ root, dist, port }) {
     ],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], detached: true },
   );
+  const exited = new Promise((resolve) => server.once('exit', () => resolve()));
+  /** Ends the group; gives the moment it is gone. */
   const stop = () => {
     try {
       process.kill(-server.pid, 'SIGTERM');
     } catch {
       // Already gone.
     }
+    return exited;
   };
   const deadline = Date.now() + 30_000;
   for (;;) {
