@@ -137,9 +137,11 @@ async function heapSampler(page) {
   };
 }
 
-/** Samples resident memory every 50 ms until `stop`; gives the peaks. */
+/** Samples resident memory every 50 ms until `stop`; gives the peaks (`peak.now()` so far). */
+let current = { renderer: 0, browser: 0 };
 function sampler() {
   const peak = { renderer: 0, browser: 0 };
+  current = peak;
   const timer = setInterval(() => {
     const r = residentMB();
     peak.renderer = Math.max(peak.renderer, r.renderer);
@@ -340,9 +342,12 @@ try {
         await (await chooser).setFiles(backupPath);
       },
       async () => {
-        await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click({ timeout: 600_000 });
+        await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).waitFor({ timeout: 600_000 });
+        // Read, checked and gathered; what is left is moving the gathered notes in.
+        const read = current.renderer;
+        await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
         await message(page, /^Restored/).waitFor({ timeout: 600_000 });
-        return (await message(page, /^Restored/).textContent()).trim();
+        return `${(await message(page, /^Restored/).textContent()).trim()} (renderer peak while reading and gathering: ${read.toFixed(0)} MB)`;
       },
     ),
   );
