@@ -1,51 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addNote, homeList, openApp, passSplash, SEEN } from './app';
+import { keptDrafts, waitForDraft } from './draftStore';
 import { firstPage, killBrowser, launchProfile } from './profile';
 
 // Text typed in the note screen is kept in the draft store while the user types, so a browser
 // killed at any moment gives back all but the last seconds. Each run kills a real browser with a
 // profile on disk and starts it again.
-
-/** The drafts the app keeps, read from its store as the next start will read them. */
-async function keptDrafts(page: Page): Promise<Array<{ title: string; content: string }>> {
-  return page.evaluate(async () => {
-    // Opening a store that the app has not made yet would make it without its table.
-    if (!(await indexedDB.databases()).some((d) => d.name === 'vorn-drafts')) return [];
-    return new Promise((resolve, reject) => {
-      const open = indexedDB.open('vorn-drafts');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const all = db.transaction('drafts', 'readonly').objectStore('drafts').getAll();
-        all.onerror = () => reject(all.error);
-        all.onsuccess = () => {
-          db.close();
-          resolve(
-            (all.result as Array<{ title: string; content: string }>).map(({ title, content }) => ({
-              title,
-              content,
-            })),
-          );
-        };
-      };
-    });
-  });
-}
-
-/** Waits until the draft store holds a draft that `accept` takes, and gives its body. */
-async function waitForDraft(page: Page, accept: (content: string) => boolean): Promise<string> {
-  let found: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        found = (await keptDrafts(page)).map((d) => d.content).find(accept);
-        return found !== undefined;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  return found!;
-}
 
 /** After the restart: the offer, "Restore", and the text back in the editor. */
 async function restoreOffered(page: Page, title: string): Promise<string> {

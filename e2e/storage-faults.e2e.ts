@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { addNote, consoleLines, openApp, passSplash, SEEN } from './app';
 import { sendToBackground, watchDraftStore } from './background';
+import { waitForDraft } from './draftStore';
 import { firstPage, killBrowser, launchProfile } from './profile';
 
 // Every run here keeps its notes in a real OPFS file in a profile on disk, and is on UTC, so the
@@ -272,15 +273,17 @@ test('storage full: the save fails and says so, the editor keeps the text, and t
   const cdp = await context.newCDPSession(page);
   const origin = new URL(baseURL!).origin;
   const fillStorage = () => cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
-  await fillStorage();
 
-  // Longer than the room the notes file already has, so the save must grow it.
+  // Longer than the room the notes file already has, so the save must grow it. The text is kept
+  // aside while it is typed; then the disk fills up, before the note is saved.
   const body = `First line\n${'all of it, '.repeat(200_000)}`;
   await page.getByRole('button', { name: 'Add note' }).click();
   const title = page.getByRole('textbox', { name: 'Title' });
   const text = page.getByRole('textbox', { name: 'Note text' });
   await title.fill('Unsaved words');
   await text.fill(body);
+  await waitForDraft(page, (c) => c === body);
+  await fillStorage();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('status')).toHaveText("Couldn't save the note: storage is full");
   await expect(page.getByRole('heading', { name: 'Edit Note' })).toBeVisible();
