@@ -4,12 +4,12 @@ import { FakeEncryptedStore } from '../platform/encryptedStore';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { FakeNetwork } from '../platform/network';
 import { Emitter } from '../lib/Emitter';
-import { SqliteError } from '../db/errors';
+import { DatabaseBusyError, SqliteError } from '../db/errors';
 import { openNotesFile } from '../../tests/support/syncDevice';
 import { SYNC_PASSWORD, SYNC_USER, startSyncServer, type SyncServer } from '../../tests/support/syncServer.mjs';
 import { SAVE_DELAY_MS, SyncService, syncStatusText, type SyncStatus } from './SyncService';
 
-const DATABASES = ['vorn-service-1', 'vorn-service-2', 'vorn-service-3', 'vorn-service-4'];
+const DATABASES = ['vorn-service-1', 'vorn-service-2', 'vorn-service-3', 'vorn-service-4', 'vorn-service-5'];
 let server: SyncServer;
 beforeAll(async () => {
   server = await startSyncServer({ databases: DATABASES });
@@ -139,4 +139,35 @@ test('a full disk stops sync with the storage words, and the notes wait for the 
   await settled(d.service);
   expect(d.service.status.kind).toBe('synced');
   expect(await d.titles()).toEqual(['From the other device']);
+});
+
+test('notes that cannot be read when the app starts (another tab has them) keep sync off only until they can: the next save starts it', async () => {
+  const d = await device();
+  await d.service.turnOn(form(DATABASES[4]));
+  await settled(d.service);
+  d.service.stop();
+  let readable = false;
+  const next = new SyncService({
+    database: async () => {
+      if (!readable) throw new DatabaseBusyError('Vorn was opened in another tab', 'busy');
+      return d.db;
+    },
+    secrets: d.secrets,
+    network: d.network,
+    clock: d.clock,
+    lifecycle: d.lifecycle,
+    onNotesSaved: (listener) => d.saves.on(listener),
+    notesArrived: () => undefined,
+  });
+  await next.start();
+  expect(next.isOn).toBe(false);
+  // "Use Vorn here": the notes are this tab's now, and the user writes one.
+  readable = true;
+  await d.insert('Written after taking the notes over');
+  d.saves.emit();
+  await next.start();
+  await settled(next);
+  expect(next.status.kind).toBe('synced');
+  expect((await d.driver.run('SELECT count(*) FROM sync_notes WHERE dirty > 0', [], true)).rows).toEqual([[0]]);
+  next.stop();
 });

@@ -136,8 +136,28 @@ export class SyncService {
   start(): Promise<void> {
     this.loaded ??= this.load().catch((error: unknown) => {
       log(`Sync could not start: ${errorText(error)}`);
+      // The notes could not be read yet (another tab has them, say): the next save, return to
+      // the page or connection tries again, instead of leaving sync off for the whole run.
+      this.loaded = undefined;
+      this.startOnNextChance();
     });
     return this.loaded;
+  }
+
+  private startOnNextChance(): void {
+    this.stopListening();
+    const retry = () => {
+      this.stopListening();
+      void this.start();
+    };
+    const { lifecycle, network, onNotesSaved } = this.deps;
+    this.stops.push(
+      lifecycle.subscribe((state) => {
+        if (state === 'resumed') retry();
+      }),
+      network.onOnline(retry),
+      onNotesSaved(retry),
+    );
   }
 
   private async load(): Promise<void> {
