@@ -6,6 +6,7 @@ import type { NoteSummary } from '../models/NoteSummary';
 import type { SqlDriver } from './driver';
 import {
   CLEAR_STAGED_NOTES,
+  DELETE_BINNED_NOTE,
   DELETE_NOTE,
   HAS_LOCKED_LISTED_NOTES,
   HAS_LOCKED_NOTES,
@@ -307,6 +308,18 @@ export class NotesDatabase {
     const db = await this.database;
     const { changes } = await db.write(DELETE_NOTE, [id ?? null]);
     if (changes > 0) this.changed({ ids: [id!] });
+    return changes;
+  }
+
+  /**
+   * Deletes a note for good from the recycle bin, only while it is still there: one that sync
+   * brought back meanwhile (an edit on another device beats the bin) stays. Gives 1 or 0.
+   */
+  async deleteFromBin(id: number): Promise<number> {
+    NotesDatabase.writes++;
+    const db = await this.database;
+    const { changes } = await db.write(DELETE_BINNED_NOTE, [id]);
+    if (changes > 0) this.changed({ ids: [id] });
     return changes;
   }
 

@@ -47,6 +47,8 @@ export const UPDATE_NOTE = `UPDATE notes SET ${NEW_NOTE_COLUMNS.map((c) => `${c}
 /** Sets the flags given (a NULL argument keeps the stored value) of one note, and nothing else. */
 export const UPDATE_FLAGS = `UPDATE notes SET isPinned = coalesce(?, isPinned), isLocked = coalesce(?, isLocked), isDeleted = coalesce(?, isDeleted) WHERE id = ?`;
 export const DELETE_NOTE = 'DELETE FROM notes WHERE id = ?';
+/** A delete for good from the recycle bin: only while the note is still there. */
+export const DELETE_BINNED_NOTE = 'DELETE FROM notes WHERE id = ? AND isDeleted = 1';
 
 /** The arguments of `INSERT_NOTE` for a note. */
 export function noteArgs(note: Note): SqlParam[] {

@@ -43,13 +43,13 @@ function recordingStore(failOnDeleteOf?: number) {
     onNotesChanged: (listener) => db.onNotesChanged(listener),
     readFileBytes: () => db.readFileBytes(),
     hasLockedNotes: () => db.hasLockedNotes(),
-    delete: async (id) => {
+    deleteFromBin: async (id) => {
       calls.push(`delete ${id} busy=${screen?._isLoading}`);
       inFlight.now++;
       inFlight.max = Math.max(inFlight.max, inFlight.now);
       try {
         if (id === failOnDeleteOf) throw new Error('disk I/O error');
-        return await db.delete(id);
+        return await db.deleteFromBin(id);
       } finally {
         inFlight.now--;
       }
@@ -137,6 +137,24 @@ describe('delete one note for good', () => {
     expect(state._deletedNotes.map((n) => n.id)).not.toContain(note.id);
     expect((await db.readAllNotes()).map((n) => n.id)).not.toContain(note.id);
     expect(messenger.shown).toEqual([message]);
+  });
+
+  // Sync can take a note out of the bin while the question is open (another device's edit beats
+  // the bin): that note is no longer the user's to delete from here.
+  test.each([
+    ['delete-permanently', (s: _RecycleBinScreenState) => s._deleteNotePermanently(s._deletedNotes[2])],
+    ['empty-recycle-bin', (s: _RecycleBinScreenState) => s._emptyRecycleBin()],
+  ])('%s: a note taken out of the bin meanwhile stays, and leaves the list', async (id, act) => {
+    const { c } = await seed();
+    const state = await openScreen();
+    dialogs.answer(id, async () => {
+      await db.update(c.copyWith({ content: 'edited on the laptop', isDeleted: false }));
+      return true;
+    });
+    await act(state);
+    expect(await db.readNote(c.id!)).toMatchObject({ content: 'edited on the laptop', isDeleted: false });
+    await vi.waitFor(() => expect(state._deletedNotes.map((n) => n.id)).not.toContain(c.id));
+    expect(messenger.shown.filter((m) => m.includes('permanently deleted'))).toEqual([]);
   });
 
   test('no message once the screen has been left', async () => {

@@ -10,7 +10,7 @@ import type { NotesFailureView } from '../../widgets/NotesFileFailure';
 import { ScreenState } from '../../ui/ScreenState';
 
 /** The storage calls the bin makes; the shared notes database in the app. */
-export type RecycleBinStore = Pick<NotesDatabase, 'readBinCards' | 'readBinCard' | 'updateFlags' | 'delete' | 'readFileBytes' | 'hasLockedNotes' | 'onNotesChanged'>;
+export type RecycleBinStore = Pick<NotesDatabase, 'readBinCards' | 'readBinCard' | 'updateFlags' | 'deleteFromBin' | 'readFileBytes' | 'hasLockedNotes' | 'onNotesChanged'>;
 
 /** The bin with one note's row put in its place (the table's own order, by key), or taken out. */
 function withRow(rows: readonly NoteSummary[], id: number, row: NoteSummary | undefined): NoteSummary[] {
@@ -125,15 +125,16 @@ export class _RecycleBinScreenState extends ScreenState implements NotesFailureV
       confirmLabel: 'DELETE',
     });
     if (confirmed !== true) return;
+    let deleted: number;
     try {
-      await this.store.delete(note.id);
+      deleted = await this.store.deleteFromBin(note.id);
     } catch (error) {
       this.changeFailed(error);
       return;
     }
-    // Only its row leaves the list; nothing else is read.
+    // Only its row leaves the list; nothing else is read. None deleted: it left the bin meanwhile.
     this.setState(() => (this._deletedNotes = withRow(this._deletedNotes, note.id, undefined)));
-    if (this.mounted) this.services.messenger.show(`"${note.title}" permanently deleted.`);
+    if (deleted > 0 && this.mounted) this.services.messenger.show(`"${note.title}" permanently deleted.`);
   }
 
   async _emptyRecycleBin(): Promise<void> {
@@ -154,7 +155,7 @@ export class _RecycleBinScreenState extends ScreenState implements NotesFailureV
     const notes = [...this._deletedNotes];
     try {
       // One at a time, in list order: each deletion is finished before the next starts.
-      for (const note of notes) await this.store.delete(note.id);
+      for (const note of notes) await this.store.deleteFromBin(note.id);
     } catch (error) {
       await this.afterFailedEmptying(error);
       return;
