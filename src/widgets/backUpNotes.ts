@@ -115,7 +115,18 @@ export async function backUpNotes(
   db: NotesDatabase,
   view: JobView = silentJobView(),
 ): Promise<Date | undefined> {
-  const leaving = await ownerAgrees(services, await db.hasLockedNotes(), 'backup');
+  const failed = (error: unknown) => {
+    if (error instanceof JobCancelled) services.messenger.show('Backup cancelled. No file was written.');
+    else if (!reportPartLoadFailure(services, error)) {
+      log(errorText(error));
+      services.messenger.show(`Couldn't back up the notes: ${failureReason(error)}`);
+    }
+    return undefined;
+  };
+  // Notes that cannot be read are said at the tap, not passed over in silence.
+  const anyLocked = await db.hasLockedNotes().catch((error: unknown) => error);
+  if (typeof anyLocked !== 'boolean') return failed(anyLocked);
+  const leaving = await ownerAgrees(services, anyLocked, 'backup');
   if (leaving === 'none') return undefined;
   const password = await askNewBackupPassword(services.dialogs);
   if (password === undefined) return undefined;
@@ -147,12 +158,7 @@ export async function backUpNotes(
       );
     });
   } catch (error) {
-    if (error instanceof JobCancelled) services.messenger.show('Backup cancelled. No file was written.');
-    else if (!reportPartLoadFailure(services, error)) {
-      log(errorText(error));
-      services.messenger.show(`Couldn't back up the notes: ${failureReason(error)}`);
-    }
-    return undefined;
+    return failed(error);
   } finally {
     view.done();
   }

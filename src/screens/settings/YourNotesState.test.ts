@@ -351,3 +351,16 @@ describe('a cancelled job leaves nothing', () => {
     expect([t.state.working, t.state.progress]).toEqual([false, undefined]);
   });
 });
+
+test('a backup or export of notes that cannot be read says why, and writes nothing', async () => {
+  const t = setup();
+  await t.db.create(note('kept'));
+  t.driver.failWith = new Error('disk I/O error');
+  await t.state.backUp();
+  expect(t.messenger.last).toBe("Couldn't back up the notes: disk I/O error");
+  await t.state.exportMarkdown();
+  expect(t.messenger.last).toBe("Couldn't export the notes: disk I/O error");
+  expect(t.platform.files.downloads).toEqual([]);
+  expect(t.dialogs.asked).toEqual([]);
+  expect(t.state.working).toBe(false);
+});

@@ -132,7 +132,10 @@ export class YourNotesState extends ScreenState {
   /** "Export as Markdown": the notes of the list (not the bin) as a zip of Markdown files. */
   exportMarkdown(): Promise<void> {
     return this.once(async (view) => {
-      const leaving = await ownerAgrees(this.services, await this.db.hasLockedNotes(true), 'export');
+      // Notes that cannot be read are said at the tap, not passed over in silence.
+      const anyLocked = await this.db.hasLockedNotes(true).catch((error: unknown) => error);
+      if (typeof anyLocked !== 'boolean') return this.failed('export the notes', anyLocked);
+      const leaving = await ownerAgrees(this.services, anyLocked, 'export');
       if (leaving === 'none') return;
       const { clock, preferences } = this.services.platform;
       const now = clock.now();
