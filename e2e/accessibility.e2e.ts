@@ -1,8 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { CREATE_NOTES_TABLE } from '../src/db/schema';
 import { addNote, homeList, openApp } from './app';
 import { Audit } from './audit';
 import { settle } from './motion';
+import { openNotesWorker } from './notesWorker';
+import { firstPage, killBrowser, launchProfile } from './profile';
 
 /**
  * Every screen and state, in both palettes, through axe-core (WCAG 2.2 A and AA) and a measure of
@@ -164,6 +167,100 @@ for (const palette of PALETTES) {
       await expect(page.getByRole('heading', { name: 'Enter PIN' })).toBeVisible();
       await audit.check('PIN dialog');
       audit.expectClean();
+    });
+
+    test('a draft offered after a kill, the backup reminder, and a long job with its dialogs', async ({ baseURL }, testInfo) => {
+      const dir = testInfo.outputPath('profile');
+      // The long-job worker's script is held back while it is wanted, so a job stays under way.
+      const options = { serviceWorkers: 'block' } as const;
+      let context = await launchProfile(testInfo, baseURL, dir, options);
+      const worker = await openNotesWorker(context);
+      await worker.run(CREATE_NOTES_TABLE);
+      await worker.run('PRAGMA user_version = 1');
+      await worker.batch(
+        'INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, 0, ?, 0, NULL)',
+        [
+          ['Bank', 'Account numbers', '09:05 PM:14:03:2025', 1],
+          ['Walk', 'Park at six', '09:06 PM:14:03:2025', 0],
+        ],
+      );
+      await worker.close();
+      // Fingerprint lock on and no reader here: a backup first asks to go on without the locked note.
+      const locks = prefs({ onboardingSeen: true, fingerprint_lock_enabled: true });
+      let page = await firstPage(context);
+      await openApp(page, { prefs: locks });
+      await page.getByRole('button', { name: 'Add note' }).click();
+      await page.getByRole('textbox', { name: 'Title' }).fill('Half written');
+      await page.getByRole('textbox', { name: 'Note text' }).pressSequentially('typed before the kill');
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            if (!(await indexedDB.databases()).some((d) => d.name === 'vorn-drafts')) return 0;
+            return new Promise<number>((resolve) => {
+              const open = indexedDB.open('vorn-drafts');
+              open.onsuccess = () => {
+                const count = open.result.transaction('drafts').objectStore('drafts').count();
+                count.onsuccess = () => resolve(count.result);
+              };
+            });
+          }),
+        )
+        .toBe(1);
+      await killBrowser(context, dir);
+
+      context = await launchProfile(testInfo, baseURL, dir, options);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/longJobs\.worker-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue().catch(() => undefined);
+      });
+      page = await firstPage(context);
+      const audit = new Audit(page, palette.name);
+      await openApp(page, { prefs: { ...locks, backup_reminder_at: '2026-01-01T00:00:00Z' }, backupReminder: true });
+      await expect(page.getByRole('dialog', { name: 'Restore unsaved note?' })).toBeVisible();
+      await audit.check('restore unsaved note');
+      await page.getByRole('button', { name: 'Discard' }).click();
+      const reminder = page.getByRole('status').filter({ hasText: "notes aren't backed up." });
+      await expect(reminder.getByRole('button', { name: 'Back up' })).toBeVisible();
+      await audit.check('home with the backup reminder');
+
+      await reminder.getByRole('button', { name: 'Back up' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('button', { name: 'Back up the other notes' })).toBeVisible();
+      await audit.check('locked notes cannot leave');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await openMenuEntry(page, 'Menu', 'Settings');
+      await page.getByRole('button', { name: /^Back up notes/ }).click();
+      await dialog.getByRole('button', { name: 'Back up the other notes' }).click();
+      await expect(dialog.getByRole('heading', { name: 'Back up notes' })).toBeVisible();
+      await audit.check('backup password dialog');
+      await dialog.getByRole('button', { name: 'Back up', exact: true }).click();
+      const yourNotes = page.getByRole('list', { name: 'Your notes' });
+      await expect(yourNotes.getByRole('status')).toHaveText('Backing up · 0 of 1');
+      await audit.check('settings with a backup under way');
+      // The worker hears the cancel once its script has come.
+      await yourNotes.getByRole('button', { name: 'Cancel' }).click();
+      release();
+      await expect(page.getByRole('status').filter({ hasText: 'Backup cancelled. No file was written.' })).toBeVisible();
+      audit.expectClean();
+      await context.close();
+    });
+
+    test.describe('a window whose browser refuses storage', () => {
+      test.use({ serviceWorkers: 'block' });
+      test('says it cannot keep notes', async ({ page, context }) => {
+        const audit = new Audit(page, palette.name);
+        await context.route(/\/sqlite\.worker-[\w-]+\.js$/, async (route) => {
+          const response = await route.fetch();
+          const refuse = `Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: () => Promise.reject(new DOMException('Refused', 'SecurityError')) });\n`;
+          await route.fulfill({ response, body: refuse + (await response.text()) });
+        });
+        await openApp(page, { prefs: prefs({ onboardingSeen: true }) });
+        await expect(page.getByRole('alert').filter({ hasText: "This browser window can't keep notes." })).toBeVisible();
+        await audit.check('storage refused');
+        audit.expectClean();
+      });
     });
 
     test('the recycle bin', async ({ page }) => {
