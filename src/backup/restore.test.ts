@@ -3,7 +3,7 @@ import { MemoryDriver } from '../db/memoryDriver';
 import { NotesDatabase } from '../db/NotesDatabase';
 import { Note } from '../models/Note';
 import { readBackup, writeBackup } from './backupFile';
-import { applyRestore, planRestore } from './restore';
+import { withoutStored } from './restore';
 
 const db = NotesDatabase.instance;
 let driver: MemoryDriver;
@@ -16,11 +16,19 @@ beforeEach(() => {
 const note = (title: string, fields: Partial<ConstructorParameters<typeof Note>[0]> = {}) =>
   new Note({ title, content: `${title} body`, timestamp: '09:05 PM:14:03:2025', ...fields });
 
+/** What a restore does with the notes of a backup: leaves out those Vorn has, moves the rest in at once. */
+async function restoreNotes(notes: readonly Note[]) {
+  const fresh = await withoutStored(db, notes);
+  await db.startStaging();
+  await db.stageNotes(fresh);
+  await db.commitStaged();
+  return { plan: { total: notes.length, already: notes.length - fresh.length, toAdd: fresh }, added: fresh.length };
+}
+
 async function restoreText(text: string) {
   const opened = readBackup(text);
   if (opened.encrypted) throw new Error('expected a plain backup');
-  const plan = await planRestore(db, opened.notes);
-  return { plan, added: await applyRestore(db, plan) };
+  return restoreNotes(opened.notes);
 }
 
 const byTitle = (notes: Note[]) =>
@@ -62,7 +70,7 @@ test('a note counts as already there by title, body and stamp, in the list or th
     note('same', { content: 'a changed body' }),
     note('new'),
   ];
-  const plan = await planRestore(db, backup);
+  const { plan } = await restoreNotes(backup);
   expect([plan.total, plan.already]).toEqual([5, 2]);
   expect(plan.toAdd.map((n) => [n.title, n.content])).toEqual([
     ['other stamp', 'other stamp body'],
@@ -73,21 +81,22 @@ test('a note counts as already there by title, body and stamp, in the list or th
 
 test('title and body are compared whole: a split in another place is another note', async () => {
   await db.create(note('ab', { content: 'c' }));
-  const plan = await planRestore(db, [note('a', { content: 'bc' }), note('ab', { content: 'c' })]);
+  const { plan } = await restoreNotes([note('a', { content: 'bc' }), note('ab', { content: 'c' })]);
   expect(plan.already).toBe(1);
   expect(plan.toAdd.map((n) => n.title)).toEqual(['a']);
 });
 
 test('a restore that fails part-way writes none of its notes', async () => {
   await db.create(note('kept'));
-  const plan = await planRestore(db, [note('one'), note('two'), note('three')]);
-  // The second insert fails the way a full disk or a broken constraint would.
-  const failing = new Note({ title: 'two', content: null as unknown as string, timestamp: 't' });
-  await expect(db.createMany([plan.toAdd[0], failing, plan.toAdd[2]])).rejects.toThrow(
-    /NOT NULL constraint failed: notes.content/,
-  );
+  const fresh = await withoutStored(db, [note('one'), note('two'), note('three')]);
+  await db.startStaging();
+  await db.stageNotes(fresh);
+  // Moving them in fails the way a full disk would.
+  driver.failWith = new Error('database or disk is full');
+  await expect(db.commitStaged()).rejects.toThrow('database or disk is full');
+  driver.failWith = undefined;
   expect((await db.readAllNotes()).map((n) => n.title)).toEqual(['kept']);
-  expect(await applyRestore(db, plan)).toBe(3);
+  expect((await restoreNotes(fresh)).added).toBe(3);
   expect(await db.readAllNotes()).toHaveLength(4);
 });
 

@@ -29,7 +29,6 @@ import {
   READ_DELETED_NOTES,
   READ_FIRST_CARDS,
   READ_NOTE,
-  READ_TIMESTAMPS,
   UPDATE_FLAGS,
   UPDATE_NOTE,
   newNoteArgs,
@@ -344,12 +343,6 @@ export class NotesDatabase {
    */
   get manyChangedCount(): number {
     return NotesDatabase.manyChanged;
-  }
-
-  /** The stamp of every stored note, recycled ones too: a cheap first look before comparing whole notes. */
-  async readAllTimestamps(): Promise<string[]> {
-    const db = await this.database;
-    return db.select(READ_TIMESTAMPS);
   }
 
   /** Title, body and stamp of every stored note (recycled ones too) whose stamp is one of `timestamps`. */

@@ -25,7 +25,6 @@ export const READ_ALL_NOTES = query(
 );
 export const READ_NOTE = query(`SELECT ${NOTE_SELECT} FROM notes WHERE id = ?`, noteOfRow);
 export const READ_DELETED_NOTES = query(`SELECT ${NOTE_SELECT} FROM notes WHERE isDeleted = 1`, noteOfRow);
-export const READ_TIMESTAMPS = query('SELECT timestamp FROM notes', (row) => cellText(row, 0));
 export const HAS_NOTES = query('SELECT EXISTS (SELECT 1 FROM notes)', (row) => cellIsOne(row, 0));
 
 /** Title, body and stamp of every note whose stamp is one of `count` bound values. */
