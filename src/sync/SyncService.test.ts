@@ -54,7 +54,7 @@ test.each<[SyncStatus, string]>([
   [{ kind: 'off' }, 'Off'],
   [{ kind: 'never' }, 'Not synced yet'],
   [{ kind: 'syncing' }, 'Syncing…'],
-  [{ kind: 'syncing', progress: { done: 120, total: 10_000 } }, 'Syncing 120 of 10000'],
+  [{ kind: 'syncing', progress: { done: 120, total: 10_000 } }, 'Syncing 120 of 10,000'],
   [{ kind: 'synced', at: new Date(2026, 11, 20, 9, 5) }, 'Last synced: 20 Dec 2026, 09:05'],
   [{ kind: 'waiting' }, 'Waiting for a connection'],
   [{ kind: 'stopped', text: 'Sync stopped: no access to this database.' }, 'Sync stopped: no access to this database.'],

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
+import { countText } from '../lib/countText';
 import { Emitter } from '../lib/Emitter';
 import type { SqlDatabase } from '../db/sqlite';
 import { storageFailureReason } from '../db/errors';
@@ -39,7 +40,7 @@ export function syncStatusText(status: SyncStatus): string {
       return 'Not synced yet';
     case 'syncing':
       return status.progress && status.progress.total >= COUNT_FROM
-        ? `Syncing ${Math.min(status.progress.done, status.progress.total)} of ${status.progress.total}`
+        ? `Syncing ${countText(Math.min(status.progress.done, status.progress.total))} of ${countText(status.progress.total)}`
         : 'Syncing…';
     case 'synced':
       return `Last synced: ${format(status.at, 'd MMM yyyy, HH:mm', { locale: enUS })}`;

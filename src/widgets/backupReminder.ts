@@ -4,6 +4,7 @@ import { errorText, log, unawaited } from '../platform/log';
 import { SyncService } from '../sync/SyncService';
 import type { AppServices } from '../ui/AppServices';
 import { backUpNotes, LAST_BACKUP_KEY } from './backUpNotes';
+import { countText } from '../lib/countText';
 
 /**
  * Whether the notes are safe elsewhere already: sync on, and every note on the server. Read
@@ -72,7 +73,7 @@ export async function backupReminderDue(
 
 /** "20 notes aren't backed up.", "1 note isn't backed up." */
 export const notBackedUpText = (n: number) =>
-  n === 1 ? "1 note isn't backed up." : `${n} notes aren't backed up.`;
+  n === 1 ? "1 note isn't backed up." : `${countText(n)} notes aren't backed up.`;
 
 /**
  * The home screen's weekly reminder: a message naming the notes not backed up, with "Back up",

@@ -1,6 +1,7 @@
 import type { JobHost } from '../backup/longJobs';
 import type { NotesDatabase } from '../db/NotesDatabase';
 import type { Note } from '../models/Note';
+import { countText } from '../lib/countText';
 
 /** What a long job shows while it runs: what it does, and how far it is ("{done} of {total}"). */
 export interface JobProgress {
@@ -29,10 +30,10 @@ export function silentJobView(): JobView {
 /** "1,200 of 94,916", "120 of 440 MB". */
 export function progressText(p: Pick<JobProgress, 'done' | 'total' | 'unit'>): string {
   if (p.unit === 'MB') {
-    const mb = (bytes: number) => Math.ceil(bytes / 1_000_000).toLocaleString('en-US');
+    const mb = (bytes: number) => countText(Math.ceil(bytes / 1_000_000));
     return `${mb(p.done)} of ${mb(p.total)} MB`;
   }
-  return `${p.done.toLocaleString('en-US')} of ${p.total.toLocaleString('en-US')}`;
+  return `${countText(p.done)} of ${countText(p.total)}`;
 }
 
 const unexpected = (what: string) => () => Promise.reject(new Error(`This job does not ask for ${what}`));

@@ -5,7 +5,8 @@ import { NotesDatabase } from '../db/NotesDatabase';
 import { Note } from '../models/Note';
 import { createTestServices } from '../../tests/support/services';
 import { RESTORE_CONFIRM_DIALOG } from './backupDialogs';
-import { restoreIntoNewFile } from './restoreFromBackup';
+import { notBackedUpText } from './backupReminder';
+import { allThereText, notesCount, restoreIntoNewFile } from './restoreFromBackup';
 
 const damaged = new Uint8Array(8192).fill(0x42);
 
@@ -47,4 +48,13 @@ test.each([
   expect(t.driver.keptFiles.size).toBe(0);
   expect(t.messenger.shown).toEqual(messages);
   await expect(t.db.readAllNotes()).rejects.toThrow(/not a database/);
+});
+
+test.each([
+  ['1 note', notesCount(1)],
+  ['20,000 notes', notesCount(20_000)],
+  ['All 1,250 notes in this backup are already in Vorn.', allThereText(1_250)],
+  ["3,000 notes aren't backed up.", notBackedUpText(3_000)],
+])('counts are written with the thousands marked, as the progress line writes them: "%s"', (expected, text) => {
+  expect(text).toBe(expected);
 });

@@ -14,6 +14,7 @@ import { reportPartLoadFailure } from '../ui/reloadApp';
 import { confirmRestore, PasswordBridge, tellNothingToRestore } from './backupDialogs';
 import { readLockFlags } from './lockGate';
 import { jobHost, silentJobView, type JobView } from './longJobView';
+import { countText } from '../lib/countText';
 
 const REFUSALS = {
   'not-a-backup': 'This file is not a Vorn backup.',
@@ -25,13 +26,13 @@ export const LOCKED_WITHOUT_LOCK =
   'Some restored notes are locked. Turn on a PIN or fingerprint lock in Settings to open them.';
 
 /** "1 note", "2 notes". */
-export const notesCount = (n: number) => `${n} ${n === 1 ? 'note' : 'notes'}`;
+export const notesCount = (n: number) => `${countText(n)} ${n === 1 ? 'note' : 'notes'}`;
 
 /** "All 20 notes in this backup are already in Vorn.", for a restore with nothing to add. */
 export function allThereText(total: number): string {
   return total === 1
     ? 'The note in this backup is already in Vorn.'
-    : `All ${total} notes in this backup are already in Vorn.`;
+    : `All ${countText(total)} notes in this backup are already in Vorn.`;
 }
 
 /** The name an unreadable notes file is kept under when a new one takes its place. */
@@ -174,7 +175,7 @@ export async function restoreBackupFile(
       await tellNothingToRestore(services.dialogs, allThereText(reading.total));
       return false;
     }
-    const summary = [`${notesCount(reading.total)} in this backup, ${already} already in Vorn.`, ...reading.refused].join(' ');
+    const summary = [`${notesCount(reading.total)} in this backup, ${countText(already)} already in Vorn.`, ...reading.refused].join(' ');
     if (!(await confirmRestore(services.dialogs, summary))) {
       await db.dropStaged();
       return false;
