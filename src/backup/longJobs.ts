@@ -57,6 +57,17 @@ function check(cancel: CancelFlag) {
 /** Notes cross to a worker as plain data; they become notes again here. */
 export const asNotes = (values: readonly Note[]): Note[] => values.map((v) => (v instanceof Note ? v : new Note(v)));
 
+/** The chunks of notes the page hands on, until it has none left; a cancel stops it between two. */
+async function* chunksFromPage(host: JobHost, cancel: CancelFlag): AsyncGenerator<Note[]> {
+  for (;;) {
+    check(cancel);
+    const chunk = await host.nextNotes();
+    check(cancel);
+    if (!chunk) return;
+    yield asNotes(chunk);
+  }
+}
+
 /** Writes a backup file (version 2) of the notes the page hands on; gives how many. */
 export async function runBackup(
   job: Extract<JobStart, { op: 'backup' }>,
@@ -71,12 +82,8 @@ export async function runBackup(
   });
   sink.write(writer.header());
   let count = 0;
-  for (;;) {
-    check(cancel);
-    const chunk = await host.nextNotes();
-    check(cancel);
-    if (!chunk) break;
-    sink.write(await writer.add(asNotes(chunk)));
+  for await (const chunk of chunksFromPage(host, cancel)) {
+    sink.write(await writer.add(chunk));
     count += chunk.length;
     host.progress(count);
   }
@@ -103,12 +110,8 @@ export async function runExport(
   });
   const used = new Set<string>();
   let count = 0;
-  for (;;) {
-    check(cancel);
-    const chunk = await host.nextNotes();
-    check(cancel);
-    if (!chunk) break;
-    for (const file of markdownFiles(asNotes(chunk), now, used)) {
+  for await (const chunk of chunksFromPage(host, cancel)) {
+    for (const file of markdownFiles(chunk, now, used)) {
       const data = strToU8(file.text);
       // A short note gains next to nothing from compression, and a compressor costs about 100 kB
       // to set up: most notes of a large collection are short, so they are stored as they are.
