@@ -170,6 +170,8 @@ test('two devices on one server: notes go both ways, offline edits of one note b
 const drawnButtons = (scope: Locator) =>
   scope.getByRole('button').evaluateAll((all) => all.map((b) => (b as HTMLElement).innerText.trim()));
 
+const focusOnPage = (page: Page) => page.evaluate(() => document.activeElement?.closest('main') != null);
+
 for (const dark of [false, true]) {
   test(`the Sync page, off and on, and its dialogs, in the ${dark ? 'dark' : 'light'} palette: no axe violation, every control big enough`, async ({ page }) => {
     const audit = new Audit(page, dark ? 'dark' : 'light');
@@ -189,6 +191,8 @@ for (const dark of [false, true]) {
     await page.getByRole('button', { name: 'Turn on sync' }).click();
     await expect(d.status).toHaveText(/^Last synced: /, { timeout: 30_000 });
     await audit.check('sync on');
+    // The form that held the focus is gone: the focus stays on the page, not lost to the document.
+    expect(await focusOnPage(page)).toBe(true);
     expect(await drawnButtons(main)).toEqual(['Sync now', 'Change sync passphrase', 'Turn off sync']);
     await page.getByRole('button', { name: 'Change sync passphrase' }).click();
     await expect(page.getByRole('dialog', { name: 'Change sync passphrase' })).toBeVisible();
@@ -204,6 +208,8 @@ for (const dark of [false, true]) {
     expect(await drawnButtons(page.getByRole('dialog'))).toEqual(['Cancel', 'Turn off']);
     await page.getByRole('button', { name: 'Turn off', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Turn on sync' })).toBeVisible();
+    await settle(page);
+    expect(await focusOnPage(page)).toBe(true);
     await d.backHome();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Settings' }).click();

@@ -1,6 +1,7 @@
 import CloudSyncOutlinedIcon from '@mui/icons-material/CloudSyncOutlined';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Alert, Box, Button, LinearProgress, Stack, TextField, Typography } from '@mui/material';
+import { useEffect, useRef } from 'react';
 import { unawaited } from '../../platform/log';
 import { useAppServices } from '../../ui/context';
 import { PageScaffold } from '../../ui/PageScaffold';
@@ -123,9 +124,20 @@ function SyncOn({ state }: { state: SyncScreenState }) {
 export function SyncScreen() {
   const services = useAppServices();
   const state = useScreenState(() => new SyncScreenState(services));
+  const view = useRef<HTMLDivElement>(null);
+  const shown = useRef(state.isOn);
+  useEffect(() => {
+    if (shown.current === state.isOn) return;
+    shown.current = state.isOn;
+    // Turning sync on or off swaps the form for the other view, and the button that had the focus
+    // goes with it: the focus moves to the new view instead of falling to the document.
+    if (!document.activeElement || document.activeElement === document.body) view.current?.focus({ preventScroll: true });
+  }, [state.isOn]);
   return (
     <PageScaffold title="Sync">
-      <Box sx={{ p: 2, maxWidth: 560, mx: 'auto', ...SENTENCE_CASE }}>{state.isOn ? <SyncOn state={state} /> : <SyncOff state={state} />}</Box>
+      <Box ref={view} tabIndex={-1} sx={{ p: 2, maxWidth: 560, mx: 'auto', outline: 'none', ...SENTENCE_CASE }}>
+        {state.isOn ? <SyncOn state={state} /> : <SyncOff state={state} />}
+      </Box>
     </PageScaffold>
   );
 }
