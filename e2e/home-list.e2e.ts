@@ -94,7 +94,9 @@ test('pinning and unpinning put the note where a reload puts it, also while sear
   }
 });
 
-test('a card that moves on a pin or unpin leaves the list where it was: the top card stays whole in view', async ({ page }) => {
+test('a card that moves on a pin or unpin leaves the list where it was: the top card stays whole in view', async ({
+  page,
+}) => {
   await openApp(page, { prefs: SEEN });
   // Four cards: the list is a little taller than its view, so it could scroll.
   for (const title of ['First idea', 'Second idea', 'Third idea', 'Fourth idea']) {
@@ -113,11 +115,28 @@ test('a card that moves on a pin or unpin leaves the list where it was: the top 
       const top = list.querySelector('[role=listitem]')!.getBoundingClientRect().top;
       return { scrollTop: list.scrollTop, topCardBelowEdge: top >= list.getBoundingClientRect().top };
     });
-  // The tapped pin keeps the focus as its card moves; the list must not follow it.
-  await row('Second idea').getByRole('button', { name: 'Pin note' }).click();
+  // Tapped where it stands: a locator's click would first scroll the list to show the whole pin.
+  const tapInPlace = async (title: string, name: string) => {
+    const button = row(title).getByRole('button', { name });
+    const box = (await button.boundingBox())!;
+    const view = (await page.getByRole('list', { name: 'Notes' }).boundingBox())!;
+    expect(box.y >= view.y && box.y + box.height <= view.y + view.height).toBe(true);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  // The tapped pin keeps the focus as its card moves; the list must not follow it, whether it
+  // stands at its top or was scrolled a little.
+  expect(await listPlace()).toEqual({ scrollTop: 0, topCardBelowEdge: true });
+  await tapInPlace('Second idea', 'Pin note');
   await expect(titles).toHaveText(['Second idea', 'Fourth idea', 'Third idea', 'First idea']);
   expect(await listPlace()).toEqual({ scrollTop: 0, topCardBelowEdge: true });
-  await row('Second idea').getByRole('button', { name: 'Unpin note' }).click();
+  await tapInPlace('Second idea', 'Unpin note');
   await expect(titles).toHaveText(['Fourth idea', 'Third idea', 'Second idea', 'First idea']);
   expect(await listPlace()).toEqual({ scrollTop: 0, topCardBelowEdge: true });
+  // Scrolled a little, a pin that sends its card to the top leaves the list where it stood.
+  await page.getByRole('list', { name: 'Notes' }).evaluate((list) => (list.scrollTop = 30));
+  const scrolled = await listPlace();
+  expect(scrolled.scrollTop).toBe(30);
+  await tapInPlace('Second idea', 'Pin note');
+  await expect(titles).toHaveText(['Second idea', 'Fourth idea', 'Third idea', 'First idea']);
+  expect((await listPlace()).scrollTop).toBe(30);
 });
