@@ -120,6 +120,27 @@ export async function openedChooser(page: Page): Promise<ElementHandle<HTMLInput
   return input!;
 }
 
+/**
+ * Taps what opens a file chooser until one is open: on a loaded machine a tap that lands while
+ * the page is still sliding in is lost, and a user taps again.
+ */
+export async function chooserFrom(
+  page: Page,
+  tap: () => Promise<void>,
+): Promise<ElementHandle<HTMLInputElement>> {
+  const marked = 'input[type="file"][data-chooser-open]';
+  for (let attempt = 0; attempt < 4; attempt++) {
+    await tap();
+    const deadline = Date.now() + 5_000;
+    while (Date.now() < deadline) {
+      const input = (await page.$(marked)) as ElementHandle<HTMLInputElement> | null;
+      if (input) return input;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+  return openedChooser(page);
+}
+
 /** Opens Vorn and waits past the five-second splash (real time: this browser has no faked clock). */
 export async function openVorn(page: Page, url = APP_URL): Promise<void> {
   await page.goto(url);

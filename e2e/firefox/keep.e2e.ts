@@ -4,7 +4,7 @@ import {
   downloaded,
   holdFileChoosers,
   launchFirefox,
-  openedChooser,
+  chooserFrom,
   openVorn,
   presetPreferences,
   tapWhenThere,
@@ -111,8 +111,8 @@ test('a backup made here restores into a new profile', async () => {
   app = vorn(second.page);
   await app.openMenu('Settings');
   await app.see('heading', 'Settings');
-  await second.page.locator('::-p-text(Restore from backup)').click();
-  await (await openedChooser(second.page)).uploadFile(file);
+  const restoreRow = () => second.page.locator('::-p-text(Restore from backup)').click();
+  await (await chooserFrom(second.page, restoreRow)).uploadFile(file);
   await app.see('heading', 'Restore notes?');
   await app.click('button', 'Restore');
   await app.click('button', 'Back');
