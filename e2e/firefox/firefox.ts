@@ -120,27 +120,6 @@ export async function openedChooser(page: Page): Promise<ElementHandle<HTMLInput
   return input!;
 }
 
-/**
- * Taps what opens a file chooser until one is open: on a loaded machine a tap that lands while
- * the page is still sliding in is lost, and a user taps again.
- */
-export async function chooserFrom(
-  page: Page,
-  tap: () => Promise<void>,
-): Promise<ElementHandle<HTMLInputElement>> {
-  const marked = 'input[type="file"][data-chooser-open]';
-  for (let attempt = 0; attempt < 4; attempt++) {
-    await tap();
-    const deadline = Date.now() + 5_000;
-    while (Date.now() < deadline) {
-      const input = (await page.$(marked)) as ElementHandle<HTMLInputElement> | null;
-      if (input) return input;
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-  return openedChooser(page);
-}
-
 /** Opens Vorn and waits past the five-second splash (real time: this browser has no faked clock). */
 export async function openVorn(page: Page, url = APP_URL): Promise<void> {
   await page.goto(url);
@@ -208,6 +187,17 @@ export async function waitInPage(page: Page, check: () => boolean, timeout = 20_
   await expect.poll(() => page.evaluate(check), { timeout }).toBe(true);
 }
 
+/**
+ * Waits until nothing on the page moves but what loops for good (a busy spinner): a tap on a page
+ * still sliding in can land nowhere, in Firefox on a loaded machine.
+ */
+export const waitForRest = (page: Page) =>
+  waitInPage(page, () =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+
 /** What the home screen, the note screen and their sheets and dialogs let a user do. */
 export function vorn(page: Page) {
   const click = (role: string, name: string) => page.locator(byRole(role, name)).click();
@@ -215,6 +205,11 @@ export function vorn(page: Page) {
   return {
     click,
     see,
+    /** Sees it, then waits for the page around it to come to rest. */
+    async seeAtRest(role: string, name: string) {
+      await see(role, name);
+      await waitForRest(page);
+    },
     /** Whether a card of this title is on the home list now. */
     hasCard: (title: string) =>
       page.evaluate(

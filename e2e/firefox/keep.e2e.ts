@@ -4,7 +4,7 @@ import {
   downloaded,
   holdFileChoosers,
   launchFirefox,
-  chooserFrom,
+  openedChooser,
   openVorn,
   presetPreferences,
   tapWhenThere,
@@ -46,7 +46,7 @@ test('the PIN gate opens a locked note only with the stored PIN', async () => {
   const app = vorn(page);
   await app.addNote('Diary', 'dear diary');
   await app.openMenu('Settings');
-  await app.see('heading', 'Settings');
+  await app.seeAtRest('heading', 'Settings');
   await app.click('switch', 'Enable PIN Lock');
   await tapWhenThere(page, `${byRole('dialog')} ${byRole('textbox', 'PIN')}`);
   await page.keyboard.type('2468');
@@ -99,7 +99,7 @@ test('a backup made here restores into a new profile', async () => {
   await app.addNote('Kept', 'in the backup');
   await app.addNote('Also kept', 'ümlaut 🌱');
   await app.openMenu('Settings');
-  await app.see('heading', 'Settings');
+  await app.seeAtRest('heading', 'Settings');
   await first.page.locator('::-p-text(Back up notes)').click();
   await app.see('dialog', 'Back up notes');
   await app.click('button', 'Back up');
@@ -110,9 +110,9 @@ test('a backup made here restores into a new profile', async () => {
   const second = await start();
   app = vorn(second.page);
   await app.openMenu('Settings');
-  await app.see('heading', 'Settings');
-  const restoreRow = () => second.page.locator('::-p-text(Restore from backup)').click();
-  await (await chooserFrom(second.page, restoreRow)).uploadFile(file);
+  await app.seeAtRest('heading', 'Settings');
+  await second.page.locator('::-p-text(Restore from backup)').click();
+  await (await openedChooser(second.page)).uploadFile(file);
   await app.see('heading', 'Restore notes?');
   await app.click('button', 'Restore');
   await app.click('button', 'Back');
