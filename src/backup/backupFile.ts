@@ -1,4 +1,4 @@
-import { Note } from '../models/Note';
+import { Note, type NoteRecord } from '../models/Note';
 import { fromBase64, toBase64 } from './base64';
 
 /**
@@ -62,15 +62,7 @@ export function readSettings(value: unknown): BackupSettings | undefined {
 }
 
 /** A note as the backup file holds it. */
-export interface BackupNote {
-  title: string;
-  content: string;
-  timestamp: string;
-  isPinned: boolean;
-  isLocked: boolean;
-  isDeleted: boolean;
-  voicePath?: string;
-}
+export type BackupNote = NoteRecord;
 
 export interface EncryptedNotes {
   kdf: string;

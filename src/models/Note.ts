@@ -23,6 +23,20 @@ export interface NoteFields {
   voicePath?: string;
 }
 
+/**
+ * A note's own fields, all of them given, as a note is kept outside the notes file (a backup line,
+ * a sync document): everything but its key.
+ */
+export interface NoteRecord {
+  title: string;
+  content: string;
+  timestamp: string;
+  isPinned: boolean;
+  isLocked: boolean;
+  isDeleted: boolean;
+  voicePath?: string;
+}
+
 /** Time stamp text of a note: local time as "hh:mm a:dd:MM:yyyy", e.g. "09:05 PM:14:03:2025". */
 export function noteTimestamp(date: Date): string {
   return format(date, 'hh:mm a:dd:MM:yyyy', { locale: enUS });

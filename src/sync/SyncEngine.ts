@@ -1,3 +1,4 @@
+import type { NoteRecord } from '../models/Note';
 import type { SqlParam } from '../db/protocol';
 import type { SqlDatabase } from '../db/sqlite';
 import type { CouchClient} from './couch';
@@ -13,7 +14,6 @@ import {
   randomId,
   rewrapKeyDocument,
   readKeyDocument,
-  type NoteFields,
   type NoteSealer,
 } from './syncCrypto';
 import { STALE_STEP, SYNC_APPLY_COLUMNS, SYNC_APPLY_SQL } from '../db/schema';
@@ -54,7 +54,7 @@ export interface SyncProgress {
 /** One write of the sync steps (see the schema's `sync_apply`). */
 type Step = Partial<Record<(typeof SYNC_APPLY_COLUMNS)[number], SqlParam>>;
 
-function noteStep(op: string, fields: NoteFields, rest: Step): Step {
+function noteStep(op: string, fields: NoteRecord, rest: Step): Step {
   return {
     op,
     ...rest,
@@ -386,7 +386,7 @@ export class SyncEngine {
 
     // Branches the server holds side by side are merged into the winner first, by the same rule.
     let remote = open.version;
-    const copies: NoteFields[] = [];
+    const copies: NoteRecord[] = [];
     for (const loser of open.losers) {
       const m = mergeVersions(row?.agreed, loser.version, remote);
       if (m.copy) copies.push(m.copy);

@@ -1,4 +1,5 @@
-import { digest, type NoteFields } from './syncCrypto';
+import type { NoteRecord } from '../models/Note';
+import { digest } from './syncCrypto';
 
 /**
  * The last version both sides agreed on, as digests of its texts and its flags: enough to tell,
@@ -16,11 +17,11 @@ export interface AgreedVersion {
 
 /** A version of a note with the digests of its texts. */
 export interface Version {
-  fields: NoteFields;
+  fields: NoteRecord;
   agreed: AgreedVersion;
 }
 
-export async function versionOf(fields: NoteFields): Promise<Version> {
+export async function versionOf(fields: NoteRecord): Promise<Version> {
   const [t, c, s, v] = await Promise.all([
     digest(fields.title),
     digest(fields.content),
@@ -44,9 +45,9 @@ export const CONFLICT_SUFFIX = ' (conflict copy)';
 
 export interface MergeResult {
   /** What the note holds after the merge. */
-  note: NoteFields;
+  note: NoteRecord;
   /** The local text kept as a note of its own, when both sides changed the title or body differently. */
-  copy?: NoteFields;
+  copy?: NoteRecord;
 }
 
 type TextField = 'title' | 'content' | 'timestamp' | 'voicePath';
@@ -111,7 +112,7 @@ export function mergeVersions(base: AgreedVersion | undefined, local: Version, r
   note.title = remote.fields.title;
   note.content = remote.fields.content;
   note.timestamp = remote.fields.timestamp;
-  const copy: NoteFields = {
+  const copy: NoteRecord = {
     title: `${local.fields.title}${CONFLICT_SUFFIX}`.trimStart(),
     content: local.fields.content,
     timestamp: local.fields.timestamp,
@@ -123,7 +124,7 @@ export function mergeVersions(base: AgreedVersion | undefined, local: Version, r
 }
 
 /** The same fields: nothing to write, nothing to send. */
-export function sameFields(a: NoteFields, b: NoteFields): boolean {
+export function sameFields(a: NoteRecord, b: NoteRecord): boolean {
   return (
     a.title === b.title &&
     a.content === b.content &&

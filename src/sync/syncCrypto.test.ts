@@ -1,3 +1,4 @@
+import type { NoteRecord } from '../models/Note';
 import { expect, test } from 'vitest';
 import {
   SYNC_ITERATIONS,
@@ -9,10 +10,9 @@ import {
   openKeyDocument,
   readKeyDocument,
   rewrapKeyDocument,
-  type NoteFields,
 } from './syncCrypto';
 
-const NOTE: NoteFields = { title: 'Title', content: 'Body', timestamp: '09:05 PM:14:03:2025', isPinned: true, isLocked: false, isDeleted: false };
+const NOTE: NoteRecord = { title: 'Title', content: 'Body', timestamp: '09:05 PM:14:03:2025', isPinned: true, isLocked: false, isDeleted: false };
 
 test('the key document holds the data key wrapped by the passphrase (600,000 rounds); only that passphrase opens it, and a new one rewraps the same key', async () => {
   const { doc, dataKey } = await createKeyDocument('correct horse battery staple');

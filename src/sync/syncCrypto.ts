@@ -1,3 +1,4 @@
+import type { NoteRecord } from '../models/Note';
 import { deriveKey, iterationsInBounds } from '../backup/backupFile';
 import { fromBase64, toBase64 } from '../backup/base64';
 
@@ -28,17 +29,6 @@ export interface KeyDocument {
   kdf: { name: typeof SYNC_KDF; iterations: number; salt: string };
   /** The data key, AES-GCM under the passphrase's key, the sync id as additional data. */
   wrappedKey: { iv: string; ct: string };
-}
-
-/** A note as its document holds it, before encryption. */
-export interface NoteFields {
-  title: string;
-  content: string;
-  timestamp: string;
-  isPinned: boolean;
-  isLocked: boolean;
-  isDeleted: boolean;
-  voicePath?: string;
 }
 
 /** The encrypted part of a note document. */
@@ -166,8 +156,8 @@ export function importDataKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> 
 
 /** Turns a note into its document's sealed body; `null` as key writes it in the clear (benchmarks only). */
 export interface NoteSealer {
-  seal(docId: string, fields: NoteFields): Promise<SealedNote>;
-  open(docId: string, sealed: unknown): Promise<NoteFields>;
+  seal(docId: string, fields: NoteRecord): Promise<SealedNote>;
+  open(docId: string, sealed: unknown): Promise<NoteRecord>;
 }
 
 /** A document that is not a note Vorn can read (damaged, tampered with, another key). */
@@ -178,8 +168,8 @@ export class UnreadableNote extends Error {
   }
 }
 
-function checkFields(docId: string, value: unknown): NoteFields {
-  const v = value as Partial<NoteFields> | null;
+function checkFields(docId: string, value: unknown): NoteRecord {
+  const v = value as Partial<NoteRecord> | null;
   if (
     !v ||
     typeof v.title !== 'string' ||
@@ -192,7 +182,7 @@ function checkFields(docId: string, value: unknown): NoteFields {
   ) {
     throw new UnreadableNote(docId, 'not a note');
   }
-  const fields: NoteFields = {
+  const fields: NoteRecord = {
     title: v.title,
     content: v.content,
     timestamp: v.timestamp,

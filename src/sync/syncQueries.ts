@@ -1,7 +1,7 @@
 import type { SqlParam } from '../db/protocol';
 import { cellInt, cellIsOne, cellText, cellValue, query, type Query } from '../db/sqlite';
 import { readAgreed, type AgreedVersion } from './merge';
-import type { NoteFields } from './syncCrypto';
+import type { NoteRecord } from '../models/Note';
 
 /** Sync's own statements over its tables, each with its decoder. */
 
@@ -15,7 +15,7 @@ export interface LocalRow {
   dropRevs: string[];
   /** The version sent and not yet answered. */
   sent: AgreedVersion | undefined;
-  fields: NoteFields | undefined;
+  fields: NoteRecord | undefined;
 }
 
 const textOrNull = (row: readonly SqlParam[], i: number): string | null => {
@@ -24,7 +24,7 @@ const textOrNull = (row: readonly SqlParam[], i: number): string | null => {
 };
 
 function decodeRow(row: readonly SqlParam[]): LocalRow {
-  let fields: NoteFields | undefined;
+  let fields: NoteRecord | undefined;
   if (row[6] !== null) {
     fields = {
       title: cellText(row, 7),

@@ -5,7 +5,8 @@ import { openDatabase, type SqlDatabase } from '../../src/db/sqlite';
 import { browserNetwork, type Network } from '../../src/platform/network';
 import { CouchClient } from '../../src/sync/couch';
 import { SyncEngine, joinServer, type SyncReport } from '../../src/sync/SyncEngine';
-import { aesSealer, importDataKey, type NoteFields, type NoteSealer } from '../../src/sync/syncCrypto';
+import { aesSealer, importDataKey, type NoteSealer } from '../../src/sync/syncCrypto';
+import type { NoteRecord } from '../../src/models/Note';
 
 export const STAMP = '09:05 PM:14:03:2025';
 
@@ -17,7 +18,7 @@ export async function openNotesFile(driver = new MemoryDriver()): Promise<{ driv
   return { driver, db };
 }
 
-export interface StoredNote extends NoteFields {
+export interface StoredNote extends NoteRecord {
   id: number;
 }
 
@@ -45,7 +46,7 @@ export class Device {
     return new Device(db, driver, network);
   }
 
-  async add(title: string, content = '', extra: Partial<NoteFields> = {}): Promise<number> {
+  async add(title: string, content = '', extra: Partial<NoteRecord> = {}): Promise<number> {
     const f = { timestamp: STAMP, isPinned: false, isLocked: false, isDeleted: false, ...extra };
     const r = await this.driver.run(
       'INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, ?, ?, ?, NULL)',
@@ -55,7 +56,7 @@ export class Device {
     return r.lastInsertRowId;
   }
 
-  async edit(id: number, change: Partial<NoteFields>): Promise<void> {
+  async edit(id: number, change: Partial<NoteRecord>): Promise<void> {
     const sets: string[] = [];
     const args: SqlParam[] = [];
     for (const [key, value] of Object.entries(change)) {
