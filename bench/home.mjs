@@ -32,7 +32,7 @@
 // Run: node bench/home.mjs   (BENCH_SIZES=10000,100000  BENCH_KINDS=short,mix  BENCH_ROUNDS=3
 //                             BENCH_EDITOR=0 to skip the editor)
 import { execSync } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -547,11 +547,26 @@ async function homeCase(count, kind) {
 
     await page.locator(search).focus();
     const typingFrom = await page.evaluate(() => performance.now());
+    // BENCH_PROFILE=file.cpuprofile: the page's JavaScript profile while the search keys are typed.
+    const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profiler.send('Profiler.start');
+    }
     const keys = await typeWords(page, search, words);
+    if (profiler) {
+      const { profile: cpu } = await profiler.send('Profiler.stop');
+      await writeFile(process.env.BENCH_PROFILE, JSON.stringify(cpu));
+      await profiler.detach();
+    }
     const typingTask = await longestTaskSince(page, typingFrom);
     const plain = await typeWords(page, await plainInput(page, 'input'), words);
     await page.evaluate(() => document.querySelector('[data-probe="plain"]')?.remove());
     const samples = [firstKey.ms, ...keys.map((k) => k.ms)];
+    // BENCH_VERBOSE=1: every keystroke, to its first screenful and to its complete answer.
+    if (process.env.BENCH_VERBOSE)
+      for (const k of [firstKey, ...keys]) console.log(`    key "${k.value}": first screenful ${fmt(k.firstMs)}, complete ${fmt(k.ms)}`);
     const firstSamples = [firstKey.firstMs, ...keys.map((k) => k.firstMs)];
 
     // Memory at rest, the list loaded and the search cleared.
