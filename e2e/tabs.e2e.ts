@@ -39,6 +39,10 @@ test('a second tab asks before it takes the notes over, and the first can take t
   await expect(b.card('Still writing in A')).toBeVisible();
   await expect(a.conflict()).toContainText('Your notes moved to another tab.');
   await b.addNote('Written in B');
+  // The search answers the tab that asked, through the worker it holds now.
+  await b.page.getByRole('searchbox', { name: 'Search notes' }).fill('in a');
+  await expect(b.cards()).toHaveCount(2);
+  await b.page.getByRole('searchbox', { name: 'Search notes' }).fill('');
 
   // And back: the first tab starts afresh with everything the second one wrote.
   await a.useHere().click();
@@ -50,6 +54,9 @@ test('a second tab asks before it takes the notes over, and the first can take t
   await expect(b.conflict()).toContainText('Your notes moved to another tab.');
   await a.addNote('Back in A');
   await expect(a.cards()).toHaveCount(4);
+  await a.page.getByRole('searchbox', { name: 'Search notes' }).fill('back');
+  await expect(a.cards()).toHaveCount(1);
+  await expect(a.card('Back in A')).toBeVisible();
 
   expect([...a.errors, ...b.errors]).toEqual([]);
 });

@@ -1,5 +1,3 @@
-import type { SearchAnswer } from './searchIndex';
-
 /** The narrow message protocol between the app and the SQLite worker. */
 export type SqlParam = string | number | null;
 export type SqlRow = SqlParam[];
@@ -15,13 +13,14 @@ export type WorkerCall = { id: number } & (
   | { op: 'open'; path: string }
   | { op: 'run'; sql: string; bind: SqlParam[]; rows: boolean }
   | { op: 'batch'; sql: string; rows: SqlParam[][] }
-  | { op: 'prepareSearch' }
+  /** `answers`: the name of the broadcast channel the search's answers come on (see `WorkerDriver.search`). */
+  | { op: 'prepareSearch'; answers: string }
   | { op: 'export'; path: string }
   | { op: 'setAside'; path: string; keepAs: string }
   | { op: 'takeover' }
 );
 
-/** A search is never replied to: its answers come as `search` events, and a newer one makes it stale. */
+/** A search is never replied to: its answers come on the search's own channel, and a newer one makes it stale. */
 export interface SearchRequest {
   op: 'search';
   seq: number;
@@ -55,9 +54,9 @@ export interface WireError {
 export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
 
 /**
- * What the worker says unasked: a search's answer, that another tab asks for the database (the
- * page keeps its unsaved text aside, then sends `handedOver`), or that another tab took it.
+ * What the worker says unasked: that another tab asks for the database (the page keeps its
+ * unsaved text aside, then sends `handedOver`), or that another tab took it.
  */
-export type WorkerEvent = { event: 'search'; answer: SearchAnswer } | { event: 'handingOver' } | { event: 'lost' };
+export type WorkerEvent = { event: 'handingOver' } | { event: 'lost' };
 
 export type WorkerResponse = WorkerReply | WorkerEvent;

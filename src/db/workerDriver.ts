@@ -45,10 +45,7 @@ export class WorkerDriver<Extra extends { op: string } = never> implements SqlDr
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const msg = event.data;
       if ('event' in msg) {
-        if (msg.event === 'search') {
-          // Only the latest request is answered; anything older is stale.
-          if (msg.answer.seq === this.searchSeq) this.onAnswer?.(msg.answer);
-        } else if (msg.event === 'handingOver') {
+        if (msg.event === 'handingOver') {
           void this.conflicts
             .keepUnsavedWork()
             .catch((error: unknown) => log(`The unsaved text could not be kept aside: ${errorText(error)}`))
@@ -108,9 +105,25 @@ export class WorkerDriver<Extra extends { op: string } = never> implements SqlDr
     return this.call<number[]>({ op: 'batch', sql, rows });
   }
 
+  /**
+   * The search's answers come on a broadcast channel of this page's own (a random name), not as
+   * the worker's messages: after a key press the browser holds a worker's messages back until
+   * it has drawn the next frame, so an answer sent that way always came a frame after the key's
+   * own letter; on this channel it is drawn in the same frame.
+   */
+  private searchAnswers: BroadcastChannel | undefined;
+
   prepareSearch() {
+    if (!this.searchAnswers) {
+      const name = `vorn-search-${crypto.randomUUID()}`;
+      this.searchAnswers = new BroadcastChannel(name);
+      this.searchAnswers.onmessage = (event: MessageEvent<SearchAnswer>) => {
+        // Only the latest request is answered; anything older is stale.
+        if (event.data.seq === this.searchSeq) this.onAnswer?.(event.data);
+      };
+    }
     // Without it a search answers nothing, and the list stays as it is.
-    this.call({ op: 'prepareSearch' }).catch((error: unknown) => log(`The search could not start: ${errorText(error)}`));
+    this.call({ op: 'prepareSearch', answers: this.searchAnswers.name }).catch((error: unknown) => log(`The search could not start: ${errorText(error)}`));
   }
 
   search(query: string, onAnswer: (answer: SearchAnswer) => void) {

@@ -64,6 +64,8 @@ let releaseLock: (() => void) | undefined;
 let lost = false;
 let lastPath = '/vorn_notes.db';
 let search: SearchIndex | undefined;
+/** Where the search's answers go: the page's own channel for them. */
+let searchAnswers: BroadcastChannel | undefined;
 
 /**
  * The pool's files can be open in one tab only. The tab that has them holds this Web Lock for as
@@ -234,7 +236,10 @@ async function handle(req: WorkerCall): Promise<unknown> {
       return setAside(req.path, req.keepAs);
     case 'prepareSearch': {
       openConnection();
-      search ??= new SearchIndex(syncSql(sqlite3, () => db), (answer) => postMessage({ event: 'search', answer } satisfies WorkerEvent));
+      searchAnswers?.close();
+      const answers = new BroadcastChannel(req.answers);
+      searchAnswers = answers;
+      search ??= new SearchIndex(syncSql(sqlite3, () => db), (answer) => searchAnswers?.postMessage(answer));
       search.attach();
       return null;
     }

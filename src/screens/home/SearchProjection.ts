@@ -63,13 +63,27 @@ export class SearchProjection {
       for (const id of found.ids) isFound[id] = 1;
       list = notes.filter((n) => isFound[n.id] === 1);
     } else {
-      const byId = new Map<number, NoteSummary>();
-      const wanted = new Set(found.ids);
-      for (const n of notes) if (wanted.has(n.id)) byId.set(n.id, n);
-      list = found.ids.flatMap((id) => byId.get(id) ?? []);
+      // A first screenful: a few ids, looked up in an index of the list made once per list.
+      const byId = this.indexOf(notes);
+      list = found.ids.flatMap((id) => byId[id] ?? []);
     }
     this.shown = { notes, found, list };
     return list;
+  }
+
+  private index: { notes: readonly NoteSummary[]; byId: Array<NoteSummary | undefined> } | undefined;
+
+  /** The notes by id (ids are small whole numbers), for the list given. */
+  private indexOf(notes: readonly NoteSummary[]): Array<NoteSummary | undefined> {
+    if (this.index?.notes !== notes) {
+      let max = 0;
+      for (const n of notes) if (n.id > max) max = n.id;
+      // Filled first, so the engine keeps it a flat array, not a dictionary.
+      const byId = new Array<NoteSummary | undefined>(max + 1).fill(undefined);
+      for (const n of notes) byId[n.id] = n;
+      this.index = { notes, byId };
+    }
+    return this.index.byId;
   }
 
   /** The text whose answer the list shows now; `''` for the whole list, nothing before any read answered. */
