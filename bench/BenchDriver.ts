@@ -1,6 +1,6 @@
 import type { SqlParam } from '../src/db/protocol';
 import { WorkerDriver, type TabConflictHandler } from '../src/db/workerDriver';
-import type { BenchCall } from './benchProtocol';
+import type { BenchCall, EngineMemory } from './benchProtocol';
 
 /** The app's worker driver on a benchmark build's worker, which also times statements raw. */
 export class BenchDriver extends WorkerDriver<BenchCall> {
@@ -16,5 +16,10 @@ export class BenchDriver extends WorkerDriver<BenchCall> {
   /** Benchmark reference: the rows stored in one transaction, timed inside the worker (ms). */
   benchRawBatch(sql: string, rows: SqlParam[][]) {
     return this.call<number>({ op: 'benchBatch', sql, rows });
+  }
+
+  /** The engine's wasm memory: the most it held at once so far. */
+  memory() {
+    return this.call<EngineMemory>({ op: 'memory' });
   }
 }

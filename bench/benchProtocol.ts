@@ -7,6 +7,12 @@ import type { SqlParam } from '../src/db/protocol';
  */
 export type BenchCall =
   | { op: 'bench'; sql: string; bind: SqlParam[]; repeat: number; rows: boolean }
-  | { op: 'benchBatch'; sql: string; rows: SqlParam[][] };
+  | { op: 'benchBatch'; sql: string; rows: SqlParam[][] }
+  | { op: 'memory' };
 
-export const BENCH_OPS: ReadonlySet<string> = new Set<BenchCall['op']>(['bench', 'benchBatch']);
+/** The engine's memory (bytes): its wasm memory, as large as it ever grew (it never shrinks). */
+export interface EngineMemory {
+  wasm: number;
+}
+
+export const BENCH_OPS: ReadonlySet<string> = new Set<BenchCall['op']>(['bench', 'benchBatch', 'memory']);

@@ -24,7 +24,7 @@ const outDir = join(root, 'dist-bench-longjobs');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const COUNT = Number(process.env.BENCH_NOTES ?? 100_000);
 const KIND = process.env.BENCH_KIND ?? 'mix';
-const BUDGET = { overRestMB: 300, longTaskMs: 50 };
+const BUDGET = { overRestMB: 300, longTaskMs: 50, listAfterRestoreMs: 500 };
 
 process.env.VITE_BENCH = '1';
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -48,6 +48,97 @@ function residentMB() {
     else if (!line.includes('--type=')) browser = Math.max(browser, rss);
   }
   return { renderer, browser };
+}
+
+/** The renderer's process id (the largest renderer of this profile). */
+function rendererPid() {
+  const out = execSync('ps -eo pid=,rss=,args=', { maxBuffer: 64 * 1024 * 1024 }).toString();
+  let best;
+  for (const line of out.split('\n')) {
+    if (!line.includes(`--user-data-dir=${profile}`) || !line.includes('--type=renderer') || line.includes('--top-chrome-webui')) continue;
+    const [pid, rss] = line.trim().split(/\s+/).map(Number);
+    if (!best || rss > best.rss) best = { pid, rss };
+  }
+  return best?.pid;
+}
+
+/**
+ * Where the renderer's resident memory lies: its mappings summed by kind (MB). A WebAssembly
+ * memory is a reservation of many GB of which the touched part is resident; V8's own heaps and
+ * the allocator's pages are the other large anonymous mappings.
+ */
+function residentByMapping(pid) {
+  if (!pid) return undefined;
+  let text;
+  try {
+    text = execSync(`cat /proc/${pid}/smaps`, { maxBuffer: 256 * 1024 * 1024 }).toString();
+  } catch {
+    return undefined;
+  }
+  const maps = [];
+  for (const line of text.split('\n')) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) (\S+) \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) {
+      maps.push({ start: parseInt(head[1], 16), end: parseInt(head[2], 16), perms: head[3], name: head[4], rss: 0 });
+      continue;
+    }
+    const rss = /^Rss:\s+(\d+) kB/.exec(line);
+    if (rss && maps.length) maps[maps.length - 1].rss = Number(rss[1]) / 1024;
+  }
+  const kinds = {};
+  for (let i = 0; i < maps.length; i++) {
+    const m = maps[i];
+    const next = maps[i + 1];
+    // A wasm memory: its grown part, readable and writable, right before the rest of its
+    // reservation (gigabytes that cannot be touched).
+    const wasm = !m.name && m.perms.startsWith('rw') && next && next.start === m.end && next.perms.startsWith('---') && next.end - next.start >= 1 << 30;
+    const kind = wasm ? 'wasm memories' : m.name.startsWith('/') ? 'files' : m.name || 'anonymous';
+    kinds[kind] = (kinds[kind] ?? 0) + m.rss;
+  }
+  const big = maps.filter((m) => !m.name.startsWith('/') && m.rss >= 20).sort((a, b) => b.rss - a.rss).slice(0, 4);
+  for (const m of big) kinds[`(one ${m.perms} mapping of ${((m.end - m.start) / 1024 / 1024).toFixed(0)} MB)`] = m.rss;
+  return kinds;
+}
+
+/** The JS heap (MB, garbage not collected) of the page and of each worker, and the array buffers each holds outside it. */
+async function workerMemory(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const out = {};
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    let next = 0;
+    const replies = new Map();
+    cdp.on('Target.receivedMessageFromTarget', (e) => {
+      const m = JSON.parse(e.message);
+      replies.get(m.id)?.(m.result);
+      replies.delete(m.id);
+    });
+    const targets = [{ name: 'page', sessionId: undefined }];
+    for (const worker of targetInfos.filter((t) => t.type === 'worker')) {
+      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+      targets.push({ name: worker.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, ''), sessionId });
+    }
+    for (const { name, sessionId } of targets) {
+      const send = (method, params = {}) =>
+        sessionId
+          ? new Promise((resolve) => {
+              const id = ++next;
+              replies.set(id, resolve);
+              void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+              setTimeout(() => resolve(undefined), 10_000);
+            })
+          : cdp.send(method, params).catch(() => undefined);
+      const usage = await send('Runtime.getHeapUsage');
+      out[name] = {
+        heap: (usage?.usedSize ?? 0) / 1024 / 1024,
+        buffers: (usage?.backingStorageSize ?? 0) / 1024 / 1024,
+      };
+      if (sessionId) await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+  return out;
 }
 
 /** JS heap (MB, after a garbage collection) of the page and of each of its workers, by name. */
@@ -111,7 +202,9 @@ async function heapSampler(page) {
   const loop = (async () => {
     while (running) {
       try {
-        note('page', (await cdp.send('Runtime.getHeapUsage')).usedSize);
+        const own = await cdp.send('Runtime.getHeapUsage');
+        note('page', own.usedSize);
+        note('page buffers', own.backingStorageSize ?? 0);
         const { targetInfos } = await cdp.send('Target.getTargets');
         for (const t of targetInfos.filter((t) => t.type === 'worker')) {
           if (!sessions.has(t.targetId)) {
@@ -121,7 +214,10 @@ async function heapSampler(page) {
           }
           const { sessionId, name } = sessions.get(t.targetId);
           const usage = await ask(sessionId, 'Runtime.getHeapUsage');
-          if (usage) note(name, usage.usedSize);
+          if (usage) {
+            note(name, usage.usedSize);
+            note(`${name} buffers`, usage.backingStorageSize ?? 0);
+          }
         }
       } catch {
         // A worker that ended between two looks.
@@ -142,10 +238,22 @@ let current = { renderer: 0, browser: 0 };
 function sampler() {
   const peak = { renderer: 0, browser: 0 };
   current = peak;
+  let mapped = 0;
+  let lastMap = 0;
   const timer = setInterval(() => {
     const r = residentMB();
     peak.renderer = Math.max(peak.renderer, r.renderer);
     peak.browser = Math.max(peak.browser, r.browser);
+    // Where the memory lies, looked at again whenever the renderer has grown by 10 MB past the last look.
+    if (r.renderer > mapped + 10 && Date.now() - lastMap > 300) {
+      const kinds = residentByMapping(rendererPid());
+      if (kinds) {
+        mapped = r.renderer;
+        lastMap = Date.now();
+        peak.mapping = kinds;
+        peak.mappedAt = r.renderer;
+      }
+    }
   }, 50);
   return () => {
     clearInterval(timer);
@@ -250,10 +358,49 @@ async function home(page) {
 
 const message = (page, re) => page.getByRole('status').filter({ hasText: re });
 
+/**
+ * Watches, frame by frame, from the moment the "Restored …" message appears, until the home list
+ * (the page under the settings, kept as it is) says it holds `expect` notes and draws its first
+ * cards; keeps the time and the titles it drew then, to be checked against the notes' order.
+ */
+function watchListAfterRestore(expect) {
+  const w = (window.__afterRestore = { expect });
+  const home = () => document.querySelector('.vorn-page[data-page-key] [role="list"][aria-label="Notes"]')?.closest('.vorn-page');
+  const check = () => {
+    const page = home();
+    const count = page && [...page.querySelectorAll('[aria-live="polite"]')].map((e) => e.textContent.trim()).find((t) => /notes?$/.test(t));
+    const titles = page ? [...page.querySelectorAll('[role="list"][aria-label="Notes"] [role="listitem"] h2')].map((h) => h.textContent) : [];
+    if (count === `${expect} notes` && titles.length >= Math.min(expect, 3)) {
+      w.ms = performance.now() - w.from;
+      w.titles = titles;
+      w.drawn = page.querySelector('[role="list"][aria-label="Notes"]').clientHeight;
+    } else requestAnimationFrame(check);
+  };
+  const seen = new MutationObserver(() => {
+    if ([...document.querySelectorAll('[role="status"]')].some((e) => /^Restored/.test(e.textContent.trim()))) {
+      seen.disconnect();
+      w.from = performance.now();
+      check();
+    }
+  });
+  seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+/** The titles of the first `n` notes of the home list, as the notes file orders them. */
+const firstListed = (page, n) =>
+  page.evaluate(async (n) => {
+    const { driver, listSql } = window.vornBench;
+    // The list's own read: one JSON array of cards [id, title, …], in list order.
+    const cards = JSON.parse((await driver.run(listSql, [], true)).rows[0][0]);
+    return { count: cards.length, titles: cards.slice(0, n).map((card) => card[1]) };
+  }, n);
+
 /** One job: at rest first, then the job from the tap to `finish`, sampled all along. */
 async function job(page, name, start, finish) {
   const rest = residentMB();
   const restHeaps = await heapsMB(page);
+  const restMemory = await workerMemory(page);
+  const restMapping = residentByMapping(rendererPid());
   const from = await page.evaluate(() => performance.now());
   const stop = sampler();
   const stopHeaps = await heapSampler(page);
@@ -264,8 +411,9 @@ async function job(page, name, start, finish) {
   const peak = stop();
   const heapPeaks = await stopHeaps();
   const endHeaps = await heapsMB(page);
+  const endMemory = await workerMemory(page);
   const longest = await longestSince(page, from);
-  return { name, rest, peak, restHeaps, endHeaps, heapPeaks, longest, ms, result };
+  return { name, rest, peak, restHeaps, endHeaps, heapPeaks, restMemory, endMemory, restMapping, longest, ms, result };
 }
 
 const context = await chromium.launchPersistentContext(profile, {
@@ -277,6 +425,7 @@ const context = await chromium.launchPersistentContext(profile, {
   bypassCSP: true,
 });
 const results = [];
+let listAfterRestore;
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
@@ -325,6 +474,7 @@ try {
     ),
   );
 
+  const listed = (await page.evaluate(() => window.vornBench.driver.run('SELECT count(*) FROM note_list WHERE deleted = 0', [], true))).rows[0][0];
   // A lost phone: the site's storage is gone, and the backup comes back into an empty Vorn.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' });
@@ -345,12 +495,17 @@ try {
         await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).waitFor({ timeout: 600_000 });
         // Read, checked and gathered; what is left is moving the gathered notes in.
         const read = current.renderer;
+        await page.evaluate(watchListAfterRestore, listed);
         await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
         await message(page, /^Restored/).waitFor({ timeout: 600_000 });
         return `${(await message(page, /^Restored/).textContent()).trim()} (renderer peak while reading and gathering: ${read.toFixed(0)} MB)`;
       },
     ),
   );
+  await page.waitForFunction(() => window.__afterRestore.ms !== undefined, null, { timeout: 120_000 }).catch(() => undefined);
+  const after = await page.evaluate(() => window.__afterRestore);
+  const truth = await firstListed(page, after.titles?.length ?? 0);
+  listAfterRestore = { ...after, truth };
 } finally {
   await context.close();
   server.close();
@@ -367,7 +522,30 @@ for (const r of results) {
   console.log(`  browser process resident: at rest ${mb(r.rest.browser)}, peak ${mb(r.peak.browser)}`);
   console.log(`  JS heaps at rest: ${heaps(r.restHeaps)}; at the end: ${heaps(r.endHeaps)}`);
   console.log(`  JS heaps at their peak during the job (sampled every 250 ms, garbage not collected): ${heaps(r.heapPeaks)}`);
+  const memory = (m) =>
+    Object.entries(m)
+      .map(([k, v]) => `${k} heap ${mb(v.heap)} + buffers ${mb(v.buffers)}`)
+      .join('; ');
+  console.log(`  memory by thread at rest: ${memory(r.restMemory)}`);
+  console.log(`  memory by thread at the end: ${memory(r.endMemory)}`);
+  const kinds = (k) =>
+    Object.entries(k ?? {})
+      .filter(([, v]) => v >= 1)
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, v]) => `${name} ${mb(v)}`)
+      .join(', ');
+  console.log(`  renderer mappings at rest: ${kinds(r.restMapping)}`);
+  console.log(`  renderer mappings near the peak (${mb(r.peak.mappedAt ?? 0)}): ${kinds(r.peak.mapping)}`);
   console.log(
     `  longest main-thread task: ${r.longest ? `${r.longest.toFixed(0)} ms` : 'none over 50 ms'} ${r.longest <= BUDGET.longTaskMs ? 'ok' : 'OVER BUDGET'} (budget ${BUDGET.longTaskMs} ms)`,
+  );
+}
+if (listAfterRestore) {
+  const { ms, titles = [], truth, expect, drawn } = listAfterRestore;
+  const inOrder = titles.length > 0 && truth.count === expect && titles.every((t, i) => t === truth.titles[i]);
+  console.log(
+    ms === undefined
+      ? `home list after the restore: not right within 120 s of the message (budget ${BUDGET.listAfterRestoreMs} ms)`
+      : `home list after the restore: ${ms.toFixed(0)} ms from the message to the list saying ${expect.toLocaleString('en-US')} notes and drawing its first ${titles.length} cards (list ${drawn} px high), ${inOrder ? 'in the notes\' order' : `NOT in the notes' order (${JSON.stringify(titles.slice(0, 3))} vs ${JSON.stringify(truth.titles.slice(0, 3))}, ${truth.count} listed)`} ${ms <= BUDGET.listAfterRestoreMs && inOrder ? 'ok' : 'OVER BUDGET'} (budget ${BUDGET.listAfterRestoreMs} ms)`,
   );
 }
