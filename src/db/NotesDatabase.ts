@@ -422,23 +422,38 @@ export class NotesDatabase {
     const db = await this.database;
     await db.execute(CREATE_STAGING_TABLE);
     await db.execute(CLEAR_STAGED_NOTES);
+    this.stagedBatchEnds = [];
   }
+
+  /** The last gathered key of each batch gathered so far: the move goes batch by batch. */
+  private stagedBatchEnds: number[] = [];
 
   /** Adds notes to the gathering (each batch in its own transaction). */
   async stageNotes(notes: readonly Note[]): Promise<void> {
     if (notes.length === 0) return;
     const db = await this.database;
-    await db.batch(INSERT_STAGED_NOTE, notes.map(newNoteArgs));
+    const keys = await db.batch(INSERT_STAGED_NOTE, notes.map(newNoteArgs));
+    this.stagedBatchEnds.push(keys[keys.length - 1]);
   }
 
   /**
    * Moves every gathered note into the notes, each under a new key, in one transaction: all of
    * them or (when the write fails, or the app is killed meanwhile) none. Then the gathering ends.
+   * One statement per gathered batch, so the engine's memory stays about one batch, whatever the
+   * gathering holds; the last one takes anything gathered after the batches this side knows of.
    */
   async commitStaged(): Promise<void> {
     NotesDatabase.writes++;
     const db = await this.database;
-    await db.batch(MOVE_STAGED_NOTES, [[0]]);
+    const ranges: [number, number][] = [];
+    let from = 0;
+    for (const end of this.stagedBatchEnds) {
+      if (end > from) ranges.push([from, end]);
+      from = Math.max(from, end);
+    }
+    ranges.push([from, Number.MAX_SAFE_INTEGER]);
+    this.stagedBatchEnds = [];
+    await db.batch(MOVE_STAGED_NOTES, ranges);
     NotesDatabase.manyChanged++;
     // Many notes at once: the lists read again.
     this.changed({});
@@ -448,6 +463,7 @@ export class NotesDatabase {
 
   /** Ends a gathering without keeping any of it. */
   async dropStaged(): Promise<void> {
+    this.stagedBatchEnds = [];
     const db = await this.database;
     await db.execute(DROP_STAGING_TABLE);
   }

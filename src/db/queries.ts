@@ -217,7 +217,9 @@ export const HAS_LOCKED_LISTED_NOTES = query(
 export const INSERT_STAGED_NOTE = `INSERT INTO ${STAGING_TABLE} (${NEW_NOTE_COLUMNS.join(', ')}) VALUES (${NEW_NOTE_COLUMNS.map(() => '?').join(', ')})`;
 export const CLEAR_STAGED_NOTES = `DELETE FROM ${STAGING_TABLE}`;
 /**
- * The gathered notes after `seq` ? join the notes, each under a new key, in the order they came
- * (run as a batch of one row, so in a transaction of its own; a batch binds every statement).
+ * The gathered notes with `seq` after the first ? and up to the second join the notes, each under
+ * a new key, in the order they came. Run once per gathered batch, all in one transaction: the
+ * engine keeps what it needs to undo one statement in memory, as large as what the statement
+ * writes, so one statement for the whole gathering held about as much memory as the notes' text.
  */
-export const MOVE_STAGED_NOTES = `INSERT INTO notes (${NEW_NOTE_COLUMNS.join(', ')}) SELECT ${NEW_NOTE_COLUMNS.join(', ')} FROM ${STAGING_TABLE} WHERE seq > ? ORDER BY seq`;
+export const MOVE_STAGED_NOTES = `INSERT INTO notes (${NEW_NOTE_COLUMNS.join(', ')}) SELECT ${NEW_NOTE_COLUMNS.join(', ')} FROM ${STAGING_TABLE} WHERE seq > ? AND seq <= ? ORDER BY seq`;

@@ -44,6 +44,21 @@ test('a dropped gathering, a failed move and one left by a killed app write noth
   driver.failWith = undefined;
   expect(await titles()).toEqual([]);
 
+  // The move goes batch by batch: a batch that fails after others moved undoes them too.
+  await db.startStaging();
+  await db.stageNotes([note('first')]);
+  await db.stageNotes([note('second'), note('third')]);
+  await db.stageNotes([note('refused')]);
+  await driver.run(
+    "CREATE TEMP TRIGGER refuse BEFORE INSERT ON notes WHEN new.title = 'refused' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    [],
+    false,
+  );
+  await expect(db.commitStaged()).rejects.toThrow('refused');
+  await driver.run('DROP TRIGGER refuse', [], false);
+  expect(await titles()).toEqual([]);
+  await db.dropStaged();
+
   // The app is killed while gathering: the next open finds the file with the gathered notes.
   await db.startStaging();
   await db.stageNotes([note('left behind')]);
