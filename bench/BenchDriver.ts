@@ -18,8 +18,8 @@ export class BenchDriver extends WorkerDriver<BenchCall> {
     return this.call<number>({ op: 'benchBatch', sql, rows });
   }
 
-  /** The engine's wasm memory: the most it held at once so far. */
-  memory() {
-    return this.call<EngineMemory>({ op: 'memory' });
+  /** What the engine holds in memory now, and its peak since the last reset. */
+  memory(resetPeak = false) {
+    return this.call<EngineMemory>({ op: 'memory', resetPeak });
   }
 }

@@ -19,7 +19,14 @@
 //   - the first keystroke typed as soon as the home screen's first frame is there (a fresh start,
 //     no wait for anything), to the frame with that query's complete answer and to the frame with
 //     its first screenful; every keystroke is timed both ways;
-//   - memory at rest: main-thread heap, the database worker's heap, the renderer's resident memory;
+//   - memory at rest: main-thread heap, the database worker's heap, the renderer's resident memory,
+//     and what that resident memory is made of: Chromium's mapped code and data, shared memory and
+//     the process's own; every worker's JS heap (the service worker's too); the database engine's
+//     wasm memory, what SQLite has in use of it (page cache, statements, schema) and its peak, with
+//     the settings that bound it; the DOM's size. Measured after the typing below, and again after
+//     the browser is started afresh on the same profile (list loaded and search keys taken in, then
+//     after typing the same words), beside two references in the same run, each in a browser of its
+//     own: an empty page, and the app with no notes;
 //   - moving a note to the bin and pinning one, each from the tap to the frame that shows it;
 //   - the recycle bin holding one note in twenty (about 5,000 at 100,000), tap to first screenful;
 //   - 1,000 notes beside one 200 MB note: the list's first screenful.
@@ -30,8 +37,10 @@
 // the frame that shows its text, each beside a plain <textarea> in the same page.
 //
 // Run: node bench/home.mjs   (BENCH_SIZES=10000,100000  BENCH_KINDS=short,mix  BENCH_ROUNDS=3
-//                             BENCH_EDITOR=0 to skip the editor)
+//                             BENCH_EDITOR=0 to skip the editor, BENCH_HUGE=0 the 200 MB note,
+//                             BENCH_MEMORY=0 the memory references and the fresh start)
 import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +59,8 @@ const ROW_HEIGHT = 140;
 // The budgets (at 100,000 notes with long bodies; 10,000 must do at least as well).
 const BUDGET = { firstScreenful: 150, wholeList: 500, longTask: 50, keystrokeOverPlain: 16, heapMB: 150, residentMB: 300, changeMs: 100, binOpenMs: 300 };
 const EDITOR_BUDGET = { keystrokeOverPlain: 16, openMs: 500 };
+// BENCH_MEMORY=0 leaves out the memory references and the second start of each case.
+const MEMORY = process.env.BENCH_MEMORY !== '0';
 
 process.env.VITE_BENCH = '1';
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -392,48 +403,109 @@ async function plainInput(page, kind) {
   return '[data-probe="plain"]';
 }
 
-/** The worker's heap after a garbage collection, through the page's debugging session. */
-async function workerHeapMB(page) {
+/**
+ * Every worker of the page (the service worker too) with its JS heap after a garbage collection,
+ * each reached through the page's debugging session.
+ */
+async function workerHeaps(page) {
   const cdp = await page.context().newCDPSession(page);
   try {
     const { targetInfos } = await cdp.send('Target.getTargets');
-    const workers = targetInfos.filter((t) => t.type === 'worker');
-    const worker = workers.find((t) => t.url.includes('sqlite')) ?? (workers.length === 1 ? workers[0] : undefined);
-    if (!worker) return undefined;
+    const workers = targetInfos.filter((t) => t.type === 'worker' || t.type === 'service_worker');
     let next = 0;
     const replies = new Map();
     cdp.on('Target.receivedMessageFromTarget', (e) => {
       const m = JSON.parse(e.message);
       replies.get(m.id)?.(m.result);
     });
-    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
-    const send = (method) =>
-      new Promise((resolve) => {
-        const id = ++next;
-        replies.set(id, resolve);
-        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) });
-      });
-    await send('HeapProfiler.collectGarbage');
-    const { usedSize } = await send('Runtime.getHeapUsage');
-    await cdp.send('Target.detachFromTarget', { sessionId });
-    return usedSize / 1024 / 1024;
+    const out = [];
+    for (const worker of workers) {
+      const name = worker.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '');
+      try {
+        const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+        const send = (method) =>
+          new Promise((resolve) => {
+            const id = ++next;
+            replies.set(id, resolve);
+            void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) });
+          });
+        await send('HeapProfiler.collectGarbage');
+        const { usedSize } = await send('Runtime.getHeapUsage');
+        await cdp.send('Target.detachFromTarget', { sessionId });
+        out.push({ name, type: worker.type, heapMB: usedSize / 1024 / 1024 });
+      } catch {
+        out.push({ name, type: worker.type, heapMB: undefined });
+      }
+    }
+    return out;
   } finally {
     await cdp.detach();
   }
 }
 
 /**
- * Resident memory of the page's renderer process (page and its workers live in it): the largest
- * renderer of this profile's browser that is not the browser's own UI.
+ * The page's renderer process (page and its workers live in it): the largest renderer of this
+ * profile's browser that is not the browser's own UI.
  */
-function rendererResidentMB(profile) {
-  const out = execSync('ps -eo rss=,args=', { maxBuffer: 64 * 1024 * 1024 }).toString();
-  let max = 0;
+function rendererProcess(profile) {
+  const out = execSync('ps -eo pid=,rss=,args=', { maxBuffer: 64 * 1024 * 1024 }).toString();
+  let best = { pid: undefined, rssMB: 0 };
   for (const line of out.split('\n')) {
     if (!line.includes('--type=renderer') || line.includes('--top-chrome-webui') || !line.includes(`--user-data-dir=${profile}`)) continue;
-    max = Math.max(max, Number(line.trim().split(/\s+/)[0]));
+    const [pid, rss] = line.trim().split(/\s+/).map(Number);
+    if (rss / 1024 > best.rssMB) best = { pid, rssMB: rss / 1024 };
   }
-  return max / 1024;
+  return best;
+}
+
+/**
+ * What a process's resident memory is made of (MB): pages of files it maps (Chromium's own code
+ * and data, shared with every other Chromium process), shared memory (buffers shared with the
+ * browser and GPU processes) and its own anonymous memory (heaps, wasm memory, stacks).
+ */
+function residentParts(pid) {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  const kB = (key) => Number(rollup.match(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm'))?.[1] ?? NaN) / 1024;
+  const rss = kB('Rss');
+  const anonymous = kB('Anonymous');
+  const shmem = kB('Pss_Shmem');
+  return { rss, anonymous, file: rss - anonymous - shmem, shmem };
+}
+
+/** Everything the page's process holds at rest, part by part (figures in MB). */
+async function memoryBreakdown(page, profile) {
+  const mainHeap = await heapMB(page);
+  const workers = await workerHeaps(page);
+  const cdp = await page.context().newCDPSession(page);
+  const dom = await cdp.send('Memory.getDOMCounters').catch(() => undefined);
+  await cdp.detach();
+  const engine = await page.evaluate(() => window.vornBench.driver.memory?.()).catch(() => undefined);
+  const { pid, rssMB } = rendererProcess(profile);
+  return { mainHeap, workers, dom, engine, rssMB, parts: pid ? residentParts(pid) : undefined };
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function printBreakdown(label, m) {
+  console.log(`  ${label}: renderer resident ${m.rssMB.toFixed(0)} MB`);
+  if (m.parts)
+    console.log(
+      `    of which mapped files (Chromium's code and data, shared) ${m.parts.file.toFixed(0)} MB, shared memory ${m.parts.shmem.toFixed(0)} MB, the process's own (anonymous) ${m.parts.anonymous.toFixed(0)} MB`,
+    );
+  const workers = m.workers.map((w) => `${w.name} (${w.type === 'service_worker' ? 'service worker' : 'worker'}) ${w.heapMB === undefined ? 'n/a' : `${w.heapMB.toFixed(1)} MB`}`);
+  console.log(`    JS heaps: page ${m.mainHeap.toFixed(1)} MB; ${workers.join('; ') || 'no workers'}`);
+  if (m.engine) {
+    const e = m.engine;
+    const c = e.connection;
+    const p = c?.pragmas;
+    console.log(
+      `    database engine: wasm memory ${mb(e.wasm)}; in use ${mb(e.used)} (peak ${mb(e.peak)})` +
+        (c
+          ? `: page cache ${mb(c.cache)}, statements ${mb(c.statements)}, schema ${mb(c.schema)}; cache_size ${p.cache_size}, temp_store ${p.temp_store}, mmap_size ${p.mmap_size}, page_size ${p.page_size}`
+          : '; no connection open'),
+    );
+  }
+  if (m.dom) console.log(`    DOM: ${m.dom.nodes} nodes, ${m.dom.documents} documents, ${m.dom.jsEventListeners} listeners`);
 }
 
 /** How many listed notes match each prefix of each word, by the engine itself (the bench's text is ASCII). */
@@ -490,6 +562,7 @@ async function longestTaskSince(page, from) {
 
 async function homeCase(count, kind) {
   const { context, page, profile } = await launch(`${count}-${kind}`);
+  let done;
   try {
     await page.goto(url);
     await page.waitForFunction(() => 'vornBench' in window);
@@ -570,9 +643,10 @@ async function homeCase(count, kind) {
     const firstSamples = [firstKey.firstMs, ...keys.map((k) => k.firstMs)];
 
     // Memory at rest, the list loaded and the search cleared.
-    const heap = await heapMB(page);
-    const workerHeap = await workerHeapMB(page);
-    const resident = rendererResidentMB(profile);
+    const afterTyping = await memoryBreakdown(page, profile);
+    const heap = afterTyping.mainHeap;
+    const workerHeap = afterTyping.workers.find((w) => w.name.includes('sqlite'))?.heapMB;
+    const resident = afterTyping.rssMB;
 
     // Changes made from the list, each timed to the frame that shows it.
     const cardIds = () =>
@@ -697,6 +771,7 @@ async function homeCase(count, kind) {
     console.log(`  main-thread heap at rest: ${heap.toFixed(1)} MB ${verdict(heap, BUDGET.heapMB, 'MB')}`);
     console.log(`  database worker heap at rest: ${workerHeap === undefined ? 'not found' : `${workerHeap.toFixed(1)} MB`}`);
     console.log(`  renderer resident memory at rest (page and workers): ${resident.toFixed(0)} MB ${verdict(resident, BUDGET.residentMB, 'MB')}`);
+    printBreakdown('at rest after the loads and the typing above', afterTyping);
     console.log(`  move to the bin, tap to the frame without the card: median ${fmt(median(moves))} [${moves.map((m) => m.toFixed(0)).join(', ')}] ${verdict(median(moves), BUDGET.changeMs)}`);
     const slid = sheetSlides.filter((x) => x !== null);
     console.log(
@@ -708,8 +783,90 @@ async function homeCase(count, kind) {
     console.log(
       `  recycle bin with ${binned} notes, tap to its first screenful: ${fmt(binOpen)} ${verdict(binOpen, BUDGET.binOpenMs)}; longest task ${binTask ? fmt(binTask) : 'none of 50 ms or more'} ${verdict(binTask, BUDGET.longTask)}; ${binRows} rows in the page`,
     );
+    done = { shownNotes: shownNotes - 3, words };
   } finally {
     await context.close();
+  }
+  if (MEMORY && done) await freshStartMemory(profile, done.shownNotes, done.words);
+}
+
+/** Waits until the database engine's memory has not moved for a while: start-up's work is done. */
+async function engineSettled(page) {
+  let last = '';
+  let since = Date.now();
+  for (const until = Date.now() + 60_000; Date.now() < until; ) {
+    const e = await page.evaluate(() => window.vornBench.driver.memory());
+    const now = `${e.wasm} ${e.used} ${e.connection?.cache}`;
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since > 1500) return;
+    await page.waitForTimeout(250);
+  }
+}
+
+/**
+ * The browser started again on the profile the case left, as a user's next start: memory with
+ * the home list loaded and the search's keys taken in, then again after the same words are typed
+ * (each key waiting for its answer).
+ */
+async function freshStartMemory(profile, shownNotes, words) {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    bypassCSP: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(observePage, { rowHeight: ROW_HEIGHT });
+    await page.goto(url);
+    await page.waitForFunction(() => 'vornBench' in window && window.__probe);
+    await page.evaluate((n) => (window.__probe.expectNotes = n), shownNotes);
+    await page.waitForFunction(() => window.__probe.frames.wholeList !== undefined, null, { timeout: 120_000 });
+    await engineSettled(page);
+    const atStart = await memoryBreakdown(page, profile);
+    const search = 'input[aria-label="Search notes"]';
+    await page.locator(search).focus();
+    await typeWords(page, search, words);
+    await engineSettled(page);
+    const typed = await memoryBreakdown(page, profile);
+    console.log('  the browser started again on the same profile:');
+    printBreakdown('home list loaded, search keys taken in', atStart);
+    printBreakdown('after typing the same words', typed);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * References measured in the same run, each in a browser of its own: an empty page, and the app
+ * with no notes at its home screen.
+ */
+async function referenceMemory() {
+  const empty = await launch('empty');
+  try {
+    await empty.page.goto('data:text/html,<!doctype html><title>Empty</title>');
+    const m = await memoryBreakdown(empty.page, empty.profile);
+    console.log('Reference, an empty page:');
+    printBreakdown('at rest', m);
+  } finally {
+    await empty.context.close();
+  }
+  const app = await launch('no-notes');
+  try {
+    await app.page.goto(url);
+    await app.page.waitForFunction(
+      () => document.querySelector('.vorn-visually-hidden[aria-live="polite"]')?.textContent === 'No notes',
+      null,
+      { timeout: 60_000 },
+    );
+    await engineSettled(app.page);
+    const m = await memoryBreakdown(app.page, app.profile);
+    console.log('Reference, the app with no notes at its home screen:');
+    printBreakdown('at rest', m);
+  } finally {
+    await app.context.close();
   }
 }
 
@@ -909,6 +1066,7 @@ async function editorCase() {
 
 const started = Date.now();
 try {
+  if (MEMORY) await referenceMemory();
   for (const count of SIZES) for (const kind of KINDS) await homeCase(count, kind);
   if (process.env.BENCH_HUGE !== '0') await hugeNoteCase();
   if (process.env.BENCH_EDITOR !== '0') await editorCase();
