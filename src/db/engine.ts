@@ -82,8 +82,14 @@ export function runBatch(sqlite3: Sqlite3Static, db: Database, sql: string, rows
  * costs a couple of milliseconds either way, against the price of a checkpoint before the file
  * can be read on its own; DELETE and TRUNCATE are slower; synchronous=NORMAL gives up the
  * power-loss guarantee. `npm run bench` measures all of them.
+ *
+ * The page cache is kept to 2 MB. The engine's own default here is 16 MB, and the wasm memory it
+ * lives in grows to hold it and never gives it back: at 100,000 notes reading the list and the
+ * search's table once fills all of it, for good. Bodies are read past the cache (their overflow
+ * pages go straight to the caller), and the list's first screenful needs a few index pages, so a
+ * small cache costs those reads nothing (bench/home.mjs prints the engine's memory beside them).
  */
-export const CONNECTION_PRAGMAS = ['PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=FULL'];
+export const CONNECTION_PRAGMAS = ['PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=FULL', 'PRAGMA cache_size=-2048'];
 
 export function configureConnection(db: Database): void {
   for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
