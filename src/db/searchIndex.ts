@@ -11,6 +11,7 @@ import {
   type SearchedNote,
 } from './queries';
 import { SEARCH_HEAD_CHARS } from './schema';
+import { SearchKeyStore } from './searchKeyStore';
 import type { Query } from './sqlite';
 
 /** What a search answers: the ids of the matching notes, in list order. */
@@ -171,11 +172,13 @@ interface Entry {
 const isCut = (e: Entry) => e.keys.length === MAP_WORDS;
 
 /**
- * A copy of a piece of a string that does not hold on to the whole: the engine's slices point
- * into the string they were cut from, which would keep every lowered body in memory.
+ * Copies of texts, made afresh in the JS heap, for the texts the index keeps of every note. A
+ * slice points into the string it was cut from, which would keep every lowered body in memory;
+ * and text read from the engine comes as strings that live in the browser's own memory, each
+ * with bookkeeping of its own (at 100,000 notes about 20 MB more than the same text in the heap).
  */
-function detached(piece: string): string {
-  return piece.length < 16 ? piece : (JSON.parse(JSON.stringify(piece)) as string);
+function onHeap(...texts: string[]): string[] {
+  return JSON.parse(JSON.stringify(texts)) as string[];
 }
 
 /**
@@ -226,6 +229,8 @@ function soon(): (step: () => void) => void {
  */
 export class SearchIndex {
   private entries = new Map<number, Entry>();
+  /** The entries' keys, in a few large blocks rather than a buffer per note. */
+  private keyStore = new SearchKeyStore();
   /**
    * The class and pair bits again, one bitmap per bit over the notes' slots: one AND of a few
    * bitmaps finds the few notes a selective query can be in without a look at the others.
@@ -273,6 +278,7 @@ export class SearchIndex {
   /** The connection closed (another tab took it): everything is read afresh after the next attach. */
   detach(): void {
     this.entries.clear();
+    this.keyStore.clear();
     this.columns = [];
     this.columnWords = 0;
     this.slotOf.clear();
@@ -399,6 +405,7 @@ export class SearchIndex {
     }
     while (!this.loaded && this.now() < end) this.loadSome();
     while (this.loaded && this.stale.size > 0 && this.now() < end) this.rekeySome();
+    if (this.keyStore.wasteful) this.keyStore.compact(this.entries.values(), (e) => e.keys, (e, keys) => (e.keys = keys));
     if (!this.loaded || this.stale.size > 0) this.wake();
     // Ready ahead of the next keystroke: the list order, read again after a write.
     else if (!this.order && this.now() < end) this.order = this.readOrder();
@@ -433,8 +440,8 @@ export class SearchIndex {
   private loadSome(): void {
     const rows = this.sql.select(searchHeadsAfter(LOAD_ROWS), [this.loadCursor]);
     for (const r of rows) {
-      const bytes = r.keys.slice();
-      this.setEntry(r.id, { title: r.title, head: r.head, whole: r.whole, keys: new Uint32Array(bytes.buffer, 0, bytes.byteLength >>> 2) });
+      const [title, head] = onHeap(r.title, r.head);
+      this.setEntry(r.id, { title, head, whole: r.whole, keys: this.keyStore.put(r.keys) });
     }
     if (rows.length > 0) this.loadCursor = rows[rows.length - 1].id;
     if (rows.length < LOAD_ROWS) this.loaded = true;
@@ -455,8 +462,10 @@ export class SearchIndex {
         const title = n.title.toLowerCase();
         const body = n.locked ? '' : n.body.toLowerCase();
         const cut = !n.locked && n.cut;
-        const entry: Entry = { title, head: detached(body.slice(0, SEARCH_HEAD_CHARS)), whole: !cut && body.length <= SEARCH_HEAD_CHARS, keys: keysOf(title, body, cut) };
-        this.sql.run(PUT_SEARCH_HEAD, [id, entry.title, entry.head, entry.whole ? 1 : 0, new Uint8Array(entry.keys.buffer)]);
+        const [kept, head] = onHeap(title, body.slice(0, SEARCH_HEAD_CHARS));
+        const keys = keysOf(title, body, cut);
+        const entry: Entry = { title: kept, head, whole: !cut && body.length <= SEARCH_HEAD_CHARS, keys: this.keyStore.put(keys) };
+        this.sql.run(PUT_SEARCH_HEAD, [id, entry.title, entry.head, entry.whole ? 1 : 0, new Uint8Array(keys.buffer)]);
         this.setEntry(id, entry);
       } else {
         this.sql.run(DROP_SEARCH_HEAD, [id]);
@@ -501,6 +510,8 @@ export class SearchIndex {
   }
 
   private dropEntry(id: number): void {
+    const old = this.entries.get(id);
+    if (old) this.keyStore.release(old.keys);
     this.entries.delete(id);
     const slot = this.slotOf.get(id);
     if (slot === undefined) return;
