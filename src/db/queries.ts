@@ -98,6 +98,7 @@ export const READ_LISTED_CARD = cards(`SELECT ${CARD_COLUMNS} ${LISTED} AND id =
 /** Where a card stands in the list: the list order's keys, in order. */
 export type ListKey = [pinned: number, pinOrder: SqlParam, stampKey: string, id: number];
 const KEY = `(${LIST_ORDER_KEYS.join(', ')})`;
+const listKeyOfRow = (row: readonly SqlParam[]): ListKey => [cellInt(row, 0), cellValue(row, 1), cellText(row, 2), cellInt(row, 3)];
 
 /**
  * The list in chunks: the keys of the last card of the next chunk (none when fewer are left), then
@@ -106,7 +107,7 @@ const KEY = `(${LIST_ORDER_KEYS.join(', ')})`;
 export function readChunkEnd(after: boolean, chunk: number) {
   return query(
     `SELECT ${LIST_ORDER_KEYS.join(', ')} ${LISTED}${after ? ` AND ${KEY} < (?, ?, ?, ?)` : ''} ORDER BY ${LIST_ORDER} LIMIT 1 OFFSET ${chunk - 1}`,
-    (row): ListKey => [cellInt(row, 0), cellValue(row, 1), cellText(row, 2), cellInt(row, 3)],
+    listKeyOfRow,
   );
 }
 /**
@@ -120,6 +121,20 @@ export function readChunk(after: boolean, upTo: boolean) {
     (row) => ({ cards: jsonRows(row[0]).map(cardOfRow), changes: cellInt(row, 1) }),
   );
 }
+
+/**
+ * The ids of the home list in list order after the given card's place (from the start without
+ * one), at most `limit` of them: the search reads the list's order in pieces, so no one
+ * statement holds the worker long. `LIST_KEY_OF` gives the place of the last one read.
+ */
+export function readListIdsAfter(after: boolean, limit: number) {
+  return query(`SELECT json_group_array(id) FROM (SELECT id ${LISTED}${after ? ` AND ${KEY} < (?, ?, ?, ?)` : ''} ORDER BY ${LIST_ORDER} LIMIT ${limit})`, (row) => {
+    const ids: unknown = JSON.parse(cellText(row, 0));
+    if (!Array.isArray(ids)) throw new TypeError('The list ids must come as a JSON array');
+    return ids.map((_: unknown, i) => cellInt(ids, i));
+  });
+}
+export const LIST_KEY_OF = query(`SELECT ${LIST_ORDER_KEYS.join(', ')} FROM note_list WHERE id = ?`, listKeyOfRow);
 
 /** The ids of the home list in list order: what the search walks. */
 export const READ_LIST_IDS = query(`SELECT json_group_array(id) FROM (SELECT id ${LISTED} ORDER BY ${LIST_ORDER})`, (row) => {

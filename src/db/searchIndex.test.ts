@@ -3,6 +3,7 @@ import { Note } from '../models/Note';
 import { MemoryDriver } from './memoryDriver';
 import { NotesDatabase } from './NotesDatabase';
 import { SEARCH_HEAD_CHARS } from './schema';
+import { FIRST_SCREENFUL } from './searchIndex';
 import { forgetOpenConnections } from './sqlite';
 
 /*
@@ -58,4 +59,79 @@ test('a word deep in a long body is found from the file; the table keeps only th
   // A write by another program is marked by the file's own triggers and followed.
   await again.run("UPDATE notes SET content = 'no more' WHERE id = ?", [long.id!], false);
   expect(await answer('needle')).toEqual([short.id]);
+});
+
+test('a query that comes before the list order is read walks it in pieces: its first screenful and answer are those of the whole order, also across writes', async () => {
+  forgetOpenConnections();
+  const driver = new MemoryDriver();
+  NotesDatabase.configure(() => driver);
+  await db.database;
+  // More notes than the order is read in at once, with pins and equal and unreadable stamps.
+  const words = ['amber', 'birch', 'cedar', 'dune', 'ember', 'fjord', 'grove', 'heath'];
+  let seed = 7;
+  const next = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 4294967296;
+  const pick = () => words[Math.floor(next() ** 2 * words.length)];
+  const rows: Array<string | number> = [];
+  for (let i = 0; i < 9500; i++) {
+    const stamp = next() < 0.1 ? 'unreadable' : `0${1 + Math.floor(next() * 9)}:00 AM:0${1 + Math.floor(next() * 9)}:01:2025`;
+    rows.push(`${pick()} ${pick()}`, `${pick()} ${pick()} ${pick()}`, stamp, next() < 0.05 ? 1 : 0, next() < 0.05 ? 1 : 0, next() < 0.05 ? 1 : 0);
+  }
+  for (let i = 0; i < rows.length; i += 6 * 500)
+    await driver.run(
+      `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ${Array(Math.min(500, (rows.length - i) / 6)).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      rows.slice(i, i + 6 * 500),
+      false,
+    );
+  await keysMade(driver);
+  forgetOpenConnections();
+  const again = new MemoryDriver(await driver.exportFile());
+  NotesDatabase.configure(() => again);
+  await db.database;
+
+  const expected = async (query: string) => {
+    const q = query.toLowerCase();
+    const { rows: listed } = await again.run(
+      'SELECT n.id, n.title, n.content, n.isLocked FROM note_list l JOIN notes n ON n.id = l.id WHERE l.deleted = 0 ORDER BY l.pinned DESC, l.pinOrder DESC, l.stampKey DESC, l.id DESC',
+      [],
+      true,
+    );
+    return listed
+      .filter(([, title, body, locked]) => String(title).toLowerCase().includes(q) || (locked !== 1 && String(body).toLowerCase().includes(q)))
+      .map(([id]) => Number(id));
+  };
+  const asked = (query: string) =>
+    new Promise<{ first: number[]; all: number[] }>((resolve) => {
+      let first: number[] | undefined;
+      void db.searchNotes(query, (a) => {
+        first ??= a.ids;
+        if (a.complete) resolve({ first, all: a.ids });
+      });
+    });
+
+  // Typed fast at once after the start (keys and order not read yet), on a slow device (a clock
+  // that runs 4 ms a look, so each slice of work is short): each query goes on from the
+  // unfinished one before it.
+  let clock = performance.now();
+  const slow = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 4));
+  void db.searchNotes('e', () => {});
+  void db.searchNotes('em', () => {});
+  const fast = await asked('emb');
+  slow.mockRestore();
+  expect(fast.all).toEqual(await expected('emb'));
+
+  // One at a time, then after writes that move cards.
+  for (const [query, write] of [
+    ['heath', undefined],
+    ['GROVE d', () => again.run('UPDATE notes SET isPinned = 1 WHERE id IN (9000, 17, 4321)', [], false)],
+    ['fjord', () => again.run("UPDATE notes SET isDeleted = 1, title = 'fjord' WHERE id % 97 = 0", [], false)],
+    ['zzz', () => again.run("INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ('late heath', '', '09:00 AM:09:09:2025', 0, 0, 0)", [], false)],
+    ['heath', undefined],
+  ] as const) {
+    await write?.();
+    const want = await expected(query);
+    const got = await asked(query);
+    expect(got.all, query).toEqual(want);
+    expect(got.first, query).toEqual(want.slice(0, got.first.length));
+    if (want.length > FIRST_SCREENFUL) expect(got.first.length).toBeLessThan(want.length);
+  }
 });

@@ -3,11 +3,13 @@ import {
   DONE_STALE_SEARCH,
   DROP_SEARCH_HEAD,
   PUT_SEARCH_HEAD,
-  READ_LIST_IDS,
+  LIST_KEY_OF,
+  readListIdsAfter,
   TOTAL_CHANGES,
   searchHeadsAfter,
   searchedNotesWithIds,
   staleSearchMarks,
+  type ListKey,
   type SearchedNote,
 } from './queries';
 import { SEARCH_HEAD_CHARS } from './schema';
@@ -51,6 +53,8 @@ const KEY_ROWS = 16;
 const CHECK_ROWS = 24;
 /** Candidates looked at per step of a query before it checks the time again. */
 const WINDOW = 2048;
+/** Ids of the list order read per statement (the whole order of 100,000 notes in one took 16-20 ms). */
+const ORDER_ROWS = 4000;
 
 /*
  * What the index keeps in memory per note is small: its lowered title, the lowered first
@@ -198,6 +202,8 @@ interface Job {
   exact: boolean;
   version: number;
   candidates: ArrayLike<number>;
+  /** After the candidates, the list order from this place on (a query that came before the order was read). */
+  orderFrom: number | undefined;
   pos: number;
   matched: number[];
   sentFirst: boolean;
@@ -244,6 +250,10 @@ export class SearchIndex {
   private stale = new Set<number>();
   private loadCursor = 0;
   private loaded = false;
+  /** The list order as far as it is read (read again in pieces after every write), and where it stopped. */
+  private orderRead: number[] = [];
+  private orderEnd: ListKey | undefined;
+  /** The whole list order, once every piece is read. */
   private order: Int32Array | undefined;
   /** Changes counted by the connection when the index last looked: a new count means a write. */
   private seenChanges = -1;
@@ -287,7 +297,7 @@ export class SearchIndex {
     this.stale.clear();
     this.loadCursor = 0;
     this.loaded = false;
-    this.order = undefined;
+    this.forgetOrder();
     this.seenChanges = -1;
     this.seenMark = 0;
     this.marksBehind = false;
@@ -312,6 +322,7 @@ export class SearchIndex {
       exact: exactByMaps(q),
       version: -1,
       candidates: [],
+      orderFrom: undefined,
       pos: 0,
       matched: [],
       sentFirst: false,
@@ -320,6 +331,7 @@ export class SearchIndex {
     if (previous && previous.version === this.version && q.startsWith(previous.query)) {
       const rest = Array.from(previous.candidates).slice(previous.pos);
       this.job.candidates = previous.matched.concat(rest);
+      this.job.orderFrom = previous.orderFrom;
       this.job.version = previous.version;
     }
     this.step();
@@ -348,7 +360,7 @@ export class SearchIndex {
       this.stepOnce();
       this.failures = 0;
     } catch (error) {
-      this.order = undefined;
+      this.forgetOrder();
       if (this.sql.inTransaction()) {
         try {
           this.sql.exec('ROLLBACK');
@@ -407,13 +419,36 @@ export class SearchIndex {
     while (this.loaded && this.stale.size > 0 && this.now() < end) this.rekeySome();
     if (this.keyStore.wasteful) this.keyStore.compact(this.entries.values(), (e) => e.keys, (e, keys) => (e.keys = keys));
     if (!this.loaded || this.stale.size > 0) this.wake();
-    // Ready ahead of the next keystroke: the list order, read again after a write.
-    else if (!this.order && this.now() < end) this.order = this.readOrder();
-    else if (!this.order) this.wake();
+    else {
+      // Ready ahead of the next keystroke: the list order, read again after a write.
+      while (!this.order && this.now() < end) this.readOrderSome();
+      if (!this.order) this.wake();
+    }
   }
 
-  private readOrder(): Int32Array {
-    return Int32Array.from(this.sql.select(READ_LIST_IDS)[0] ?? []);
+  private forgetOrder(): void {
+    this.order = undefined;
+    this.orderRead = [];
+    this.orderEnd = undefined;
+  }
+
+  /** Reads the next piece of the list order; the whole order is kept once the last piece is in. */
+  private readOrderSome(): void {
+    if (this.order) return;
+    const after = this.orderEnd;
+    const ids = this.sql.select(readListIdsAfter(after !== undefined, ORDER_ROWS), after ?? [])[0] ?? [];
+    for (const id of ids) this.orderRead.push(id);
+    if (ids.length < ORDER_ROWS) {
+      this.order = Int32Array.from(this.orderRead);
+      this.orderRead = [];
+      this.orderEnd = undefined;
+    } else this.orderEnd = this.sql.select(LIST_KEY_OF, [ids[ids.length - 1]])[0];
+  }
+
+  /** The list order from `from` on, as far as it is read now: reads a piece more when none is left. */
+  private orderAfter(from: number): ArrayLike<number> {
+    if (!this.order && from >= this.orderRead.length) this.readOrderSome();
+    return this.order ? this.order.subarray(from) : this.orderRead.slice(from);
   }
 
   /** A write since the last look (a count of changes the index did not make) makes older answers stale. */
@@ -423,7 +458,7 @@ export class SearchIndex {
       this.seenChanges = changes;
       this.marksBehind = true;
       this.version++;
-      this.order = undefined;
+      this.forgetOrder();
       this.answers = [];
     }
     // Only the marks made since the last look, a batch per slice (a restore marks every note).
@@ -554,8 +589,17 @@ export class SearchIndex {
       this.startJob(job);
       if (this.job !== job) return;
     }
-    const { candidates, matched, query } = job;
-    while (job.pos < candidates.length) {
+    const { matched, query } = job;
+    for (;;) {
+      // The candidates are done: the next piece of the list order, for a query that walks it.
+      if (job.pos >= job.candidates.length) {
+        if (job.orderFrom === undefined) break;
+        job.candidates = this.orderAfter(job.orderFrom);
+        job.orderFrom = this.order ? undefined : job.orderFrom + job.candidates.length;
+        job.pos = 0;
+        if (job.candidates.length === 0) continue;
+      }
+      const candidates = job.candidates;
       // A window of candidates: settled from memory where the keys and the head can, the rest
       // read from the file in one statement; matches are kept in list order.
       const from = job.pos;
@@ -583,7 +627,7 @@ export class SearchIndex {
         if (verdicts[k] === true || (verdicts[k] === undefined && fromFile.has(id))) matched.push(id);
       }
       job.pos = i;
-      if (!job.sentFirst && matched.length >= FIRST_SCREENFUL && job.pos < candidates.length) {
+      if (!job.sentFirst && matched.length >= FIRST_SCREENFUL && (job.pos < candidates.length || job.orderFrom !== undefined)) {
         job.sentFirst = true;
         this.post({ seq: job.seq, query: job.query, ids: matched.slice(), complete: false });
       }
@@ -603,14 +647,22 @@ export class SearchIndex {
     job.pos = 0;
     job.matched = [];
     job.sentFirst = false;
+    job.orderFrom = undefined;
     if (base?.query === job.query) {
       this.job = undefined;
       this.post({ seq: job.seq, query: job.query, ids: base.ids, complete: true });
       return;
     }
-    this.order ??= this.readOrder();
-    // The few notes the bits leave, when they are few; else what the query it extends found; else every note.
-    job.candidates = this.selective(job, this.order) ?? base?.ids ?? this.order;
+    // The few notes the bits leave, when they are few; else what the query it extends found; else
+    // every note, in list order (as it is read, when it is not read yet: the first screenful needs
+    // only its start).
+    const selective = this.order ? this.selective(job, this.order) : undefined;
+    if (selective) job.candidates = selective;
+    else if (base) job.candidates = base.ids;
+    else {
+      job.candidates = [];
+      job.orderFrom = 0;
+    }
   }
 
   private keepAnswer(query: string, ids: number[]): void {
