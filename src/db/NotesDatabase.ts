@@ -104,6 +104,10 @@ export class NotesDatabase {
     if (!NotesDatabase.connection) {
       const opening = this._initDB();
       NotesDatabase.connection = opening;
+      opening.then(
+        () => (this.driverConnection = opening),
+        () => undefined,
+      );
       // A failed open is not kept: the next call tries again.
       opening.catch(() => {
         if (NotesDatabase.connection === opening) NotesDatabase.connection = undefined;
@@ -145,6 +149,8 @@ export class NotesDatabase {
 
   /** The engine the open connection runs on: the list is read and searched through it. */
   private openDriver: SqlDriver | undefined;
+  /** The connection `openDriver` belongs to, once it is open. */
+  private driverConnection: Promise<SqlDatabase> | undefined;
 
   /**
    * Starts reading the home list now (start-up calls it while the splash shows, right after the
@@ -268,7 +274,8 @@ export class NotesDatabase {
    * order (the first screenful first, then all of them), only while this is the latest search.
    */
   async searchNotes(query: string, onAnswer: (answer: SearchAnswer) => void): Promise<void> {
-    await this.database;
+    // Sent at once on an open connection (a keystroke's search starts before the page draws).
+    if (!this.openDriver || this.driverConnection !== NotesDatabase.connection) await this.database;
     this.openDriver!.search(query, onAnswer);
   }
 

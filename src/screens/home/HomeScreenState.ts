@@ -156,8 +156,9 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   }
 
   setSearchQuery(text: string): void {
+    // Asked before the page draws anything, so the worker searches while the page draws the letter.
+    this.search.ask(text);
     this.setState(() => (this._searchQuery = text));
-    this.runSearch();
   }
 
   /** Asks the search for the current text; only the answer for the latest text is taken. */
