@@ -2,6 +2,7 @@ import type { ScratchTarget } from '../platform/scratchFiles';
 import { BackupRefusal, type BackupRefusalReason } from './backupFile';
 import { BackedOut } from './backupStream';
 import { PartLoadError } from '../lib/loadPart';
+import type { NoteSource } from './noteChunks';
 import type { Note } from '../models/Note';
 import {
   asNotes,
@@ -24,6 +25,11 @@ export interface JobFiles {
   source?: Blob;
   /** The text files an import reads. */
   files?: ReadonlyArray<{ name: string; file: Blob }>;
+  /**
+   * Where a job in a worker reads the notes it writes, straight from the database worker; without
+   * it (or in this thread) it asks the page for them (`JobHost.nextNotes`).
+   */
+  notes?: NoteSource;
 }
 
 /** Runs a long job; `signal` cancels it. Gives what the job counted (notes written or read). */
@@ -146,7 +152,7 @@ export function workerRunner(start: () => Worker): LongJobRunner {
             );
           }
         };
-        worker.postMessage({ type: 'start', job, files } satisfies ToJobWorker);
+        worker.postMessage({ type: 'start', job, files } satisfies ToJobWorker, files.notes ? [files.notes.port] : []);
         if (signal.aborted) onAbort();
       });
     },

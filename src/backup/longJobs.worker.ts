@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { fromWireJobError, runJob, toWireJobError, type FromJobWorker, type ToJobWorker } from './jobRunner';
 import type { ByteSink, JobHost } from './longJobs';
+import { noteChunks, portReader } from './noteChunks';
 
 /**
  * One long job, off the page: its reads, its writes, its zip and its encryption all run here,
@@ -48,9 +49,13 @@ async function start(msg: Extract<ToJobWorker, { type: 'start' }>) {
       },
     };
   }
+  // The notes to write come straight from the database worker when the page gave a way to it.
+  const source = msg.files.notes;
+  const reader = source && portReader(source.port);
+  const notesHost = source && reader ? { ...host, nextNotes: noteChunks(reader.read, source.ids, source.sizes) } : host;
   let ended: FromJobWorker;
   try {
-    const count = await runJob(msg.job, msg.files, host, sink, {
+    const count = await runJob(msg.job, msg.files, notesHost, sink, {
       get cancelled() {
         return cancelled;
       },
@@ -64,6 +69,7 @@ async function start(msg: Extract<ToJobWorker, { type: 'start' }>) {
   }
   // Closed before the page hears of the end: the page then hands the file on, or removes it.
   access?.close();
+  reader?.done();
   post(ended);
 }
 

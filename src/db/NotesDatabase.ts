@@ -408,13 +408,22 @@ export class NotesDatabase {
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
-  /** Whether a note is locked: in the list (`listedOnly`) or anywhere, the bin included. */
+  /**
+   * A port on which a long job in a worker of its own reads whole notes by key straight from the
+   * engine, so that they never pass through the page; none where the engine runs in this thread.
+   */
+  async notesReader(): Promise<MessagePort | undefined> {
+    await this.database;
+    return this.driver().notesReader?.();
+  }
+
   /** The keys of the locked notes (recycled ones too): what stays behind when they may not leave. */
   async readLockedIds(): Promise<Set<number>> {
     const db = await this.database;
     return new Set((await db.selectFirst(READ_LOCKED_IDS)) ?? []);
   }
 
+  /** Whether a note is locked: in the list (`listedOnly`) or anywhere, the bin included. */
   async hasLockedNotes(listedOnly = false): Promise<boolean> {
     const db = await this.database;
     return (await db.selectFirst(listedOnly ? HAS_LOCKED_LISTED_NOTES : HAS_LOCKED_NOTES)) === true;

@@ -14,6 +14,12 @@ export interface SqlDriver {
    * which differs from `keepAs` only when a file of that name is already there.
    */
   setAside(path: string, keepAs: string): Promise<string>;
+  /**
+   * A port on which notes are read by key (`NotesReadRequest`) straight from the engine, for a
+   * long job in a worker of its own: the notes then never pass through the page. None where the
+   * engine runs in this thread.
+   */
+  notesReader?(): Promise<MessagePort>;
   /** Starts lowering the notes for the search, once the notes file is open. */
   prepareSearch(): void;
   /**

@@ -18,7 +18,14 @@ export type WorkerCall = { id: number } & (
   | { op: 'export'; path: string }
   | { op: 'setAside'; path: string; keepAs: string }
   | { op: 'takeover' }
+  /** `port` then answers `NotesReadRequest`s: a long job's own way to the notes, past the page. */
+  | { op: 'notesReader'; port: MessagePort }
 );
+
+/** Whole notes by key, asked on a notes reader's port (the rows come in `NOTE_COLUMNS` order); `done` closes it. */
+export type NotesReadRequest = { id: number; ids: number[] } | { done: true };
+
+export type NotesReadReply = { id: number; ok: true; rows: SqlRow[] } | { id: number; ok: false; error: WireError };
 
 /** A search is never replied to: its answers come on the search's own channel, and a newer one makes it stale. */
 export interface SearchRequest {

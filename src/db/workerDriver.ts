@@ -73,13 +73,19 @@ export class WorkerDriver<Extra extends { op: string } = never> implements SqlDr
     this.pending.clear();
   }
 
-  protected call<T>(req: DistributiveOmit<WorkerCall, 'id'> | Extra): Promise<T> {
+  protected call<T>(req: DistributiveOmit<WorkerCall, 'id'> | Extra, transfer: Transferable[] = []): Promise<T> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...req, id });
+      this.worker.postMessage({ ...req, id }, transfer);
     });
+  }
+
+  async notesReader(): Promise<MessagePort> {
+    const channel = new MessageChannel();
+    await this.call({ op: 'notesReader', port: channel.port1 }, [channel.port1]);
+    return channel.port2;
   }
 
   async open(path: string) {

@@ -2,7 +2,8 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { configureConnection, quietFailedStepWarnings, runBatch, runStatement, syncSql } from './engine';
 import { DatabaseBusyError, fromWireError, SqliteError, toWireError } from './errors';
-import type { WorkerCall, WorkerEvent, WorkerReply, WorkerRequest } from './protocol';
+import type { NotesReadReply, NotesReadRequest, WorkerCall, WorkerEvent, WorkerReply, WorkerRequest } from './protocol';
+import { readNotesWithIds } from './queries';
 import { SearchIndex } from './searchIndex';
 
 /**
@@ -243,12 +244,45 @@ async function handle(req: WorkerCall): Promise<unknown> {
       search.attach();
       return null;
     }
+    case 'notesReader':
+      serveNotesReader(sqlite3, req.port);
+      return null;
     case 'export':
       // The file's bytes as they are on disk, also when the engine could not open them: a copy
       // of a damaged file is what the user keeps before anything else is tried.
       if (lost) throw new DatabaseBusyError('Vorn was opened in another tab', 'lost');
       return (await ensurePool(false)).exportFile(req.path);
   }
+}
+
+/** Notes one read on a reader's port may ask for: a long job's chunk is at most 500. */
+const MAX_READ_IDS = 1000;
+
+/**
+ * Answers a long job's reads of whole notes by key on its own port, in turn with every other
+ * request. The port reads and nothing else: it never writes to the notes.
+ */
+function serveNotesReader(sqlite3: Sqlite3Static, port: MessagePort) {
+  port.onmessage = (event: MessageEvent<NotesReadRequest>) => {
+    const request = event.data;
+    if ('done' in request) {
+      port.close();
+      return;
+    }
+    const { id, ids } = request;
+    search?.noteRequest();
+    enqueue(() => {
+      let reply: NotesReadReply;
+      try {
+        if (!Array.isArray(ids) || ids.length > MAX_READ_IDS || !ids.every(Number.isInteger)) throw new Error('A read of notes takes at most 1,000 whole-number keys');
+        const rows = ids.length ? runStatement(sqlite3, openConnection(), readNotesWithIds(ids.length).sql, ids, true).rows : [];
+        reply = { id, ok: true, rows };
+      } catch (error) {
+        reply = { id, ok: false, error: toWireError(error) };
+      }
+      port.postMessage(reply);
+    });
+  };
 }
 
 // One request at a time, in arrival order. A hand-over waits its turn too, so it never closes
@@ -304,6 +338,7 @@ const APP_OPS: Record<WorkerRequest['op'], true> = {
   setAside: true,
   takeover: true,
   handedOver: true,
+  notesReader: true,
 };
 
 function isAppRequest(req: { op: string }): req is WorkerRequest {

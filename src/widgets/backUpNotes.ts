@@ -10,7 +10,7 @@ import type { AppServices } from '../ui/AppServices';
 import { canCheckBiometrics, lockedNoteGate, readLockFlags } from './lockGate';
 import { askLeaveWithoutLocked, askNewBackupPassword, LOCKED_CANT_LEAVE } from './backupDialogs';
 import { reportPartLoadFailure } from '../ui/reloadApp';
-import { jobHost, noteChunks, silentJobView, type JobView } from './longJobView';
+import { jobHost, noteChunks, noteSource, silentJobView, type JobView } from './longJobView';
 import { failureReason, notesCount } from './restoreFromBackup';
 
 /** When the last backup was written (ISO 8601 text). */
@@ -139,19 +139,17 @@ export async function backUpNotes(
     const settings = await currentSettings(services);
     const locked = leaving === 'unlocked' ? await db.readLockedIds() : undefined;
     const sizes = (await db.readNoteSizes()).filter(([id]) => !locked?.has(id));
+    const ids = sizes.map(([id]) => id);
+    const sizeOf = new Map(sizes);
     const total = sizes.length;
     const label = 'Backing up';
     view.show({ label, done: 0, total, cancellable: true });
     written = await writeAndDownload(services, name, BACKUP_MIME, async (target) => {
       count = await longJobRunner.run(
         { op: 'backup', exportedAt: now.toISOString(), settings, password: password || undefined },
-        { target },
+        { target, notes: await noteSource(db, ids, sizeOf) },
         jobHost({
-          nextNotes: noteChunks(
-            db,
-            sizes.map(([id]) => id),
-            new Map(sizes),
-          ),
+          nextNotes: noteChunks(db, ids, sizeOf),
           progress: (done) => view.show({ label, done, total, cancellable: true }),
         }),
         view.signal,

@@ -1,6 +1,6 @@
 import type { JobHost } from '../backup/longJobs';
 import type { NotesDatabase } from '../db/NotesDatabase';
-import type { Note } from '../models/Note';
+import { noteChunks as chunksOf, type NoteSource } from '../backup/noteChunks';
 import { countText } from '../lib/countText';
 
 /** What a long job shows while it runs: what it does, and how far it is ("{done} of {total}"). */
@@ -52,30 +52,15 @@ export function jobHost(parts: Partial<JobHost>): JobHost {
   };
 }
 
-/** Notes per chunk at most, and text per chunk at most: what the page holds of them at once. */
-const CHUNK_NOTES = 500;
-const CHUNK_BYTES = 2_000_000;
-
 /**
- * The notes with these keys, chunk by chunk in this order: each call reads the next chunk (of at
- * most about 2 MB of text, or one note when a single note is larger), none after the last.
+ * The way for a job in a worker of its own to read these notes itself, straight from the database
+ * worker, where the engine offers one: the notes then never pass through the page.
  */
-export function noteChunks(
-  db: NotesDatabase,
-  ids: readonly number[],
-  sizes: ReadonlyMap<number, number>,
-): () => Promise<Note[] | undefined> {
-  let next = 0;
-  return async () => {
-    if (next >= ids.length) return undefined;
-    const chunk: number[] = [];
-    let bytes = 0;
-    while (next < ids.length && chunk.length < CHUNK_NOTES) {
-      const size = sizes.get(ids[next]) ?? 0;
-      if (chunk.length > 0 && bytes + size > CHUNK_BYTES) break;
-      chunk.push(ids[next++]);
-      bytes += size;
-    }
-    return db.readNotesWithIds(chunk);
-  };
+export async function noteSource(db: NotesDatabase, ids: readonly number[], sizes: ReadonlyMap<number, number>): Promise<NoteSource | undefined> {
+  const port = await db.notesReader();
+  return port && { port, ids, sizes };
 }
+
+/** The notes with these keys, chunk by chunk in this order, read through the page. */
+export const noteChunks = (db: NotesDatabase, ids: readonly number[], sizes: ReadonlyMap<number, number>) =>
+  chunksOf((chunk) => db.readNotesWithIds(chunk), ids, sizes);

@@ -13,7 +13,7 @@ import type { AppServices } from '../../ui/AppServices';
 import { reportPartLoadFailure } from '../../ui/reloadApp';
 import { ScreenState } from '../../ui/ScreenState';
 import { backUpNotes, LAST_BACKUP_KEY, ownerAgrees, sayWritten, writeAndDownload } from '../../widgets/backUpNotes';
-import { jobHost, noteChunks, type JobProgress, type JobView } from '../../widgets/longJobView';
+import { jobHost, noteChunks, noteSource, type JobProgress, type JobView } from '../../widgets/longJobView';
 import {
   failureReason,
   notesCount,
@@ -151,7 +151,7 @@ export class YourNotesState extends ScreenState {
         written = await writeAndDownload(this.services, name, ZIP_MIME, async (target) => {
           count = await longJobRunner.run(
             { op: 'export', now: now.toISOString() },
-            { target },
+            { target, notes: await noteSource(this.db, ids, sizes) },
             jobHost({
               nextNotes: noteChunks(this.db, ids, sizes),
               progress: (done) => view.show({ label, done, total: ids.length, cancellable: true }),
