@@ -9,7 +9,7 @@
 //   - the longest main-thread task while the job ran;
 //   - how long the job took, from the tap to its message.
 // The restore goes into an emptied profile (site data cleared), as after a lost phone.
-// Run: node bench/longjobs.mjs   (BENCH_NOTES=100000  BENCH_KIND=mix|short  BENCH_OUT=dir for a build
+// Run: node bench/longjobs.mjs   (BENCH_NOTES=100000  BENCH_KIND=mix|short  BENCH_JOBS=backup,export,restore  BENCH_ROOT=dir for a build
 // of another tree to measure the same way, e.g. the commit before a change)
 import { execSync } from 'node:child_process';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
@@ -25,6 +25,8 @@ const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const COUNT = Number(process.env.BENCH_NOTES ?? 100_000);
 const KIND = process.env.BENCH_KIND ?? 'mix';
 const BUDGET = { overRestMB: 300, longTaskMs: 50, listAfterRestoreMs: 500 };
+// Which jobs to run (a restore needs the backup before it).
+const JOBS = new Set((process.env.BENCH_JOBS ?? 'backup,export,restore').split(','));
 
 process.env.VITE_BENCH = '1';
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -213,6 +215,15 @@ async function heapSampler(page) {
             sessions.set(t.targetId, { sessionId, name: t.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '') });
           }
           const { sessionId, name } = sessions.get(t.targetId);
+          // BENCH_LIVE=1: what each worker holds live (collected first), at the cost of the figures' honesty otherwise.
+          if (process.env.BENCH_LIVE) {
+            await ask(sessionId, 'HeapProfiler.collectGarbage');
+            const live = await ask(sessionId, 'Runtime.getHeapUsage');
+            if (live) {
+              note(`${name} live`, live.usedSize);
+              note(`${name} live buffers`, live.backingStorageSize ?? 0);
+            }
+          }
           const usage = await ask(sessionId, 'Runtime.getHeapUsage');
           if (usage) {
             note(name, usage.usedSize);
@@ -395,8 +406,24 @@ const firstListed = (page, n) =>
     return { count: cards.length, titles: cards.slice(0, n).map((card) => card[1]) };
   }, n);
 
+/**
+ * Waits until the app is at rest: the search has made the keys of every note that a write
+ * marked (after the seeding, or a restore, it works through them in slices for a while).
+ */
+async function settled(page) {
+  await page.evaluate(async () => {
+    const { driver } = window.vornBench;
+    for (;;) {
+      const left = await driver.run('SELECT count(*) FROM search_stale', [], true).catch(() => undefined);
+      if (left?.rows[0][0] === 0) return;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  });
+}
+
 /** One job: at rest first, then the job from the tap to `finish`, sampled all along. */
 async function job(page, name, start, finish) {
+  await settled(page);
   const rest = residentMB();
   const restHeaps = await heapsMB(page);
   const restMemory = await workerMemory(page);
@@ -441,7 +468,7 @@ try {
   await openSettings(page);
 
   const backupPath = join(files, 'backup.json');
-  results.push(
+  if (JOBS.has('backup') || JOBS.has('restore')) results.push(
     await job(
       page,
       'backup (no password)',
@@ -460,7 +487,7 @@ try {
   await message(page, /^Backed up/).waitFor({ state: 'hidden', timeout: 60_000 }).catch(() => undefined);
 
   const zipPath = join(files, 'notes.zip');
-  results.push(
+  if (JOBS.has('export')) results.push(
     await job(
       page,
       'Markdown export',
@@ -474,38 +501,40 @@ try {
     ),
   );
 
-  const listed = (await page.evaluate(() => window.vornBench.driver.run('SELECT count(*) FROM note_list WHERE deleted = 0', [], true))).rows[0][0];
-  // A lost phone: the site's storage is gone, and the backup comes back into an empty Vorn.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' });
-  await cdp.detach();
-  await page.addInitScript(() => localStorage.setItem('vorn.pref.onboardingSeen', JSON.stringify({ t: 'b', v: true })));
-  await home(page);
-  await openSettings(page);
-  results.push(
-    await job(
-      page,
-      'restore into an empty Vorn',
-      async () => {
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByRole('button', { name: /^Restore from backup/ }).click();
-        await (await chooser).setFiles(backupPath);
-      },
-      async () => {
-        await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).waitFor({ timeout: 600_000 });
-        // Read, checked and gathered; what is left is moving the gathered notes in.
-        const read = current.renderer;
-        await page.evaluate(watchListAfterRestore, listed);
-        await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
-        await message(page, /^Restored/).waitFor({ timeout: 600_000 });
-        return `${(await message(page, /^Restored/).textContent()).trim()} (renderer peak while reading and gathering: ${read.toFixed(0)} MB)`;
-      },
-    ),
-  );
-  await page.waitForFunction(() => window.__afterRestore.ms !== undefined, null, { timeout: 120_000 }).catch(() => undefined);
-  const after = await page.evaluate(() => window.__afterRestore);
-  const truth = await firstListed(page, after.titles?.length ?? 0);
-  listAfterRestore = { ...after, truth };
+  if (JOBS.has('restore')) {
+    const listed = (await page.evaluate(() => window.vornBench.driver.run('SELECT count(*) FROM note_list WHERE deleted = 0', [], true))).rows[0][0];
+    // A lost phone: the site's storage is gone, and the backup comes back into an empty Vorn.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' });
+    await cdp.detach();
+    await page.addInitScript(() => localStorage.setItem('vorn.pref.onboardingSeen', JSON.stringify({ t: 'b', v: true })));
+    await home(page);
+    await openSettings(page);
+    results.push(
+      await job(
+        page,
+        'restore into an empty Vorn',
+        async () => {
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByRole('button', { name: /^Restore from backup/ }).click();
+          await (await chooser).setFiles(backupPath);
+        },
+        async () => {
+          await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).waitFor({ timeout: 600_000 });
+          // Read, checked and gathered; what is left is moving the gathered notes in.
+          const read = current.renderer;
+          await page.evaluate(watchListAfterRestore, listed);
+          await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
+          await message(page, /^Restored/).waitFor({ timeout: 600_000 });
+          return `${(await message(page, /^Restored/).textContent()).trim()} (renderer peak while reading and gathering: ${read.toFixed(0)} MB)`;
+        },
+      ),
+    );
+    await page.waitForFunction(() => window.__afterRestore.ms !== undefined, null, { timeout: 120_000 }).catch(() => undefined);
+    const after = await page.evaluate(() => window.__afterRestore);
+    const truth = await firstListed(page, after.titles?.length ?? 0);
+    listAfterRestore = { ...after, truth };
+  }
 } finally {
   await context.close();
   server.close();
