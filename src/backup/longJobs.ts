@@ -1,10 +1,10 @@
-import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { Note } from '../models/Note';
 import type { BackupSettings } from './backupFile';
 import { BackupStreamWriter, readBackupFile, type BackupHeader, type ByteSource } from './backupStream';
-import { markdownFiles, zipTime, ZIP_ENTRY } from './markdownExport';
+import { markdownFiles, zipTime } from './markdownExport';
 import { MAX_NOTE_BYTES } from './noteSize';
 import { readTextFile, type SkipReason } from './textImport';
+import { ZipWriter } from './zipWriter';
 
 /**
  * The long jobs: a backup, a Markdown export, a restore and an import. Each runs in a worker of
@@ -91,6 +91,8 @@ export async function runBackup(
   return count;
 }
 
+const encoder = new TextEncoder();
+
 /** Files shorter than this (in bytes) go into the zip uncompressed. */
 const COMPRESS_FROM = 2048;
 
@@ -102,32 +104,21 @@ export async function runExport(
   cancel: CancelFlag,
 ): Promise<number> {
   const now = new Date(job.now);
-  let failure: Error | null = null;
-  // The zip hands over its bytes as each file is compressed: nothing of it is kept here.
-  const zip = new Zip((error, data) => {
-    if (error) failure = error;
-    else sink.write(data);
-  });
+  // Each file's bytes go out as it is added: the zip keeps only its closing directory.
+  const zip = new ZipWriter(sink);
   const used = new Set<string>();
   let count = 0;
   for await (const chunk of chunksFromPage(host, cancel)) {
     for (const file of markdownFiles(chunk, now, used)) {
-      const data = strToU8(file.text);
+      const data = encoder.encode(file.text);
       // A short note gains next to nothing from compression, and a compressor costs about 100 kB
       // to set up: most notes of a large collection are short, so they are stored as they are.
-      const entry = data.length < COMPRESS_FROM ? new ZipPassThrough(file.name) : new ZipDeflate(file.name, { level: 6 });
-      entry.mtime = zipTime(file.modified);
-      entry.os = ZIP_ENTRY.os;
-      entry.attrs = ZIP_ENTRY.attrs;
-      zip.add(entry);
-      entry.push(data, true);
-      if (failure) throw failure;
+      zip.add(file.name, data, { modified: zipTime(file.modified), compress: data.length >= COMPRESS_FROM });
     }
     count += chunk.length;
     host.progress(count);
   }
-  zip.end();
-  if (failure) throw failure;
+  zip.finish();
   return count;
 }
 

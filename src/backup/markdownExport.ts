@@ -102,10 +102,3 @@ export function markdownFiles(notes: readonly Note[], now: Date, used = new Set<
 const ZIP_FIRST = new Date(1980, 0, 1, 0, 0, 0);
 const ZIP_LAST = new Date(2099, 11, 31, 23, 59, 58);
 export const zipTime = (d: Date) => (d < ZIP_FIRST ? ZIP_FIRST : d > ZIP_LAST ? ZIP_LAST : d);
-
-/**
- * Each entry says it was made on Unix, as an ordinary readable file (rw-r--r--). Its name is
- * UTF-8 and flagged so; some unzip tools ignore that flag in entries made on DOS and garble any
- * name beyond ASCII.
- */
-export const ZIP_ENTRY = { os: 3, attrs: 0o100644 << 16 };
