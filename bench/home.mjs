@@ -872,7 +872,7 @@ async function referenceMemory() {
 
 /** One note far larger than any other in the file: the list must come as if it were not there. */
 async function hugeNoteCase() {
-  const { context, page } = await launch('huge');
+  const { context, page, profile } = await launch('huge');
   try {
     await page.goto(url);
     await page.waitForFunction(() => 'vornBench' in window);
@@ -899,6 +899,17 @@ async function hugeNoteCase() {
         ? `  first screenful after the home frame: ${fmt(load.firstScreenful)} ${verdict(load.firstScreenful, BUDGET.firstScreenful)}; whole list ${fmt(load.wholeList)} ${verdict(load.wholeList, BUDGET.wholeList)}`
         : `  the list was not there 60 s after the page opened ${verdict(60_000, BUDGET.wholeList)}`,
     );
+    if (MEMORY && load) {
+      // The search takes in the huge note's keys in the background, then a word no note has is
+      // typed (every long body is read to rule it out): what the engine keeps of that.
+      await engineSettled(page);
+      printBreakdown('at rest with the list loaded', await memoryBreakdown(page, profile));
+      const search = 'input[aria-label="Search notes"]';
+      await page.locator(search).focus();
+      await typeWords(page, search, ['zuxqy']);
+      await engineSettled(page);
+      printBreakdown('after a word no note has is typed', await memoryBreakdown(page, profile));
+    }
   } finally {
     await context.close();
   }
