@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SqliteError } from './errors';
 import { MemoryDriver, openBytes } from './memoryDriver';
 import { NotesDatabase } from './NotesDatabase';
-import { CREATE_NOTES_TABLE, NOTE_LIST, SCHEMA_VERSION, SEARCH_HEADS, SYNC_MARKS } from './schema';
+import { CREATE_NOTES_TABLE, NOTE_LIST, SCHEMA_VERSION, SEARCH_HEADS, SEARCH_PREFIXES, SYNC_MARKS } from './schema';
 import { Note } from '../models/Note';
 import { setLogSink, type LogSink } from '../platform/log';
 
@@ -31,7 +31,7 @@ test('the first use creates the notes table and what is derived from it, and the
   const file = await fileOf();
   expect(file.selectArrays("SELECT type, name, sql FROM sqlite_master WHERE name = 'notes'")).toEqual([['table', 'notes', CREATE_NOTES_TABLE]]);
   expect(file.selectValues("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name != 'notes' ORDER BY name")).toEqual(
-    [...NOTE_LIST.objects, ...SYNC_MARKS.objects, ...SEARCH_HEADS.objects].map((o) => o.name).concat(['sync_notes', 'sync_notes_dirty', 'sync_pending_deletes', 'sync_state']).sort(),
+    [...NOTE_LIST.objects, ...SYNC_MARKS.objects, ...SEARCH_HEADS.objects, ...SEARCH_PREFIXES.objects].map((o) => o.name).concat(['sync_notes', 'sync_notes_dirty', 'sync_pending_deletes', 'sync_state']).sort(),
   );
   expect(file.selectArrays('SELECT name, type, "notnull", pk FROM pragma_table_info(\'notes\')')).toEqual([
     ['id', 'INTEGER', 0, 1],

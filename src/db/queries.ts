@@ -160,8 +160,10 @@ const ids = (count: number) => Array(count).fill('?').join(',');
 export const searchedNotesWithIds = (count: number) =>
   query(
     // Bytes, not characters: length() and substr() stop at a NUL character, and the searched text
-    // goes on past one. A body longer in bytes than the prefix in characters is cut (and checked).
-    `SELECT id, title, CASE WHEN octet_length(content) > ${SEARCHED_CHARS} THEN substr(content, 1, ${SEARCHED_CHARS}) ELSE content END, isLocked = 1, isDeleted IS NOT 1, octet_length(content) > ${SEARCHED_CHARS} FROM notes WHERE id IN (${ids(count)})`,
+    // goes on past one. A body longer in bytes than the prefix in characters is cut (and checked);
+    // its cut is read from `search_prefixes`, so the engine never loads the whole of a long body
+    // (it is cut here only if its row is missing).
+    `SELECT id, title, CASE WHEN octet_length(content) > ${SEARCHED_CHARS} THEN coalesce((SELECT prefix FROM search_prefixes WHERE search_prefixes.id = notes.id), substr(content, 1, ${SEARCHED_CHARS})) ELSE content END, isLocked = 1, isDeleted IS NOT 1, octet_length(content) > ${SEARCHED_CHARS} FROM notes WHERE id IN (${ids(count)})`,
     (row): SearchedNote => ({
       id: cellInt(row, 0),
       title: cellText(row, 1),

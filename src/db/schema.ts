@@ -203,6 +203,50 @@ export const SEARCH_HEADS: DerivedGroup = {
 };
 
 /**
+ * The searched part of every note whose body is longer than that (more bytes than
+ * `SEARCHED_CHARS`): the body's first `SEARCHED_CHARS` characters, cut by SQLite's own substr as
+ * the search always cut them. The engine can only cut a text it has loaded whole, and it keeps
+ * the memory a load takes for good, so a search that cut a 200 MB body each time it looked held
+ * 200 MB for as long as the app ran; it reads this row instead. A note's row is made when its body
+ * is written (the body is in memory then anyway) and only then: a pin or a move to the bin writes
+ * no body. Notes within the limit have no row; `octet_length` sizes a body without loading it.
+ */
+const LONG_BODY = `octet_length(new.content) > ${SEARCHED_CHARS}`;
+const SEARCH_PREFIX_OBJECTS: SchemaObject[] = [
+  { type: 'table', name: 'search_prefixes', sql: 'CREATE TABLE search_prefixes (id INTEGER PRIMARY KEY, prefix TEXT NOT NULL)' },
+  {
+    type: 'trigger',
+    name: 'search_prefixes_insert',
+    table: 'notes',
+    sql: `CREATE TRIGGER search_prefixes_insert AFTER INSERT ON notes WHEN ${LONG_BODY} BEGIN
+    INSERT OR REPLACE INTO search_prefixes (id, prefix) VALUES (new.id, substr(new.content, 1, ${SEARCHED_CHARS}));
+  END`,
+  },
+  {
+    type: 'trigger',
+    name: 'search_prefixes_update',
+    table: 'notes',
+    sql: `CREATE TRIGGER search_prefixes_update AFTER UPDATE OF id, content ON notes BEGIN
+    DELETE FROM search_prefixes WHERE id = old.id;
+    INSERT OR REPLACE INTO search_prefixes (id, prefix) SELECT new.id, substr(new.content, 1, ${SEARCHED_CHARS}) WHERE ${LONG_BODY};
+  END`,
+  },
+  {
+    type: 'trigger',
+    name: 'search_prefixes_delete',
+    table: 'notes',
+    sql: 'CREATE TRIGGER search_prefixes_delete AFTER DELETE ON notes BEGIN DELETE FROM search_prefixes WHERE id = old.id; END',
+  },
+];
+
+export const SEARCH_PREFIXES: DerivedGroup = {
+  objects: SEARCH_PREFIX_OBJECTS,
+  fill: [
+    `INSERT INTO search_prefixes (id, prefix) SELECT id, substr(content, 1, ${SEARCHED_CHARS}) FROM notes WHERE octet_length(content) > ${SEARCHED_CHARS}`,
+  ],
+};
+
+/**
  * Sync's tables in the notes file, beside `notes` (which keeps its columns and their meaning).
  *
  * `sync_notes`: one row per note that sync knows: the note's key, its random uid (given when sync
@@ -428,7 +472,7 @@ export const NOTES_SCHEMA: Schema = {
     // 3: sync's tables; every note already there is new to sync.
     { version: 3, statements: [...SYNC_TABLES, ...rebuildStatements(SYNC_MARKS)] },
   ],
-  derived: [NOTE_LIST, SYNC_MARKS, SEARCH_HEADS],
+  derived: [NOTE_LIST, SYNC_MARKS, SEARCH_HEADS, SEARCH_PREFIXES],
 };
 
 export const SCHEMA_VERSION = schemaVersion(NOTES_SCHEMA);

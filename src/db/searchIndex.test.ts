@@ -2,7 +2,7 @@ import { expect, test, vi } from 'vitest';
 import { Note } from '../models/Note';
 import { MemoryDriver } from './memoryDriver';
 import { NotesDatabase } from './NotesDatabase';
-import { SEARCH_HEAD_CHARS } from './schema';
+import { SEARCH_HEAD_CHARS, SEARCHED_CHARS } from './schema';
 import { FIRST_SCREENFUL } from './searchIndex';
 import { forgetOpenConnections } from './sqlite';
 
@@ -134,4 +134,48 @@ test('a query that comes before the list order is read walks it in pieces: its f
     expect(got.first, query).toEqual(want.slice(0, got.first.length));
     if (want.length > FIRST_SCREENFUL) expect(got.first.length).toBeLessThan(want.length);
   }
+});
+
+test('a body longer than the searched part is searched in its first 1,000,000 characters, kept beside it through edits, the bin and deletion', async () => {
+  forgetOpenConnections();
+  const driver = new MemoryDriver();
+  NotesDatabase.configure(() => driver);
+  const rows = async () => (await driver.run('SELECT id, length(prefix) FROM search_prefixes ORDER BY id', [], true)).rows;
+  // ASCII: a character is a byte. One word ends inside the searched part, one starts past it.
+  const filler = (chars: number) => 'lorem ipsum '.repeat(Math.ceil(chars / 12)).slice(0, chars);
+  const body = (inside: string, outside: string) => `${filler(SEARCHED_CHARS - 20)}${inside} ${filler(100)} ${outside} tail`;
+  const note = await db.create(new Note({ title: 'Long', content: body('insideword', 'outsideword'), timestamp: '09:00 AM:05:01:2025' }));
+  const short = await db.create(new Note({ title: 'Short', content: 'insideword outsideword', timestamp: '08:00 AM:05:01:2025' }));
+  expect(await rows()).toEqual([[note.id, SEARCHED_CHARS]]);
+  expect(await answer('insideword')).toEqual([note.id, short.id]);
+  expect(await answer('outsideword')).toEqual([short.id]);
+
+  // An edit moves the words: the kept part follows.
+  await db.update(new Note({ ...note, content: body('otherword', 'insideword') }));
+  expect(await answer('insideword')).toEqual([short.id]);
+  expect(await answer('otherword')).toEqual([note.id]);
+  // Characters, not bytes: 600,000 two-byte characters are over the limit in bytes, and all searched.
+  await db.update(new Note({ ...note, content: `${'é'.repeat(600_000)} lastword` }));
+  expect(await rows()).toEqual([[note.id, 600_009]]);
+  expect(await answer('lastword')).toEqual([note.id]);
+  // Within the limit it keeps no row; over it again, one.
+  await db.update(new Note({ ...note, content: 'now short' }));
+  expect(await rows()).toEqual([]);
+  await db.update(new Note({ ...note, content: body('binword', 'x') }));
+  expect(await rows()).toEqual([[note.id, SEARCHED_CHARS]]);
+
+  // What the search checks of a long body is that row, not the body cut again.
+  await driver.run("UPDATE search_prefixes SET prefix = 'plantedword' WHERE id = ?", [note.id!], false);
+  expect(await answer('plantedword')).toEqual([note.id]);
+  await db.update(new Note({ ...note, content: body('binword', 'x') }));
+
+  // In the bin it is not listed, and comes back with its row; deleted, the row goes.
+  await db.updateFlags(note.id, { isDeleted: true });
+  expect(await answer('binword')).toEqual([]);
+  expect(await rows()).toEqual([[note.id, SEARCHED_CHARS]]);
+  await db.updateFlags(note.id, { isDeleted: false });
+  expect(await answer('binword')).toEqual([note.id]);
+  await db.delete(note.id);
+  expect(await rows()).toEqual([]);
+  expect(await answer('binword')).toEqual([]);
 });
