@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { BackupStreamWriter } from '../src/backup/backupStream';
 import { CREATE_NOTES_TABLE } from '../src/db/schema';
 import { Note } from '../src/models/Note';
@@ -39,7 +39,8 @@ const jobFiles = (page: Page) =>
 
 test.describe.configure({ timeout: 180_000 });
 
-test('a backup shows "{done} of {total}" and Cancel; cancelled, it leaves no file and no download', async ({ baseURL }, testInfo) => {
+/** A profile whose notes file holds `NOTES` long notes. */
+async function profileWithLongNotes(baseURL: string | undefined, testInfo: TestInfo) {
   const context = await launchProfile(testInfo, baseURL, testInfo.outputPath('profile'));
   const worker = await openNotesWorker(context);
   await worker.run(CREATE_NOTES_TABLE);
@@ -49,6 +50,11 @@ test('a backup shows "{done} of {total}" and Cancel; cancelled, it leaves no fil
     await worker.batch('INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted, voicePath) VALUES (?, ?, ?, ?, ?, ?, ?)', rows);
   }
   await worker.close();
+  return context;
+}
+
+test('a backup shows "{done} of {total}" and Cancel; cancelled, it leaves no file and no download', async ({ baseURL }, testInfo) => {
+  const context = await profileWithLongNotes(baseURL, testInfo);
   const page = await firstPage(context);
   let downloads = 0;
   page.on('download', () => downloads++);
@@ -64,6 +70,25 @@ test('a backup shows "{done} of {total}" and Cancel; cancelled, it leaves no fil
   expect(await jobFiles(page)).toEqual([]);
   expect(downloads).toBe(0);
   await expect(ui.row('Back up notes')).toContainText('Last backup: never');
+  await context.close();
+});
+
+test("the home reminder's backup shows its count and Cancel on the home screen; cancelled, it leaves no file", async ({ baseURL }, testInfo) => {
+  const context = await profileWithLongNotes(baseURL, testInfo);
+  const page = await firstPage(context);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await openApp(page, { prefs: SEEN, backupReminder: true });
+  const said = page.getByRole('status', { includeHidden: true }).filter({ hasText: /^2,000 notes aren't backed up\./ });
+  await said.getByRole('button', { name: 'Back up' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Back up' }).click();
+  const ui = settings(page);
+  await expect(ui.status(/^Backing up · [\d,]+ of 2,000$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(ui.status(/^Backup cancelled\. No file was written\.$/)).toBeVisible();
+  await expect(ui.status(/^Backing up/)).toHaveCount(0);
+  expect(await jobFiles(page)).toEqual([]);
+  expect(downloads).toBe(0);
   await context.close();
 });
 

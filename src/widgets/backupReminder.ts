@@ -77,10 +77,16 @@ export const notBackedUpText = (n: number) =>
 
 /**
  * The home screen's weekly reminder: a message naming the notes not backed up, with "Back up",
- * which runs the backup as the settings row does. A failure to work it out only logs: a
- * reminder must never be in the way of the notes.
+ * which runs the backup as the settings row does (`backUp`: the screen's own, which shows its
+ * count and "Cancel"). A failure to work it out only logs: a reminder must never be in the way
+ * of the notes.
  */
-export async function remindToBackUp(services: AppServices, db: NotesDatabase, sync: SyncCoverage): Promise<void> {
+export async function remindToBackUp(
+  services: AppServices,
+  db: NotesDatabase,
+  sync: SyncCoverage,
+  backUp: () => void = () => unawaited(backUpNotes(services, db).then(() => undefined)),
+): Promise<void> {
   let due: number | undefined;
   try {
     due = await backupReminderDue(services, db, sync);
@@ -90,6 +96,6 @@ export async function remindToBackUp(services: AppServices, db: NotesDatabase, s
   }
   if (due === undefined) return;
   services.messenger.show(notBackedUpText(due), {
-    action: { label: 'Back up', run: () => unawaited(backUpNotes(services, db).then(() => undefined)) },
+    action: { label: 'Back up', run: backUp },
   });
 }

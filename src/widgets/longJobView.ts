@@ -22,6 +22,24 @@ export interface JobView {
   done(): void;
 }
 
+/** Whether a long job runs now, started from whichever screen: one runs at a time. */
+let jobRunning = false;
+
+/** Said when a long job is asked for while another one runs. */
+export const JOB_RUNNING_TEXT = 'A backup, restore, export or import is still running. Wait for it to end.';
+
+/** Takes the one place for a long job: gives how to give it back, or nothing while another job runs. */
+export function claimLongJob(): (() => void) | undefined {
+  if (jobRunning) return undefined;
+  jobRunning = true;
+  let given = false;
+  return () => {
+    if (given) return;
+    given = true;
+    jobRunning = false;
+  };
+}
+
 /** A view that shows nothing and cannot cancel, for a job started where no progress is drawn. */
 export function silentJobView(): JobView {
   return { signal: new AbortController().signal, show: () => undefined, done: () => undefined };

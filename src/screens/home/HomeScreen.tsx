@@ -19,6 +19,7 @@ import { useAppServices, usePage } from '../../ui/context';
 import { OverflowMenu } from '../../ui/OverflowMenu';
 import { useMessageInset } from '../../ui/messages';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { JobRow } from '../../widgets/JobRow';
 import { useScreenSelector, useScreenStateOwner } from '../../ui/ScreenState';
 import { LottieBox, assetUrl } from '../../widgets/LottieBox';
 import { NotesFileFailure } from '../../widgets/NotesFileFailure';
@@ -278,6 +279,7 @@ function HomeBody({ state }: { state: _HomeScreenState }) {
       >
         <HomeBanner state={state} />
         <SearchField state={state} />
+        <HomeJobRow state={state} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <HomeList state={state} />
@@ -297,6 +299,13 @@ function NoteCount({ state }: { state: _HomeScreenState }) {
       {failed || count === undefined ? '' : noteCountText(count)}
     </div>
   );
+}
+
+/** The reminder's backup while it runs: its count and "Cancel", above the list. */
+function HomeJobRow({ state }: { state: _HomeScreenState }) {
+  const progress = useScreenSelector(state, (s) => s.jobProgress);
+  if (!progress) return null;
+  return <JobRow progress={progress} onCancel={() => state.cancelJob()} inList={false} />;
 }
 
 function HomeBanner({ state }: { state: _HomeScreenState }) {

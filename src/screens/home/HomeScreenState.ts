@@ -12,7 +12,9 @@ import { confirmDialog } from '../../ui/confirmDialog';
 import { saveNotesFileCopy } from '../../ui/saveNotesFileCopy';
 import { ScreenState } from '../../ui/ScreenState';
 import { changeFailedMessage } from '../../ui/storageFailureMessages';
+import { backUpNotes } from '../../widgets/backUpNotes';
 import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
+import { claimLongJob, JOB_RUNNING_TEXT, type JobProgress, type JobView } from '../../widgets/longJobView';
 import type { NotesFailureView } from '../../widgets/NotesFileFailure';
 import { HomeBanner } from './HomeBanner';
 import { askNoteOption } from './NoteOptionsSheet';
@@ -213,6 +215,35 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     return showStartNotices(this.services, this);
   }
 
+  /** The backup the reminder's "Back up" runs, while it runs: its count, shown above the list. */
+  jobProgress: JobProgress | undefined;
+  private job: AbortController | undefined;
+
+  /** The backup reminder's "Back up": the backup as the settings row runs it, with its count and "Cancel". */
+  backUp(): void {
+    const release = claimLongJob();
+    if (!release) return this.services.messenger.show(JOB_RUNNING_TEXT);
+    const job = new AbortController();
+    this.job = job;
+    const view: JobView = {
+      signal: job.signal,
+      show: (progress) => this.setState(() => (this.jobProgress = progress)),
+      done: () => this.setState(() => (this.jobProgress = undefined)),
+    };
+    unawaited(
+      backUpNotes(this.services, this.db, view).finally(() => {
+        release();
+        this.job = undefined;
+        this.setState(() => (this.jobProgress = undefined));
+      }),
+    );
+  }
+
+  /** "Cancel" of the running backup: it stops at its next step and leaves no file. */
+  cancelJob(): void {
+    this.job?.abort();
+  }
+
   /**
    * Opens the draft's text for editing: over the note it belongs to while that note is as the
    * draft found it, otherwise as a new note; past the lock when its note is locked.
@@ -335,12 +366,16 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
    * the list is read again too, so they show in their places.
    */
   private async settingsClosed(changesBefore: number): Promise<void> {
-    if (this.db.manyChangedCount !== changesBefore) await Promise.all([this._loadNotes(), this._loadLockSettings()]);
+    if (this.db.manyChangedCount !== changesBefore)
+      await Promise.all([this._loadNotes(), this._loadLockSettings()]);
     else await this._loadLockSettings();
   }
 
   private gate(): Promise<boolean> {
-    return lockedNoteGate(this.services, { pin: this._isPinLockEnabled, fingerprint: this._isFingerprintLockEnabled });
+    return lockedNoteGate(this.services, {
+      pin: this._isPinLockEnabled,
+      fingerprint: this._isFingerprintLockEnabled,
+    });
   }
 
   _toggleTheme(): void {

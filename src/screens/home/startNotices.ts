@@ -16,6 +16,8 @@ export interface NoticeOwner {
   readonly mounted: boolean;
   /** Opens the draft's text for editing. */
   restoreDraft(draft: NoteDraft): Promise<void>;
+  /** The backup reminder's "Back up". */
+  backUp(): void;
 }
 
 /**
@@ -67,7 +69,8 @@ export function showStartNotices(
   if (!shown) {
     shown = runNotices(services, owner).then(() => {
       // The reminder waits for sync to say whether it holds every note: nothing waits for it.
-      if (owner.mounted) unawaited(remindToBackUp(services, NotesDatabase.instance, sync));
+      if (owner.mounted)
+        unawaited(remindToBackUp(services, NotesDatabase.instance, sync, () => owner.backUp()));
     });
     shownNotices.set(app, shown);
   }

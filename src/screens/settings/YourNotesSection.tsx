@@ -3,49 +3,14 @@ import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
 import FolderCopyOutlinedIcon from '@mui/icons-material/FolderCopyOutlined';
 import NoteAddOutlinedIcon from '@mui/icons-material/NoteAddOutlined';
 import SettingsBackupRestoreOutlinedIcon from '@mui/icons-material/SettingsBackupRestoreOutlined';
-import {
-  Box,
-  Button,
-  LinearProgress,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { LinearProgress, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { ReactNode } from 'react';
 import { unawaited } from '../../platform/log';
 import { useAppServices } from '../../ui/context';
 import { useScreenState } from '../../ui/ScreenState';
-import { progressText, type JobProgress } from '../../widgets/longJobView';
+import { JobRow } from '../../widgets/JobRow';
 import { YourNotesState } from './YourNotesState';
 import { SyncRow } from './SyncRow';
-
-/** A running job: what it does, "{done} of {total}", and "Cancel" while it can still stop. */
-function JobRow({ progress, onCancel }: { progress: JobProgress; onCancel: () => void }) {
-  const value = progress.total > 0 ? Math.min(100, (100 * progress.done) / progress.total) : 0;
-  const text = `${progress.label} · ${progressText(progress)}`;
-  return (
-    <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch', gap: 0.5, py: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
-        <Typography role="status" aria-live="polite" sx={{ flex: 1, fontSize: 14 }}>
-          {text}
-        </Typography>
-        {progress.cancellable && (
-          <Button onClick={onCancel} sx={{ textTransform: 'none', fontWeight: 600, minHeight: 48 }}>
-            Cancel
-          </Button>
-        )}
-      </Box>
-      <LinearProgress
-        aria-label={progress.label}
-        variant={progress.cancellable ? 'determinate' : 'indeterminate'}
-        value={value}
-      />
-    </ListItem>
-  );
-}
 
 function ActionRow({
   icon,

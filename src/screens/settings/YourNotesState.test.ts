@@ -13,6 +13,7 @@ import {
   NOTHING_TO_RESTORE_DIALOG,
   RESTORE_CONFIRM_DIALOG,
 } from '../../widgets/backupDialogs';
+import { claimLongJob, JOB_RUNNING_TEXT } from '../../widgets/longJobView';
 import { LAST_BACKUP_KEY, lastBackupText, YourNotesState } from './YourNotesState';
 
 function setup(prefs: Record<string, boolean | string> = {}) {
@@ -363,4 +364,23 @@ test('a backup or export of notes that cannot be read says why, and writes nothi
   expect(t.platform.files.downloads).toEqual([]);
   expect(t.dialogs.asked).toEqual([]);
   expect(t.state.working).toBe(false);
+});
+
+test("a job started elsewhere (the home reminder's backup) keeps every job of these rows from starting until it ends", async () => {
+  const t = setup();
+  await t.db.createMany([note('a')]);
+  const elsewhere = claimLongJob()!;
+  for (const start of [
+    () => t.state.backUp(),
+    () => t.state.restore(),
+    () => t.state.exportMarkdown(),
+    () => t.state.importTextFiles(),
+  ])
+    await start();
+  expect(t.messenger.shown).toEqual(Array(4).fill(JOB_RUNNING_TEXT));
+  expect(t.dialogs.asked).toEqual([]);
+  elsewhere();
+  t.dialogs.answer(NEW_BACKUP_PASSWORD_DIALOG, '');
+  await t.state.backUp();
+  expect(t.platform.files.downloads).toHaveLength(1);
 });

@@ -13,7 +13,7 @@ import type { AppServices } from '../../ui/AppServices';
 import { reportPartLoadFailure } from '../../ui/reloadApp';
 import { ScreenState } from '../../ui/ScreenState';
 import { backUpNotes, LAST_BACKUP_KEY, ownerAgrees, sayWritten, writeAndDownload } from '../../widgets/backUpNotes';
-import { jobHost, noteChunks, noteSource, type JobProgress, type JobView } from '../../widgets/longJobView';
+import { claimLongJob, jobHost, JOB_RUNNING_TEXT, noteChunks, noteSource, type JobProgress, type JobView } from '../../widgets/longJobView';
 import {
   failureReason,
   notesCount,
@@ -86,6 +86,8 @@ export class YourNotesState extends ScreenState {
 
   private async once(action: (view: JobView) => Promise<void>): Promise<void> {
     if (this.working) return;
+    const release = claimLongJob();
+    if (!release) return this.say(JOB_RUNNING_TEXT);
     const job = new AbortController();
     this.job = job;
     this.setState(() => (this.working = true));
@@ -97,6 +99,7 @@ export class YourNotesState extends ScreenState {
     try {
       await action(view);
     } finally {
+      release();
       this.job = undefined;
       this.setState(() => {
         this.working = false;
