@@ -54,6 +54,12 @@ const PIECES = [
   'note',
   'Ⅻ',
   'ǅ',
+  // A capital outside ASCII that lowers into ASCII (the Kelvin sign), and what SQL's LIKE reads
+  // as a pattern.
+  'K',
+  '%',
+  '_',
+  '\\',
 ];
 const UNREADABLE = [
   'garbage',
@@ -188,6 +194,10 @@ test.each([1, 2, 3, 4, 5, 6])(
         ' ',
         '\n',
         'zzz',
+        'k',
+        'x%',
+        '_',
+        '\\',
       ];
       for (let k = 0; k < 12; k++) {
         const n = r.pick(list.length ? list : [...known.values()]);

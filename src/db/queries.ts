@@ -174,6 +174,20 @@ export const searchedNotesWithIds = (count: number) =>
     }),
   );
 
+/**
+ * Of the notes with `count` bound keys (after the pattern), those that SQLite's LIKE shows to
+ * match: the title, or the body of a note that is not locked and not cut. LIKE folds only ASCII
+ * letters and stops at a NUL character, so for a query of ASCII characters other than NUL a note
+ * it finds matches the search's rule too; one it does not find may still match (a capital
+ * letter outside ASCII that lowers into the query, text past a NUL) and is read and checked. The
+ * engine then never hands the body over.
+ */
+export const likeMatchesWithIds = (count: number) =>
+  query(
+    `SELECT id FROM notes WHERE isDeleted IS NOT 1 AND (title LIKE ?1 ESCAPE '\\' OR (isLocked IS NOT 1 AND octet_length(content) <= ${SEARCHED_CHARS} AND content LIKE ?1 ESCAPE '\\')) AND id IN (${ids(count)})`,
+    (row) => cellInt(row, 0),
+  );
+
 /** A row of the search's own table: what stays in memory of a note. */
 export interface SearchHead {
   id: number;

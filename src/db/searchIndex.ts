@@ -8,6 +8,7 @@ import {
   TOTAL_CHANGES,
   searchHeadsAfter,
   searchedNotesWithIds,
+  likeMatchesWithIds,
   staleSearchMarks,
   type ListKey,
   type SearchedNote,
@@ -192,12 +193,53 @@ function onHeap(...texts: string[]): string[] {
 function noteMatches(n: SearchedNote, q: string): boolean {
   if (!n.listed) return false;
   if (n.title.toLowerCase().includes(q)) return true;
-  return !n.locked && n.body.toLowerCase().includes(q);
+  return !n.locked && lowerIncludes(n.body, q);
+}
+
+/** Characters of a long body lowered at a time, so a query found early stops the work early. */
+const LOWER_PIECE = 4096;
+
+/**
+ * Whether the lowered text contains `q` (lowered), as `text.toLowerCase().includes(q)` says: a
+ * long text is lowered a piece at a time and the search stops at the first match. Pieces never
+ * split a surrogate pair; each piece lowered alone is the same as its part of the whole lowered
+ * (every character lowers alone) except a capital sigma, whose small form depends on the letters
+ * around it: a text that has one is lowered whole. A match across two pieces is found in the end
+ * of the one before joined to the next.
+ */
+export function lowerIncludes(text: string, q: string): boolean {
+  if (text.length <= 2 * LOWER_PIECE || text.includes('\u03a3')) return text.toLowerCase().includes(q);
+  let carry = '';
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + LOWER_PIECE);
+    // Not between the two halves of a surrogate pair.
+    const c = text.charCodeAt(end - 1);
+    if (end < text.length && c >= 0xd800 && c <= 0xdbff) end++;
+    const piece = carry + text.slice(start, end).toLowerCase();
+    if (piece.includes(q)) return true;
+    carry = q.length > 1 ? piece.slice(-(q.length - 1)) : '';
+    start = end;
+  }
+  return false;
+}
+
+/**
+ * The LIKE pattern that finds a query in SQL, when LIKE's answer can be trusted: a query of ASCII
+ * characters without NUL (see `likeMatchesWithIds`).
+ */
+export function likePattern(q: string): string | undefined {
+  for (let i = 0; i < q.length; i++) {
+    const c = q.charCodeAt(i);
+    if (c === 0 || c > 0x7f) return undefined;
+  }
+  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 interface Job {
   seq: number;
   query: string;
+  /** How SQL finds it without handing a body over, when it can (`likePattern`). */
+  like: string | undefined;
   needs: Needs;
   exact: boolean;
   version: number;
@@ -318,6 +360,7 @@ export class SearchIndex {
     this.job = {
       seq,
       query: q,
+      like: likePattern(q),
       needs: { maps: mapsOf(q), trigrams: trigramsOf(q) },
       exact: exactByMaps(q),
       version: -1,
@@ -620,8 +663,13 @@ export class SearchIndex {
         if (verdict === undefined) toRead.push(id);
         verdicts.push(verdict);
       }
-      const read = toRead.length > 0 ? this.sql.select(searchedNotesWithIds(toRead.length), toRead) : [];
-      const fromFile = new Set(read.filter((n) => noteMatches(n, query)).map((n) => n.id));
+      // What SQL finds is a match without its body handed over (most bodies read are matches:
+      // a long body whose start does not hold the query); the rest is read and checked here.
+      const found = job.like && toRead.length > 0 ? this.sql.select(likeMatchesWithIds(toRead.length), [job.like, ...toRead]) : [];
+      const fromFile = new Set(found);
+      const rest = found.length > 0 ? toRead.filter((id) => !fromFile.has(id)) : toRead;
+      const read = rest.length > 0 ? this.sql.select(searchedNotesWithIds(rest.length), rest) : [];
+      for (const n of read) if (noteMatches(n, query)) fromFile.add(n.id);
       for (let k = 0; k < verdicts.length; k++) {
         const id = candidates[from + k];
         if (verdicts[k] === true || (verdicts[k] === undefined && fromFile.has(id))) matched.push(id);
