@@ -23,8 +23,6 @@ export interface JobFiles {
   target?: ScratchTarget;
   /** The backup file a restore reads. */
   source?: Blob;
-  /** The text files an import reads. */
-  files?: ReadonlyArray<{ name: string; file: Blob }>;
   /**
    * Where a job in a worker reads the notes it writes, straight from the database worker; without
    * it (or in this thread) it asks the page for them (`JobHost.nextNotes`).
@@ -54,7 +52,7 @@ export async function runJob(
       if (!files.source) throw new Error('A restore needs its file');
       return runRestore(blobSource(files.source), host, cancel);
     case 'import':
-      return runImport(job, (files.files ?? []).map((f) => ({ name: f.name, source: blobSource(f.file) })), host, cancel);
+      return runImport(job, async () => (await host.nextFiles())?.map((f) => ({ name: f.name, source: blobSource(f.file) })), host, cancel);
   }
 }
 

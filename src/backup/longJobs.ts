@@ -22,6 +22,8 @@ export type JobStart =
 export interface JobHost {
   /** The next chunk of notes to write; none when all were given (backup, export). */
   nextNotes(): Promise<Note[] | undefined>;
+  /** The next few files to read; none when all were given (import). */
+  nextFiles(): Promise<ReadonlyArray<{ name: string; file: Blob }> | undefined>;
   /** Notes written so far (backup, export), or bytes of the file read so far (restore). */
   progress(done: number): void;
   /** The password of a sealed backup (asked again after a wrong one); none when the user backs out. */
@@ -147,10 +149,10 @@ export async function runRestore(source: ByteSource, host: JobHost, cancel: Canc
 const MAX_TEXT_FILE_BYTES = MAX_NOTE_BYTES + 4096;
 const IMPORT_CHUNK_CHARS = 2_000_000;
 
-/** Reads text files one by one and hands their notes to the page in chunks; gives how many notes. */
+/** Reads text files one by one, as the page hands them on, and hands their notes to the page in chunks; gives how many notes. */
 export async function runImport(
   job: Extract<JobStart, { op: 'import' }>,
-  files: ReadonlyArray<{ name: string; source: ByteSource }>,
+  nextFiles: () => Promise<ReadonlyArray<{ name: string; source: ByteSource }> | undefined>,
   host: JobHost,
   cancel: CancelFlag,
 ): Promise<number> {
@@ -158,23 +160,25 @@ export async function runImport(
   let chars = 0;
   let count = 0;
   let done = 0;
-  for (const { name, source } of files) {
-    check(cancel);
-    // Longer than any note can be, whatever its encoding: known without reading it.
-    if (source.size > MAX_TEXT_FILE_BYTES) await host.skipped(name, 'too large', Math.ceil(source.size / 1_000_000));
-    else {
-      const result = readTextFile(name, await source.read(0, source.size), job.stamp);
-      if ('note' in result) {
-        batch.push(result.note);
-        chars += result.note.title.length + result.note.content.length;
-        count++;
-      } else await host.skipped(name, result.skipped, result.sizeMb);
-    }
-    host.progress(++done);
-    if (chars >= IMPORT_CHUNK_CHARS) {
-      await host.notes(batch);
-      batch = [];
-      chars = 0;
+  for (let files = await nextFiles(); files; files = await nextFiles()) {
+    for (const { name, source } of files) {
+      check(cancel);
+      // Longer than any note can be, whatever its encoding: known without reading it.
+      if (source.size > MAX_TEXT_FILE_BYTES) await host.skipped(name, 'too large', Math.ceil(source.size / 1_000_000));
+      else {
+        const result = readTextFile(name, await source.read(0, source.size), job.stamp);
+        if ('note' in result) {
+          batch.push(result.note);
+          chars += result.note.title.length + result.note.content.length;
+          count++;
+        } else await host.skipped(name, result.skipped, result.sizeMb);
+      }
+      host.progress(++done);
+      if (chars >= IMPORT_CHUNK_CHARS) {
+        await host.notes(batch);
+        batch = [];
+        chars = 0;
+      }
     }
   }
   check(cancel);

@@ -23,6 +23,7 @@ function call<T>(method: Exclude<keyof JobHost, 'progress'>, ...args: unknown[])
 
 const host: JobHost = {
   nextNotes: () => call('nextNotes'),
+  nextFiles: () => call('nextFiles'),
   progress: (done) => post({ type: 'progress', done }),
   password: (wrong) => call('password', wrong),
   header: (header) => call('header', header),

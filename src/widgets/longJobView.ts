@@ -60,6 +60,7 @@ const unexpected = (what: string) => () => Promise.reject(new Error(`This job do
 export function jobHost(parts: Partial<JobHost>): JobHost {
   return {
     nextNotes: unexpected('notes to write'),
+    nextFiles: unexpected('files to read'),
     progress: () => undefined,
     password: unexpected('a password'),
     header: async () => undefined,
@@ -77,6 +78,18 @@ export function jobHost(parts: Partial<JobHost>): JobHost {
 export async function noteSource(db: NotesDatabase, ids: readonly number[], sizes: ReadonlyMap<number, number>): Promise<NoteSource | undefined> {
   const port = await db.notesReader();
   return port && { port, ids, sizes };
+}
+
+/** Files handed to a job at once at most: handing each on costs the page about 0.1 ms. */
+const FILES_AT_ONCE = 200;
+
+/**
+ * The chosen files, a few at a time, for a job to read: handing 100,000 files to a worker at once
+ * held the page for seconds in one task.
+ */
+export function fileSlices<F>(files: readonly F[]): () => Promise<F[] | undefined> {
+  let next = 0;
+  return async () => (next < files.length ? files.slice(next, (next += FILES_AT_ONCE)) : undefined);
 }
 
 /** The notes with these keys, chunk by chunk in this order, read through the page. */

@@ -13,7 +13,7 @@ import type { AppServices } from '../../ui/AppServices';
 import { reportPartLoadFailure } from '../../ui/reloadApp';
 import { ScreenState } from '../../ui/ScreenState';
 import { backUpNotes, LAST_BACKUP_KEY, ownerAgrees, sayWritten, writeAndDownload } from '../../widgets/backUpNotes';
-import { claimLongJob, jobHost, JOB_RUNNING_TEXT, noteChunks, noteSource, type JobProgress, type JobView } from '../../widgets/longJobView';
+import { claimLongJob, fileSlices, jobHost, JOB_RUNNING_TEXT, noteChunks, noteSource, type JobProgress, type JobView } from '../../widgets/longJobView';
 import {
   failureReason,
   notesCount,
@@ -200,8 +200,9 @@ export class YourNotesState extends ScreenState {
         view.show({ label, done: 0, total: picked.length, cancellable: true });
         count = await longJobRunner.run(
           { op: 'import', stamp },
-          { files: picked.map(({ name, file }) => ({ name, file })) },
+          {},
           jobHost({
+            nextFiles: fileSlices(picked.map(({ name, file }) => ({ name, file }))),
             notes: (notes) => this.db.stageNotes(notes),
             skipped: async (name, reason, sizeMb) => {
               skipped.push(`${name} (${reason})`);
