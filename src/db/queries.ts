@@ -202,6 +202,8 @@ export const searchHeadsAfter = (limit: number) =>
     if (!(keys instanceof Uint8Array)) throw new TypeError('Search keys must be stored as bytes');
     return { id: cellInt(row, 0), title: cellText(row, 1), head: cellText(row, 2), whole: cellIsOne(row, 3), keys };
   });
+/** How many notes the search's table holds keys of. */
+export const COUNT_SEARCH_HEADS = query('SELECT count(*) FROM search_heads', (row) => cellInt(row, 0));
 /** Marks of notes that need new keys, made after a given mark, in order: [mark, note]. */
 export const staleSearchMarks = (limit: number) =>
   query(`SELECT seq, id FROM search_stale WHERE seq > ? ORDER BY seq LIMIT ${limit}`, (row): [number, number] => [cellInt(row, 0), cellInt(row, 1)]);

@@ -1,5 +1,6 @@
 import type { SqlParam } from './protocol';
 import {
+  COUNT_SEARCH_HEADS,
   DONE_STALE_SEARCH,
   DROP_SEARCH_HEAD,
   PUT_SEARCH_HEAD,
@@ -154,14 +155,17 @@ interface Needs {
   trigrams: number[];
 }
 
-function mayHold(keys: Uint32Array, needs: Needs): boolean {
-  for (const m of needs.maps) if (((keys[m >>> 5] >>> (m & 31)) & 1) === 0) return false;
-  const words = keys.length - MAP_WORDS;
-  if (words === 0) return true;
-  const mask = words * 32 - 1;
+/** Whether a note may hold a query: its bits in the columns of the query's classes and pairs (`maps`), then its trigram bits. */
+function mayHold(e: Entry, maps: readonly Uint32Array[], needs: Needs): boolean {
+  const word = e.slot >>> 5;
+  const bit = 1 << (e.slot & 31);
+  for (const column of maps) if ((column[word] & bit) === 0) return false;
+  const trigrams = e.trigrams;
+  if (trigrams.length === 0) return true;
+  const mask = trigrams.length * 32 - 1;
   for (const h of needs.trigrams) {
     const b = h & mask;
-    if (((keys[MAP_WORDS + (b >>> 5)] >>> (b & 31)) & 1) === 0) return false;
+    if (((trigrams[b >>> 5] >>> (b & 31)) & 1) === 0) return false;
   }
   return true;
 }
@@ -171,10 +175,15 @@ interface Entry {
   head: string;
   /** The head is the whole searched body (always so for a locked note: its body is never searched). */
   whole: boolean;
-  keys: Uint32Array;
+  /** The note's place in the columns, which hold its class and pair bits. */
+  slot: number;
+  /** The trigram bits of its keys (none for a note cut to the searched prefix). */
+  trigrams: Uint32Array;
 }
 
-const isCut = (e: Entry) => e.keys.length === MAP_WORDS;
+const isCut = (e: Entry) => e.trigrams.length === 0;
+/** Columns for this many notes more than the index holds, before they must grow. */
+const SPARE_SLOTS = 2048;
 
 /**
  * Copies of texts, made afresh in the JS heap, for the texts the index keeps of every note. A
@@ -277,15 +286,17 @@ function soon(): (step: () => void) => void {
  */
 export class SearchIndex {
   private entries = new Map<number, Entry>();
-  /** The entries' keys, in a few large blocks rather than a buffer per note. */
+  /** The entries' trigram bits, in a few large blocks rather than a buffer per note. */
   private keyStore = new SearchKeyStore();
   /**
-   * The class and pair bits again, one bitmap per bit over the notes' slots: one AND of a few
-   * bitmaps finds the few notes a selective query can be in without a look at the others.
+   * The class and pair bits of the notes' keys, one bitmap per bit over the notes' slots (kept
+   * only here, not per note as well): one AND of a few bitmaps finds the few notes a selective
+   * query can be in without a look at the others, and a note's own bits are read by its slot.
    */
   private columns: Uint32Array[] = [];
   private columnWords = 0;
-  private slotOf = new Map<number, number>();
+  /** A note's keys as stored, while its class and pair bits go into the columns. */
+  private scratch = new Uint32Array(MAP_WORDS);
   private idOfSlot: number[] = [];
   private freeSlots: number[] = [];
   /** Notes a write touched whose entry is not made again yet: their text is read from the file. */
@@ -333,7 +344,6 @@ export class SearchIndex {
     this.keyStore.clear();
     this.columns = [];
     this.columnWords = 0;
-    this.slotOf.clear();
     this.idOfSlot = [];
     this.freeSlots = [];
     this.stale.clear();
@@ -460,7 +470,7 @@ export class SearchIndex {
     }
     while (!this.loaded && this.now() < end) this.loadSome();
     while (this.loaded && this.stale.size > 0 && this.now() < end) this.rekeySome();
-    if (this.keyStore.wasteful) this.keyStore.compact(this.entries.values(), (e) => e.keys, (e, keys) => (e.keys = keys));
+    if (this.keyStore.wasteful) this.keyStore.compact(this.entries.values(), (e) => e.trigrams, (e, trigrams) => (e.trigrams = trigrams));
     if (!this.loaded || this.stale.size > 0) this.wake();
     else {
       // Ready ahead of the next keystroke: the list order, read again after a write.
@@ -516,10 +526,15 @@ export class SearchIndex {
   }
 
   private loadSome(): void {
+    // Columns for every note the file has keys of, made once instead of grown on the way.
+    if (this.loadCursor === 0 && this.idOfSlot.length === 0) this.reserveSlots(this.sql.select(COUNT_SEARCH_HEADS)[0] ?? 0);
     const rows = this.sql.select(searchHeadsAfter(LOAD_ROWS), [this.loadCursor]);
+    const mapBytes = new Uint8Array(this.scratch.buffer);
     for (const r of rows) {
       const [title, head] = onHeap(r.title, r.head);
-      this.setEntry(r.id, { title, head, whole: r.whole, keys: this.keyStore.put(r.keys) });
+      mapBytes.fill(0);
+      mapBytes.set(r.keys.subarray(0, MAP_WORDS * 4));
+      this.setEntry(r.id, { title, head, whole: r.whole, slot: -1, trigrams: this.keyStore.put(r.keys.subarray(MAP_WORDS * 4)) }, this.scratch);
     }
     if (rows.length > 0) this.loadCursor = rows[rows.length - 1].id;
     if (rows.length < LOAD_ROWS) this.loaded = true;
@@ -542,9 +557,9 @@ export class SearchIndex {
         const cut = !n.locked && n.cut;
         const [kept, head] = onHeap(title, body.slice(0, SEARCH_HEAD_CHARS));
         const keys = keysOf(title, body, cut);
-        const entry: Entry = { title: kept, head, whole: !cut && body.length <= SEARCH_HEAD_CHARS, keys: this.keyStore.put(keys) };
+        const entry: Entry = { title: kept, head, whole: !cut && body.length <= SEARCH_HEAD_CHARS, slot: -1, trigrams: this.keyStore.put(keys.subarray(MAP_WORDS)) };
         this.sql.run(PUT_SEARCH_HEAD, [id, entry.title, entry.head, entry.whole ? 1 : 0, new Uint8Array(keys.buffer)]);
-        this.setEntry(id, entry);
+        this.setEntry(id, entry, keys);
       } else {
         this.sql.run(DROP_SEARCH_HEAD, [id]);
         this.dropEntry(id);
@@ -557,7 +572,20 @@ export class SearchIndex {
     this.seenChanges = this.sql.select(TOTAL_CHANGES)[0] ?? 0;
   }
 
-  private setEntry(id: number, entry: Entry): void {
+  /** Columns with room for `slots` notes and some to spare; what they hold stays. */
+  private reserveSlots(slots: number): void {
+    const words = Math.ceil((slots + SPARE_SLOTS) / 32);
+    if (words <= this.columnWords) return;
+    this.columns = Array.from({ length: MAPS }, (_, m) => {
+      const grown = new Uint32Array(words);
+      if (this.columns[m]) grown.set(this.columns[m]);
+      return grown;
+    });
+    this.columnWords = words;
+  }
+
+  /** Takes in a note's entry; its class and pair bits (the first words of `keys`) go into the columns. */
+  private setEntry(id: number, entry: Entry, keys: Uint32Array): void {
     this.dropEntry(id);
     this.entries.set(id, entry);
     let slot = this.freeSlots.pop();
@@ -565,20 +593,13 @@ export class SearchIndex {
       slot = this.idOfSlot.length;
       this.idOfSlot.push(id);
     } else this.idOfSlot[slot] = id;
-    this.slotOf.set(id, slot);
-    if (slot >= this.columnWords * 32) {
-      const words = Math.max(64, this.columnWords * 2);
-      this.columns = Array.from({ length: MAPS }, (_, m) => {
-        const grown = new Uint32Array(words);
-        if (this.columns[m]) grown.set(this.columns[m]);
-        return grown;
-      });
-      this.columnWords = words;
-    }
+    entry.slot = slot;
+    // Grown by an eighth when full: a few copies as notes are added, little room unused.
+    if (slot >= this.columnWords * 32) this.reserveSlots(Math.ceil(slot * 1.125));
     const word = slot >>> 5;
     const bit = 1 << (slot & 31);
     for (let w = 0; w < MAP_WORDS; w++) {
-      let bits = entry.keys[w];
+      let bits = keys[w];
       while (bits !== 0) {
         const low = bits & -bits;
         this.columns[w * 32 + 31 - Math.clz32(low)][word] |= bit;
@@ -589,11 +610,10 @@ export class SearchIndex {
 
   private dropEntry(id: number): void {
     const old = this.entries.get(id);
-    if (old) this.keyStore.release(old.keys);
+    if (!old) return;
+    this.keyStore.release(old.trigrams);
     this.entries.delete(id);
-    const slot = this.slotOf.get(id);
-    if (slot === undefined) return;
-    this.slotOf.delete(id);
+    const slot = old.slot;
     const word = slot >>> 5;
     const keep = ~(1 << (slot & 31));
     for (const column of this.columns) column[word] &= keep;
@@ -651,12 +671,14 @@ export class SearchIndex {
       let i = from;
       // Before the first screenful is out, no more is read from the file than it may still need.
       const reads = job.sentFirst ? CHECK_ROWS : Math.max(4, Math.min(CHECK_ROWS, FIRST_SCREENFUL - matched.length));
+      // Taken afresh for each window: keys taken in between slices may have grown the columns.
+      const maps = job.needs.maps.map((m) => this.columns[m]);
       while (i < candidates.length && i - from < WINDOW && toRead.length < reads) {
         const id = candidates[i++];
         const e = this.stale.has(id) ? undefined : this.entries.get(id);
         let verdict: boolean | undefined;
         if (!e) verdict = undefined;
-        else if (!mayHold(e.keys, job.needs)) verdict = false;
+        else if (!mayHold(e, maps, job.needs)) verdict = false;
         else if (job.exact && !isCut(e)) verdict = true;
         else if (e.title.includes(query) || e.head.includes(query)) verdict = true;
         else if (e.whole) verdict = false;
