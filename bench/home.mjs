@@ -47,6 +47,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { percentile, serve } from './serve.mjs';
+import { workerHeaps } from './workerHeaps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist-bench-home');
@@ -321,9 +322,10 @@ async function seed(page, count, kind) {
   );
 }
 
-async function launch(name) {
+/** A browser on the profile `name`, emptied first unless `keep` (a next start of the same profile). */
+async function launch(name, { keep = false } = {}) {
   const profile = join(root, 'bench', `.profile-home-${name}`);
-  await rm(profile, { recursive: true, force: true });
+  if (!keep) await rm(profile, { recursive: true, force: true });
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
@@ -404,46 +406,6 @@ async function plainInput(page, kind) {
 }
 
 /**
- * Every worker of the page (the service worker too) with its JS heap after a garbage collection,
- * each reached through the page's debugging session.
- */
-async function workerHeaps(page) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    const workers = targetInfos.filter((t) => t.type === 'worker' || t.type === 'service_worker');
-    let next = 0;
-    const replies = new Map();
-    cdp.on('Target.receivedMessageFromTarget', (e) => {
-      const m = JSON.parse(e.message);
-      replies.get(m.id)?.(m.result);
-    });
-    const out = [];
-    for (const worker of workers) {
-      const name = worker.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '');
-      try {
-        const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
-        const send = (method) =>
-          new Promise((resolve) => {
-            const id = ++next;
-            replies.set(id, resolve);
-            void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) });
-          });
-        await send('HeapProfiler.collectGarbage');
-        const { usedSize } = await send('Runtime.getHeapUsage');
-        await cdp.send('Target.detachFromTarget', { sessionId });
-        out.push({ name, type: worker.type, heapMB: usedSize / 1024 / 1024 });
-      } catch {
-        out.push({ name, type: worker.type, heapMB: undefined });
-      }
-    }
-    return out;
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/**
  * The page's renderer process (page and its workers live in it): the largest renderer of this
  * profile's browser that is not the browser's own UI.
  */
@@ -475,7 +437,7 @@ function residentParts(pid) {
 /** Everything the page's process holds at rest, part by part (figures in MB). */
 async function memoryBreakdown(page, profile) {
   const mainHeap = await heapMB(page);
-  const workers = await workerHeaps(page);
+  const workers = await workerHeaps(page, ['worker', 'service_worker']);
   const cdp = await page.context().newCDPSession(page);
   const dom = await cdp.send('Memory.getDOMCounters').catch(() => undefined);
   await cdp.detach();
@@ -787,7 +749,7 @@ async function homeCase(count, kind) {
   } finally {
     await context.close();
   }
-  if (MEMORY && done) await freshStartMemory(profile, done.shownNotes, done.words);
+  if (MEMORY && done) await freshStartMemory(`${count}-${kind}`, done.shownNotes, done.words);
 }
 
 /** Waits until the database engine's memory has not moved for a while: start-up's work is done. */
@@ -810,16 +772,9 @@ async function engineSettled(page) {
  * the home list loaded and the search's keys taken in, then again after the same words are typed
  * (each key waiting for its answer).
  */
-async function freshStartMemory(profile, shownNotes, words) {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    bypassCSP: true,
-  });
+async function freshStartMemory(name, shownNotes, words) {
+  const { context, page, profile } = await launch(name, { keep: true });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript(observePage, { rowHeight: ROW_HEIGHT });
     await page.goto(url);
     await page.waitForFunction(() => 'vornBench' in window && window.__probe);
     await page.evaluate((n) => (window.__probe.expectNotes = n), shownNotes);
