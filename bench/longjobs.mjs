@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { serve } from './serve.mjs';
+import { eachWorker, workerCalls, workerHeaps, workerName } from './workerHeaps.mjs';
 
 const root = process.env.BENCH_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist-bench-longjobs');
@@ -104,42 +105,17 @@ function residentByMapping(pid) {
 
 /** The JS heap (MB, garbage not collected) of the page and of each worker, and the array buffers each holds outside it. */
 async function workerMemory(page) {
+  const part = (usage) => ({ heap: (usage?.usedSize ?? 0) / 1024 / 1024, buffers: (usage?.backingStorageSize ?? 0) / 1024 / 1024 });
   const cdp = await page.context().newCDPSession(page);
   const out = {};
   try {
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    let next = 0;
-    const replies = new Map();
-    cdp.on('Target.receivedMessageFromTarget', (e) => {
-      const m = JSON.parse(e.message);
-      replies.get(m.id)?.(m.result);
-      replies.delete(m.id);
-    });
-    const targets = [{ name: 'page', sessionId: undefined }];
-    for (const worker of targetInfos.filter((t) => t.type === 'worker')) {
-      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
-      targets.push({ name: worker.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, ''), sessionId });
-    }
-    for (const { name, sessionId } of targets) {
-      const send = (method, params = {}) =>
-        sessionId
-          ? new Promise((resolve) => {
-              const id = ++next;
-              replies.set(id, resolve);
-              void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
-              setTimeout(() => resolve(undefined), 10_000);
-            })
-          : cdp.send(method, params).catch(() => undefined);
-      const usage = await send('Runtime.getHeapUsage');
-      out[name] = {
-        heap: (usage?.usedSize ?? 0) / 1024 / 1024,
-        buffers: (usage?.backingStorageSize ?? 0) / 1024 / 1024,
-      };
-      if (sessionId) await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-    }
+    out.page = part(await cdp.send('Runtime.getHeapUsage').catch(() => undefined));
   } finally {
     await cdp.detach().catch(() => undefined);
   }
+  await eachWorker(page, ['worker'], async (worker, send) => {
+    out[worker.name] = part(await send('Runtime.getHeapUsage'));
+  });
   return out;
 }
 
@@ -150,30 +126,10 @@ async function heapsMB(page) {
   try {
     await cdp.send('HeapProfiler.collectGarbage');
     out.page = (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
-    const { targetInfos } = await cdp.send('Target.getTargets');
-    let next = 0;
-    const replies = new Map();
-    cdp.on('Target.receivedMessageFromTarget', (e) => {
-      const m = JSON.parse(e.message);
-      replies.get(m.id)?.(m.result);
-    });
-    for (const worker of targetInfos.filter((t) => t.type === 'worker')) {
-      const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
-      const send = (method) =>
-        new Promise((resolve) => {
-          const id = ++next;
-          replies.set(id, resolve);
-          void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) });
-        });
-      await send('HeapProfiler.collectGarbage');
-      const usage = await send('Runtime.getHeapUsage');
-      const name = worker.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '');
-      out[name] = (usage?.usedSize ?? 0) / 1024 / 1024;
-      await cdp.send('Target.detachFromTarget', { sessionId });
-    }
   } finally {
     await cdp.detach();
   }
+  for (const worker of await workerHeaps(page)) out[worker.name] = worker.heapMB ?? 0;
   return out;
 }
 
@@ -185,20 +141,7 @@ async function heapSampler(page) {
   const cdp = await page.context().newCDPSession(page);
   const peaks = {};
   const sessions = new Map();
-  let next = 0;
-  const replies = new Map();
-  cdp.on('Target.receivedMessageFromTarget', (e) => {
-    const m = JSON.parse(e.message);
-    replies.get(m.id)?.(m.result);
-    replies.delete(m.id);
-  });
-  const ask = (sessionId, method) =>
-    new Promise((resolve) => {
-      const id = ++next;
-      replies.set(id, resolve);
-      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) }).catch(() => resolve(undefined));
-      setTimeout(() => resolve(undefined), 1000);
-    });
+  const { attach, ask } = workerCalls(cdp, 1000);
   const note = (name, bytes) => (peaks[name] = Math.max(peaks[name] ?? 0, bytes / 1024 / 1024));
   let running = true;
   const loop = (async () => {
@@ -210,9 +153,9 @@ async function heapSampler(page) {
         const { targetInfos } = await cdp.send('Target.getTargets');
         for (const t of targetInfos.filter((t) => t.type === 'worker')) {
           if (!sessions.has(t.targetId)) {
-            const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false }).catch(() => ({}));
+            const sessionId = await attach(t.targetId);
             if (!sessionId) continue;
-            sessions.set(t.targetId, { sessionId, name: t.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '') });
+            sessions.set(t.targetId, { sessionId, name: workerName(t.url) });
           }
           const { sessionId, name } = sessions.get(t.targetId);
           // BENCH_LIVE=1: what each worker holds live (collected first), at the cost of the figures' honesty otherwise.

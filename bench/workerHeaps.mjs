@@ -1,41 +1,64 @@
 // The page's workers, reached through its debugging session, for the benches that say where the
 // memory lies.
 
+/** A worker's name: its script's, without the build's hash. */
+export const workerName = (url) => url.split('/').pop().replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '');
+
 /**
- * Every worker of the page of the given kinds ('worker', 'service_worker'), each with its JS heap
- * in MB after a garbage collection (undefined when it could not be asked), named by its script.
+ * Calls of the debugging protocol in the page's workers, over a page session `cdp`: `attach` a
+ * worker (its session id, or undefined when it is gone), then `ask(sessionId, method, params)`,
+ * which gives the call's result (undefined when none came within `timeoutMs`).
  */
-export async function workerHeaps(page, kinds = ['worker']) {
+export function workerCalls(cdp, timeoutMs = 10_000) {
+  let next = 0;
+  const replies = new Map();
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const m = JSON.parse(e.message);
+    replies.get(m.id)?.(m.result);
+    replies.delete(m.id);
+  });
+  return {
+    attach: async (targetId) => (await cdp.send('Target.attachToTarget', { targetId, flatten: false }).catch(() => ({}))).sessionId,
+    ask: (sessionId, method, params = {}) =>
+      new Promise((resolve) => {
+        const id = ++next;
+        replies.set(id, resolve);
+        cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => resolve(undefined));
+        setTimeout(() => resolve(undefined), timeoutMs);
+      }),
+  };
+}
+
+/**
+ * Calls `visit` for every worker of the page of the given kinds ('worker', 'service_worker'), one
+ * after the other, with `send(method, params)`: a call in that worker (see `workerCalls`).
+ */
+export async function eachWorker(page, kinds, visit) {
   const cdp = await page.context().newCDPSession(page);
   try {
+    const calls = workerCalls(cdp);
     const { targetInfos } = await cdp.send('Target.getTargets');
-    let next = 0;
-    const replies = new Map();
-    cdp.on('Target.receivedMessageFromTarget', (e) => {
-      const m = JSON.parse(e.message);
-      replies.get(m.id)?.(m.result);
-    });
-    const out = [];
     for (const worker of targetInfos.filter((t) => kinds.includes(t.type))) {
-      const name = worker.url.split('/').pop().replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '');
+      const sessionId = await calls.attach(worker.targetId);
+      if (!sessionId) continue;
       try {
-        const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
-        const send = (method) =>
-          new Promise((resolve) => {
-            const id = ++next;
-            replies.set(id, resolve);
-            void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) });
-          });
-        await send('HeapProfiler.collectGarbage');
-        const usage = await send('Runtime.getHeapUsage');
-        await cdp.send('Target.detachFromTarget', { sessionId });
-        out.push({ name, type: worker.type, heapMB: (usage?.usedSize ?? 0) / 1024 / 1024 });
-      } catch {
-        out.push({ name, type: worker.type, heapMB: undefined });
+        await visit({ name: workerName(worker.url), type: worker.type }, (method, params) => calls.ask(sessionId, method, params));
+      } finally {
+        await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       }
     }
-    return out;
   } finally {
-    await cdp.detach();
+    await cdp.detach().catch(() => undefined);
   }
+}
+
+/** Every worker of the page of the given kinds, with its JS heap in MB after a garbage collection (undefined when it did not answer). */
+export async function workerHeaps(page, kinds = ['worker']) {
+  const out = [];
+  await eachWorker(page, kinds, async (worker, send) => {
+    await send('HeapProfiler.collectGarbage');
+    const usage = await send('Runtime.getHeapUsage');
+    out.push({ ...worker, heapMB: usage ? usage.usedSize / 1024 / 1024 : undefined });
+  });
+  return out;
 }
