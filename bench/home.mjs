@@ -689,7 +689,7 @@ async function homeCase(count, kind) {
     await page.waitForTimeout(1000);
     const binTask = await longestTaskSince(page, binFrom);
     const binRows = await page.evaluate(() => document.querySelector('[aria-label="Notes in the recycle bin"]')?.querySelectorAll('[role="listitem"], li').length ?? 0);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('heading', { name: 'Vorn', exact: true }).waitFor();
 
     const fs = median(loads.map((l) => l.firstScreenful));
@@ -950,7 +950,7 @@ async function editorCase() {
       `  drafts kept while typing: ${drafts.length}` +
         (drafts.length ? `, main-thread time per draft write: max ${fmt(Math.max(...drafts.map((d) => d.ms)))}` : ''),
     );
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('heading', { name: 'Vorn' }).waitFor();
 
     // 1 MB: from the tap to the frame that shows the text, then editable and one key typed.

@@ -88,7 +88,7 @@ try {
     );
     const value = await result.jsonValue();
     if (value.ink === 0) throw new Error('page 1 was marked drawn but its canvas is blank');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Open PDF' }).waitFor();
     return value;
   }
