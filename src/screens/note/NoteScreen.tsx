@@ -1,5 +1,5 @@
 import { Box, InputBase } from '@mui/material';
-import { useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { Note } from '../../models/Note';
 import type { NoteDraft } from '../../platform/drafts';
 import { unawaited } from '../../platform/log';
@@ -99,16 +99,23 @@ function TitleField({ state, readOnly }: { state: _NoteScreenState; readOnly: bo
 function BodyField({ state, readOnly }: { state: _NoteScreenState; readOnly: boolean }) {
   const field = useRef<HTMLTextAreaElement>(null);
   useCaretAboveKeyboard(field);
+  // The text goes in before the first frame, and only then does the field take its direction
+  // from the text (dir="auto"): Chromium takes over a second to set a 1 MB value on a field that
+  // already has dir="auto" (a plain field: 7 ms), and a few to set dir="auto" on one that holds it.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.value = state._contentController.text;
+    el.dir = 'auto';
+  }, [state]);
   return (
     <Box
       component="textarea"
       ref={field}
-      defaultValue={state._contentController.text}
       onChange={(e: React.ChangeEvent<HTMLTextAreaElement>) => state.setContentText(e.target.value)}
       placeholder="Write your note here..."
       readOnly={readOnly}
       aria-label="Note text"
-      dir="auto"
       autoCapitalize="sentences"
       sx={{
         flex: 1,
