@@ -29,7 +29,8 @@
 //     own: an empty page, and the app with no notes;
 //   - moving a note to the bin and pinning one, each from the tap to the frame that shows it;
 //   - the recycle bin holding one note in twenty (about 5,000 at 100,000), tap to first screenful;
-//   - 1,000 notes beside one 200 MB note: the list's first screenful.
+//   - 1,000 notes beside one 200 MB note: the list's first screenful, and what is held at rest with
+//     the list loaded and after a word no note has is typed (every long body is checked for it).
 // Beside them, measured in the same run: the engine's own scan of the same rows inside the
 // worker, an empty worker round trip, and a plain <input> in the same page typed the same way.
 //
