@@ -997,8 +997,9 @@ async function editorCase() {
       }, texts.huge);
       await page.reload();
     }
-    const plainOpen = await page.evaluate(async (len) => {
-      const text = 'x'.repeat(len - 1) + '\n';
+    // The reference: a plain text area given the note's own text (its lines lay out as the note's do).
+    const plainOpen = await page.evaluate(async () => {
+      const text = (await window.vornBench.driver.run("SELECT content FROM notes WHERE title = 'Huge note'", [], true)).rows[0][0];
       const out = [];
       for (let i = 0; i < 3; i++) {
         const el = document.createElement('textarea');
@@ -1019,11 +1020,11 @@ async function editorCase() {
         el.remove();
       }
       return out.sort((a, b) => a - b)[1];
-    }, texts.huge);
+    });
     const open = median(opens);
     console.log(`Note editor, a ${texts.huge}-character (1 MB) note:`);
     console.log(
-      `  tap to the text shown: median ${fmt(open)} [${opens.map((o) => o.toFixed(0)).join(', ')}] ${verdict(open, EDITOR_BUDGET.openMs)}; a plain textarea given the same length ${fmt(plainOpen)}`,
+      `  tap to the text shown: median ${fmt(open)} [${opens.map((o) => o.toFixed(0)).join(', ')}] ${verdict(open, EDITOR_BUDGET.openMs)}; a plain textarea given the same text ${fmt(plainOpen)}`,
     );
     console.log(`  first keystroke after switching to editing: median ${fmt(median(firstKeys))}`);
   } finally {
