@@ -9,10 +9,10 @@
 //   - the longest main-thread task while the job ran;
 //   - how long the job took, from the tap to its message.
 // The restore goes into an emptied profile (site data cleared), as after a lost phone.
-// Run: node bench/longjobs.mjs   (BENCH_NOTES=100000  BENCH_KIND=mix|short  BENCH_JOBS=backup,export,restore  BENCH_ROOT=dir for a build
+// Run: node bench/longjobs.mjs   (BENCH_NOTES=100000  BENCH_KIND=mix|short  BENCH_JOBS=backup,export,import,restore  BENCH_ROOT=dir for a build
 // of another tree to measure the same way, e.g. the commit before a change)
-import { execSync } from 'node:child_process';
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -27,7 +27,7 @@ const COUNT = Number(process.env.BENCH_NOTES ?? 100_000);
 const KIND = process.env.BENCH_KIND ?? 'mix';
 const BUDGET = { overRestMB: 300, longTaskMs: 50, listAfterRestoreMs: 500 };
 // Which jobs to run (a restore needs the backup before it).
-const JOBS = new Set((process.env.BENCH_JOBS ?? 'backup,export,restore').split(','));
+const JOBS = new Set((process.env.BENCH_JOBS ?? 'backup,export,import,restore').split(','));
 
 process.env.VITE_BENCH = '1';
 await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
@@ -354,14 +354,17 @@ const firstListed = (page, n) =>
  * marked (after the seeding, or a restore, it works through them in slices for a while).
  */
 async function settled(page) {
-  await page.evaluate(async () => {
+  const left = await page.evaluate(async (waitMs) => {
     const { driver } = window.vornBench;
+    const until = performance.now() + waitMs;
     for (;;) {
-      const left = await driver.run('SELECT count(*) FROM search_stale', [], true).catch(() => undefined);
-      if (left?.rows[0][0] === 0) return;
+      const stale = await driver.run('SELECT count(*) FROM search_stale', [], true).catch(() => undefined);
+      const n = stale?.rows[0][0];
+      if (n === 0 || performance.now() > until) return n;
       await new Promise((r) => setTimeout(r, 250));
     }
-  });
+  }, Number(process.env.BENCH_SETTLE_S ?? 300) * 1000);
+  if (left) console.log(`(not at rest: the search still had ${left} notes to make keys for)`);
 }
 
 /** One job: at rest first, then the job from the tap to `finish`, sampled all along. */
@@ -396,6 +399,8 @@ const context = await chromium.launchPersistentContext(profile, {
 });
 const results = [];
 let listAfterRestore;
+let restoreChosenAt = 0;
+let countShown;
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
@@ -429,6 +434,8 @@ try {
   );
   await message(page, /^Backed up/).waitFor({ state: 'hidden', timeout: 60_000 }).catch(() => undefined);
 
+  // What the backup holds in the list: what the list must show after the restore below.
+  const listed = (await page.evaluate(() => window.vornBench.driver.run('SELECT count(*) FROM note_list WHERE deleted = 0', [], true))).rows[0][0];
   const zipPath = join(files, 'notes.zip');
   if (JOBS.has('export')) results.push(
     await job(
@@ -444,8 +451,34 @@ try {
     ),
   );
 
+  // The export's files come back in as text files: every note once more, as new notes.
+  if (JOBS.has('import') && JOBS.has('export')) {
+    await message(page, /^Exported/).waitFor({ state: 'hidden', timeout: 60_000 }).catch(() => undefined);
+    const dir = join(files, 'markdown');
+    execFileSync('unzip', ['-q', zipPath, '-d', dir]);
+    const paths = readdirSync(dir).map((name) => join(dir, name));
+    results.push(
+      await job(
+        page,
+        `import of ${paths.length.toLocaleString('en-US')} text files`,
+        async () => {
+          const chooser = page.waitForEvent('filechooser');
+          // By key: the row is the last of the page, where a message (the backup reminder) may lie over it.
+          await page.getByRole('button', { name: /^Import text files/ }).focus();
+          await page.keyboard.press('Enter');
+          await (await chooser).setFiles(paths);
+        },
+        async () => {
+          await message(page, /^Imported/).waitFor({ timeout: 600_000 });
+          return (await message(page, /^Imported/).textContent()).trim().slice(0, 80);
+        },
+      ),
+    );
+    rmSync(dir, { recursive: true, force: true });
+    await message(page, /^Imported/).waitFor({ state: 'hidden', timeout: 60_000 }).catch(() => undefined);
+  }
+
   if (JOBS.has('restore')) {
-    const listed = (await page.evaluate(() => window.vornBench.driver.run('SELECT count(*) FROM note_list WHERE deleted = 0', [], true))).rows[0][0];
     // A lost phone: the site's storage is gone, and the backup comes back into an empty Vorn.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'all' });
@@ -461,8 +494,20 @@ try {
           const chooser = page.waitForEvent('filechooser');
           await page.getByRole('button', { name: /^Restore from backup/ }).click();
           await (await chooser).setFiles(backupPath);
+          restoreChosenAt = Date.now();
         },
         async () => {
+          // The count of what it has read, and a Cancel, while it reads.
+          const reading = page.getByRole('status').filter({ hasText: /^Reading the backup · .* of .* MB$/ });
+          countShown = await reading
+            .first()
+            .waitFor({ timeout: 120_000 })
+            .then(async () => ({
+              ms: Date.now() - restoreChosenAt,
+              text: (await reading.first().textContent()).trim(),
+              cancel: await page.getByRole('button', { name: 'Cancel', exact: true }).isVisible(),
+            }))
+            .catch(() => undefined);
           await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).waitFor({ timeout: 600_000 });
           // Read, checked and gathered; what is left is moving the gathered notes in.
           const read = current.renderer;
@@ -512,6 +557,8 @@ for (const r of results) {
     `  longest main-thread task: ${r.longest ? `${r.longest.toFixed(0)} ms` : 'none over 50 ms'} ${r.longest <= BUDGET.longTaskMs ? 'ok' : 'OVER BUDGET'} (budget ${BUDGET.longTaskMs} ms)`,
   );
 }
+if (countShown) console.log(`restore: "${countShown.text}" shown ${countShown.ms} ms after the file was chosen, Cancel ${countShown.cancel ? 'shown' : 'NOT shown'}`);
+else if (JOBS.has('restore')) console.log('restore: no count of what it has read was seen');
 if (listAfterRestore) {
   const { ms, titles = [], truth, expect, drawn } = listAfterRestore;
   const inOrder = titles.length > 0 && truth.count === expect && titles.every((t, i) => t === truth.titles[i]);

@@ -13,13 +13,7 @@ function zipOf(files: Array<{ name: string; text: string; compress: boolean }>):
   const zip = new ZipWriter({ write: (bytes) => parts.push(bytes.slice()) });
   for (const f of files) zip.add(f.name, encoder.encode(f.text), { modified: new Date(2025, 2, 14, 21, 5, 30), compress: f.compress });
   zip.finish();
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return new Uint8Array(Buffer.concat(parts));
 }
 
 test('crc32 is the zip format\'s (the check value of "123456789")', () => {

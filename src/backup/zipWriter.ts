@@ -59,6 +59,32 @@ function dosTime(d: Date): { time: number; date: number } {
   };
 }
 
+interface FileFields {
+  needs: number;
+  method: number;
+  time: number;
+  date: number;
+  crc: number;
+  stored: number;
+  size: number;
+  nameLength: number;
+  extraLength: number;
+}
+
+/** The fields a file's local header and its directory entry share, in the same order, from `at`. */
+function writeFileFields(view: DataView, at: number, f: FileFields) {
+  view.setUint16(at, f.needs, true);
+  view.setUint16(at + 2, UTF8_NAME, true);
+  view.setUint16(at + 4, f.method, true);
+  view.setUint16(at + 6, f.time, true);
+  view.setUint16(at + 8, f.date, true);
+  view.setUint32(at + 10, f.crc, true);
+  view.setUint32(at + 14, f.stored, true);
+  view.setUint32(at + 18, f.size, true);
+  view.setUint16(at + 22, f.nameLength, true);
+  view.setUint16(at + 24, f.extraLength, true);
+}
+
 export class ZipWriter {
   private offset = 0;
   private count = 0;
@@ -81,16 +107,8 @@ export class ZipWriter {
     const local = new Uint8Array(30 + nameBytes.length);
     const lv = new DataView(local.buffer);
     lv.setUint32(0, 0x04034b50, true);
-    lv.setUint16(4, 20, true);
-    lv.setUint16(6, UTF8_NAME, true);
-    lv.setUint16(8, method, true);
-    lv.setUint16(10, time, true);
-    lv.setUint16(12, date, true);
-    lv.setUint32(14, crc, true);
-    lv.setUint32(18, body.length, true);
-    lv.setUint32(22, data.length, true);
-    lv.setUint16(26, nameBytes.length, true);
-    lv.setUint16(28, 0, true);
+    const file = { method, time, date, crc, stored: body.length, size: data.length, nameLength: nameBytes.length };
+    writeFileFields(lv, 4, { ...file, needs: 20, extraLength: 0 });
     local.set(nameBytes, 30);
     this.sink.write(local);
     this.sink.write(body);
@@ -102,16 +120,7 @@ export class ZipWriter {
     const cv = new DataView(entry.buffer);
     cv.setUint32(0, 0x02014b50, true);
     cv.setUint16(4, MADE_BY, true);
-    cv.setUint16(6, far ? 45 : 20, true);
-    cv.setUint16(8, UTF8_NAME, true);
-    cv.setUint16(10, method, true);
-    cv.setUint16(12, time, true);
-    cv.setUint16(14, date, true);
-    cv.setUint32(16, crc, true);
-    cv.setUint32(20, body.length, true);
-    cv.setUint32(24, data.length, true);
-    cv.setUint16(28, nameBytes.length, true);
-    cv.setUint16(30, far ? 12 : 0, true);
+    writeFileFields(cv, 6, { ...file, needs: far ? 45 : 20, extraLength: far ? 12 : 0 });
     // Comment length, disk number, internal attributes: none.
     cv.setUint32(38, FILE_MODE, true);
     cv.setUint32(42, far ? MAX_32 : at, true);
