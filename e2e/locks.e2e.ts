@@ -169,7 +169,7 @@ test("when Vorn's fingerprint key is gone but the reader works, the PIN or a new
   await a.dialog.getByRole('button', { name: 'Use PIN' }).click();
   await a.answerPin('7155');
   await expect(a.viewNote()).toBeVisible();
-  await expect(page.getByText('Last wishes')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Note text' })).toHaveValue('Last wishes');
   await page.getByRole('button', { name: 'Back' }).click();
 
   // With the PIN lock off, a wrong way out (dismissed) opens nothing...
