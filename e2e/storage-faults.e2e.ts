@@ -204,7 +204,8 @@ test('OPFS refused in the worker: the window says it cannot keep notes, offers o
   page = await firstPage(context);
   await openApp(page, { prefs: SEEN });
   const refused = page.getByRole('alert').filter({ hasText: "This browser window can't keep notes." });
-  await expect(refused).toContainText('Vorn needs storage that stays. Open Vorn in a normal window.');
+  // A start on a busy machine (two suites side by side) once took more than the usual 10 s here.
+  await expect(refused).toContainText('Vorn needs storage that stays. Open Vorn in a normal window.', { timeout: 30_000 });
   await expect(page.getByTestId('notes-failure-reason')).toHaveText(REFUSED);
   await expect(page.getByRole('button', { name: 'Add note' })).toHaveCount(0);
   // No copy of a file that cannot exist, no restore that could write nowhere.
