@@ -1,9 +1,10 @@
 import { beforeEach, expect, test } from 'vitest';
 import { MemoryDriver } from '../db/memoryDriver';
 import { NotesDatabase } from '../db/NotesDatabase';
-import { Note } from '../models/Note';
+import type { Note } from '../models/Note';
 import { readBackup, writeBackup } from './backupFile';
 import { withoutStored } from './restore';
+import { note } from '../../tests/support/notes';
 
 const db = NotesDatabase.instance;
 let driver: MemoryDriver;
@@ -12,9 +13,6 @@ beforeEach(() => {
   driver = new MemoryDriver();
   NotesDatabase.configure(() => driver);
 });
-
-const note = (title: string, fields: Partial<ConstructorParameters<typeof Note>[0]> = {}) =>
-  new Note({ title, content: `${title} body`, timestamp: '09:05 PM:14:03:2025', ...fields });
 
 /** What a restore does with the notes of a backup: leaves out those Vorn has, moves the rest in at once. */
 async function restoreNotes(notes: readonly Note[]) {

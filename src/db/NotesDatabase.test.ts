@@ -5,6 +5,7 @@ import { NotesDatabase } from './NotesDatabase';
 import { CREATE_NOTES_TABLE, NOTE_LIST, SCHEMA_VERSION, SEARCH_HEADS, SEARCH_PREFIXES, SYNC_MARKS } from './schema';
 import { Note } from '../models/Note';
 import { setLogSink, type LogSink } from '../platform/log';
+import { note } from '../../tests/support/notes';
 
 const db = NotesDatabase.instance;
 let driver: MemoryDriver;
@@ -18,9 +19,6 @@ beforeEach(() => {
   previousSink = setLogSink((line) => lines.push(line));
 });
 afterEach(() => setLogSink(previousSink));
-
-const note = (title: string, fields: Partial<ConstructorParameters<typeof Note>[0]> = {}) =>
-  new Note({ title, content: `${title} body`, timestamp: '09:05 PM:14:03:2025', ...fields });
 
 async function fileOf() {
   return openBytes(await db.readFileBytes());

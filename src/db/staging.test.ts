@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
-import { Note } from '../models/Note';
 import { MemoryDriver } from './memoryDriver';
 import { NotesDatabase } from './NotesDatabase';
+import { note } from '../../tests/support/notes';
 
 const db = NotesDatabase.instance;
 let driver: MemoryDriver;
@@ -11,8 +11,6 @@ beforeEach(() => {
   NotesDatabase.configure(() => driver);
 });
 
-const note = (title: string, fields: Partial<ConstructorParameters<typeof Note>[0]> = {}) =>
-  new Note({ title, content: `${title} body`, timestamp: '09:05 PM:14:03:2025', ...fields });
 const titles = async () => (await db.readAllNotes()).map((n) => n.title).sort();
 
 test('gathered notes are seen by no list until they move in together, in the order they came', async () => {

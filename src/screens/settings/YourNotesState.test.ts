@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { describe, expect, test, vi } from 'vitest';
 import { writeBackup } from '../../backup/backupFile';
 import { bytesSource, readBackupFile } from '../../backup/backupStream';
-import { Note } from '../../models/Note';
+import type { Note } from '../../models/Note';
 import type { PickedFile } from '../../platform/filePicker';
 import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
 import { createTestServices } from '../../../tests/support/services';
@@ -15,15 +15,13 @@ import {
 } from '../../widgets/backupDialogs';
 import { claimLongJob, JOB_RUNNING_TEXT } from '../../widgets/longJobView';
 import { LAST_BACKUP_KEY, lastBackupText, YourNotesState } from './YourNotesState';
+import { note } from '../../../tests/support/notes';
 
 function setup(prefs: Record<string, boolean | string> = {}) {
   const t = createTestServices(prefs);
   t.platform.clock.set(new Date(2026, 2, 14, 10, 30));
   return { ...t, state: new YourNotesState(t.services) };
 }
-
-const note = (title: string, fields: Partial<ConstructorParameters<typeof Note>[0]> = {}) =>
-  new Note({ title, content: `${title} body`, timestamp: '09:05 PM:14:03:2025', ...fields });
 
 const picked = (name: string, content: string | Uint8Array): PickedFile => ({
   name,
