@@ -186,8 +186,9 @@ const cases: Array<[string, (ctx: Ctx) => Promise<void>]> = [
       for (const d of [a, b]) expect(await d.notes()).toMatchObject([{ title: 'Keep me', content: 'v2', isDeleted: false }]);
     },
   ],
-  [
-    'an edit beats a delete for good made on the other side before it (deleting side syncs first)',
+  // An edit beats a delete for good made on the other side, whichever side syncs first after both.
+  ...(['deleting', 'editing'] as const).map((first): (typeof cases)[number] => [
+    `an edit beats a delete for good made on the other side before it (${first} side syncs first)`,
     async ({ a, b, on }) => {
       await on(a);
       await on(b);
@@ -196,28 +197,13 @@ const cases: Array<[string, (ctx: Ctx) => Promise<void>]> = [
       await b.sync();
       await a.deleteForGood(idA);
       await b.edit((await b.byTitle('Survivor')).id, { content: 'edited on B' });
-      await a.sync();
-      await b.sync();
-      await a.sync();
+      const [x, y] = first === 'deleting' ? [a, b] : [b, a];
+      await x.sync();
+      await y.sync();
+      await x.sync();
       for (const d of [a, b]) expect(await d.notes()).toMatchObject([{ title: 'Survivor', content: 'edited on B' }]);
     },
-  ],
-  [
-    'an edit beats a delete for good made on the other side (editing side syncs first)',
-    async ({ a, b, on }) => {
-      await on(a);
-      await on(b);
-      const idA = await a.add('Survivor', 'v1');
-      await a.sync();
-      await b.sync();
-      await a.deleteForGood(idA);
-      await b.edit((await b.byTitle('Survivor')).id, { content: 'edited on B' });
-      await b.sync();
-      await a.sync();
-      await b.sync();
-      for (const d of [a, b]) expect(await d.notes()).toMatchObject([{ title: 'Survivor', content: 'edited on B' }]);
-    },
-  ],
+  ]),
   [
     'a delete for good with nothing against it reaches the other device',
     async ({ a, b, on }) => {
