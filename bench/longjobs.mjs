@@ -40,12 +40,12 @@ rmSync(files, { recursive: true, force: true });
 mkdirSync(files, { recursive: true });
 
 /** Resident memory (MB) of this profile's processes: the largest renderer, and the browser itself. */
-function residentMB() {
+function residentMB(dir = profile) {
   const out = execSync('ps -eo rss=,args=', { maxBuffer: 64 * 1024 * 1024 }).toString();
   let renderer = 0;
   let browser = 0;
   for (const line of out.split('\n')) {
-    if (!line.includes(`--user-data-dir=${profile}`)) continue;
+    if (!line.includes(`--user-data-dir=${dir}`)) continue;
     const rss = Number(line.trim().split(/\s+/)[0]) / 1024;
     if (line.includes('--type=renderer') && !line.includes('--top-chrome-webui')) renderer = Math.max(renderer, rss);
     else if (!line.includes('--type=')) browser = Math.max(browser, rss);
@@ -54,11 +54,11 @@ function residentMB() {
 }
 
 /** The renderer's process id (the largest renderer of this profile). */
-function rendererPid() {
+function rendererPid(dir = profile) {
   const out = execSync('ps -eo pid=,rss=,args=', { maxBuffer: 64 * 1024 * 1024 }).toString();
   let best;
   for (const line of out.split('\n')) {
-    if (!line.includes(`--user-data-dir=${profile}`) || !line.includes('--type=renderer') || line.includes('--top-chrome-webui')) continue;
+    if (!line.includes(`--user-data-dir=${dir}`) || !line.includes('--type=renderer') || line.includes('--top-chrome-webui')) continue;
     const [pid, rss] = line.trim().split(/\s+/).map(Number);
     if (!best || rss > best.rss) best = { pid, rss };
   }
@@ -189,18 +189,18 @@ async function heapSampler(page) {
 
 /** Samples resident memory every 50 ms until `stop`; gives the peaks (`peak.now()` so far). */
 let current = { renderer: 0, browser: 0 };
-function sampler() {
+function sampler(dir = profile) {
   const peak = { renderer: 0, browser: 0 };
   current = peak;
   let mapped = 0;
   let lastMap = 0;
   const timer = setInterval(() => {
-    const r = residentMB();
+    const r = residentMB(dir);
     peak.renderer = Math.max(peak.renderer, r.renderer);
     peak.browser = Math.max(peak.browser, r.browser);
     // Where the memory lies, looked at again whenever the renderer has grown by 10 MB past the last look.
     if (r.renderer > mapped + 10 && Date.now() - lastMap > 300) {
-      const kinds = residentByMapping(rendererPid());
+      const kinds = residentByMapping(rendererPid(dir));
       if (kinds) {
         mapped = r.renderer;
         lastMap = Date.now();
@@ -370,23 +370,96 @@ async function settled(page) {
 /** One job: at rest first, then the job from the tap to `finish`, sampled all along. */
 async function job(page, name, start, finish) {
   await settled(page);
-  const rest = residentMB();
+  // At rest means with the garbage of what ran before collected (the heaps' figures collect it).
   const restHeaps = await heapsMB(page);
+  const rest = residentMB();
   const restMemory = await workerMemory(page);
   const restMapping = residentByMapping(rendererPid());
   const from = await page.evaluate(() => performance.now());
   const stop = sampler();
   const stopHeaps = await heapSampler(page);
   const t0 = Date.now();
+  // BENCH_TRACE=1: the renderer's resident memory and the job's count every second, to see when the peak comes.
+  const trace = [];
+  let tracing = !!process.env.BENCH_TRACE && (process.env.BENCH_TRACE === '1' || name.startsWith(process.env.BENCH_TRACE));
+  const traced = (async () => {
+    while (tracing) {
+      const text = await page
+        .evaluate(() => [...document.querySelectorAll('[role="status"], [role="progressbar"]')].map((e) => e.textContent.trim() || e.getAttribute('aria-valuetext') || '').filter(Boolean).join(' | '))
+        .catch(() => '');
+      const engine = await Promise.race([
+        page.evaluate(() => window.vornBench.driver.memory(true)).catch(() => undefined),
+        new Promise((r) => setTimeout(r, 500)),
+      ]);
+      const heap = await page.evaluate(() => performance.memory?.usedJSHeapSize ?? 0).catch(() => 0);
+      const wasm = engine ? `wasm ${(engine.wasm / 1e6).toFixed(0)} MB, engine peak ${(engine.peak / 1e6).toFixed(0)} MB` : 'engine busy';
+      trace.push(`${((Date.now() - t0) / 1000).toFixed(0)}s renderer ${residentMB().renderer.toFixed(0)} MB, page heap ${(heap / 1e6).toFixed(0)} MB, ${wasm}; ${text.slice(0, 60)}`);
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  })();
   await start();
   const result = await finish();
   const ms = Date.now() - t0;
+  tracing = false;
+  await traced;
+  if (trace.length) console.log(`${name}, every second:\n  ${trace.join('\n  ')}`);
   const peak = stop();
   const heapPeaks = await stopHeaps();
   const endHeaps = await heapsMB(page);
   const endMemory = await workerMemory(page);
   const longest = await longestSince(page, from);
   return { name, rest, peak, restHeaps, endHeaps, heapPeaks, restMemory, endMemory, restMapping, longest, ms, result };
+}
+
+/**
+ * The reference for the import: a bare page of this origin with nothing but the import's
+ * `<input type=file multiple>` (same filter), in a browser of its own, given the same files the
+ * same way. What it costs is the browser's own share (building the FileList and a File per file),
+ * which no app code can change.
+ */
+async function bareFileInput(paths) {
+  const dir = join(root, 'bench', '.profile-longjobs-bare');
+  rmSync(dir, { recursive: true, force: true });
+  const bare = await chromium.launchPersistentContext(dir, { executablePath, headless: true, viewport: { width: 390, height: 844 } });
+  try {
+    const page = bare.pages()[0] ?? (await bare.newPage());
+    await page.route('**/bare-file-input', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><meta charset="utf-8"><input type="file" multiple accept=".md,.markdown,.txt,text/markdown,text/plain"><script>
+          const input = document.querySelector('input');
+          input.addEventListener('change', () => { window.__files = [...input.files]; window.__changedAt = performance.now(); });
+        </script>`,
+      }),
+    );
+    await page.addInitScript(observe);
+    await page.goto(`${url}bare-file-input`);
+    const cdp = await bare.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+    };
+    const restHeap = await heap();
+    const rest = residentMB(dir);
+    const from = await page.evaluate(() => performance.now());
+    const stop = sampler(dir);
+    const t0 = Date.now();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('input').click();
+    await (await chooser).setFiles(paths);
+    await page.waitForFunction((n) => window.__files?.length === n, paths.length, { timeout: 600_000, polling: 100 });
+    const ms = Date.now() - t0;
+    const changeAfter = await page.evaluate((from) => window.__changedAt - from, from);
+    const peak = stop();
+    const held = residentMB(dir);
+    const heldHeap = await heap();
+    const longest = await longestSince(page, from);
+    await cdp.detach().catch(() => undefined);
+    return { rest, peak, held, restHeap, heldHeap, longest, ms, changeAfter };
+  } finally {
+    await bare.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const context = await chromium.launchPersistentContext(profile, {
@@ -399,6 +472,7 @@ const context = await chromium.launchPersistentContext(profile, {
 });
 const results = [];
 let listAfterRestore;
+let bareInput;
 let restoreChosenAt = 0;
 let countShown;
 try {
@@ -457,6 +531,8 @@ try {
     const dir = join(files, 'markdown');
     execFileSync('unzip', ['-q', zipPath, '-d', dir]);
     const paths = readdirSync(dir).map((name) => join(dir, name));
+    // The bare page first, its browser closed before the app's import begins.
+    if (!process.env.BENCH_NO_BARE) bareInput = { count: paths.length, ...(await bareFileInput(paths)) };
     results.push(
       await job(
         page,
@@ -556,6 +632,16 @@ for (const r of results) {
   console.log(
     `  longest main-thread task: ${r.longest ? `${r.longest.toFixed(0)} ms` : 'none over 50 ms'} ${r.longest <= BUDGET.longTaskMs ? 'ok' : 'OVER BUDGET'} (budget ${BUDGET.longTaskMs} ms)`,
   );
+}
+if (bareInput) {
+  const b = bareInput;
+  console.log(`reference: a bare page with <input type=file multiple> given the same ${b.count.toLocaleString('en-US')} files (a browser of its own), ${(b.ms / 1000).toFixed(1)} s to its change event:`);
+  console.log(`  renderer resident: at rest ${mb(b.rest.renderer)}, peak ${mb(b.peak.renderer)} (+${mb(b.peak.renderer - b.rest.renderer)} over rest), holding the files ${mb(b.held.renderer)} (+${mb(b.held.renderer - b.rest.renderer)})`);
+  console.log(`  browser process resident: at rest ${mb(b.rest.browser)}, peak ${mb(b.peak.browser)} (+${mb(b.peak.browser - b.rest.browser)}), holding the files ${mb(b.held.browser)}`);
+  console.log(`  page JS heap (collected): at rest ${mb(b.restHeap)}, holding the files ${mb(b.heldHeap)}`);
+  const kinds = Object.entries(b.peak.mapping ?? {}).filter(([, v]) => v >= 1).sort((x, y) => y[1] - x[1]).map(([name, v]) => `${name} ${mb(v)}`).join(', ');
+  console.log(`  renderer mappings near the peak (${mb(b.peak.mappedAt ?? 0)}): ${kinds}`);
+  console.log(`  longest main-thread task: ${b.longest ? `${b.longest.toFixed(0)} ms` : 'none over 50 ms'} (the change event came ${b.changeAfter.toFixed(0)} ms after the click)`);
 }
 if (countShown) console.log(`restore: "${countShown.text}" shown ${countShown.ms} ms after the file was chosen, Cancel ${countShown.cancel ? 'shown' : 'NOT shown'}`);
 else if (JOBS.has('restore')) console.log('restore: no count of what it has read was seen');
