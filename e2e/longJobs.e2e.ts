@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { BackupStreamWriter } from '../src/backup/backupStream';
 import { CREATE_NOTES_TABLE } from '../src/db/schema';
@@ -122,6 +122,34 @@ test('a restore shows how much of the file it has read, and cancelled, adds no n
   const check = await openNotesWorker(context);
   expect(await check.run('SELECT count(*) FROM notes')).toEqual([[0]]);
   // Nothing gathered is left beside the notes either.
+  expect(await check.run("SELECT count(*) FROM sqlite_master WHERE name = 'restore_staging'")).toEqual([[0]]);
+  await check.close();
+  await context.close();
+});
+
+test('an import of many files shows "{done} of {total}" and Cancel; cancelled, it adds no note', async ({ baseURL }, testInfo) => {
+  const dir = testInfo.outputPath('files');
+  mkdirSync(dir, { recursive: true });
+  const files = Array.from({ length: 2500 }, (_, i) => {
+    const file = `${dir}/note-${i}.md`;
+    writeFileSync(file, `# Note ${i}\n\n${body(i)}`);
+    return file;
+  });
+  const context = await launchProfile(testInfo, baseURL, testInfo.outputPath('profile'));
+  const page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  const ui = settings(page);
+  await ui.open();
+  const chooser = page.waitForEvent('filechooser');
+  await ui.row('Import text files').click();
+  await (await chooser).setFiles(files);
+  await expect(ui.status(/^Importing · [\d,]+ of 2,500$/)).toBeVisible();
+  await ui.cancel().click();
+  await expect(ui.status(/^Import cancelled\. No note was added\.$/)).toBeVisible();
+  await expect(ui.cancel()).toHaveCount(0);
+  await page.close();
+  const check = await openNotesWorker(context);
+  expect(await check.run('SELECT count(*) FROM notes')).toEqual([[0]]);
   expect(await check.run("SELECT count(*) FROM sqlite_master WHERE name = 'restore_staging'")).toEqual([[0]]);
   await check.close();
   await context.close();

@@ -147,9 +147,27 @@ export async function runRestore(source: ByteSource, host: JobHost, cancel: Canc
 
 /** Bytes a file of one note may have at most (a heading line on top of the most a note holds). */
 const MAX_TEXT_FILE_BYTES = MAX_NOTE_BYTES + 4096;
-const IMPORT_CHUNK_CHARS = 2_000_000;
+/**
+ * Characters of notes handed to the page at once. Each chunk crosses three threads and lives
+ * through a write: chunks of 2,000,000 piled up as garbage in each of them (the page's heap went
+ * from 40 to 120 MB and back, over and over, at 100,000 files).
+ */
+const IMPORT_CHUNK_CHARS = 500_000;
+/**
+ * Files being read ahead of the one turned into a note, at most, and their bytes at most (one
+ * larger file is still read, alone). Each read waits on the disk and the browser, not on this
+ * thread: one at a time, 100,000 small files took over two minutes.
+ */
+const READ_AHEAD_FILES = 16;
+const READ_AHEAD_BYTES = 8_000_000;
+/** The count of files read goes to the page at most this often (and after each handful handed on). */
+const PROGRESS_EVERY_MS = 100;
 
-/** Reads text files one by one, as the page hands them on, and hands their notes to the page in chunks; gives how many notes. */
+/**
+ * Reads text files as the page hands them on, a few at a time and in their order, and hands their
+ * notes to the page in chunks; gives how many notes. Nothing of a file is kept once its note is
+ * handed on.
+ */
 export async function runImport(
   job: Extract<JobStart, { op: 'import' }>,
   nextFiles: () => Promise<ReadonlyArray<{ name: string; source: ByteSource }> | undefined>,
@@ -160,20 +178,45 @@ export async function runImport(
   let chars = 0;
   let count = 0;
   let done = 0;
+  let shown = 0;
   for (let files = await nextFiles(); files; files = await nextFiles()) {
-    for (const { name, source } of files) {
+    const reads: (Promise<Uint8Array> | undefined)[] = [];
+    let started = 0;
+    let aheadBytes = 0;
+    for (let i = 0; i < files.length; i++) {
+      while (started < files.length && started - i < READ_AHEAD_FILES && (started === i || aheadBytes < READ_AHEAD_BYTES)) {
+        const { source } = files[started];
+        // Longer than any note can be, whatever its encoding: known without reading it.
+        if (source.size <= MAX_TEXT_FILE_BYTES) {
+          const read = source.read(0, source.size);
+          // A failed read is said when its turn comes (or never, after a cancel), not as unhandled.
+          read.catch(() => undefined);
+          reads[started] = read;
+          aheadBytes += source.size;
+        }
+        started++;
+      }
       check(cancel);
-      // Longer than any note can be, whatever its encoding: known without reading it.
-      if (source.size > MAX_TEXT_FILE_BYTES) await host.skipped(name, 'too large', Math.ceil(source.size / 1_000_000));
+      const { name, source } = files[i];
+      const read = reads[i];
+      reads[i] = undefined;
+      if (!read) await host.skipped(name, 'too large', Math.ceil(source.size / 1_000_000));
       else {
-        const result = readTextFile(name, await source.read(0, source.size), job.stamp);
+        const bytes = await read;
+        aheadBytes -= source.size;
+        const result = readTextFile(name, bytes, job.stamp);
         if ('note' in result) {
           batch.push(result.note);
           chars += result.note.title.length + result.note.content.length;
           count++;
         } else await host.skipped(name, result.skipped, result.sizeMb);
       }
-      host.progress(++done);
+      done++;
+      // Each count redraws the page: a few times a second is enough to see it move.
+      if (i === files.length - 1 || Date.now() - shown >= PROGRESS_EVERY_MS) {
+        host.progress(done);
+        shown = Date.now();
+      }
       if (chars >= IMPORT_CHUNK_CHARS) {
         await host.notes(batch);
         batch = [];
@@ -190,5 +233,7 @@ export async function runImport(
 /** Reads a file (a `File` or any Blob) at any offset, from disk as it goes. */
 export const blobSource = (blob: Blob): ByteSource => ({
   size: blob.size,
-  read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()),
+  // The whole file is read as it is: a slice would be one more blob for the browser to keep track of.
+  read: async (start, end) =>
+    new Uint8Array(await (start === 0 && end >= blob.size ? blob : blob.slice(start, end)).arrayBuffer()),
 });

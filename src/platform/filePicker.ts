@@ -73,6 +73,8 @@ export function browserFilePicker(doc: Document = document) {
       };
       input.addEventListener('change', () => {
         const files = [...(input.files ?? [])];
+        // The input's own list goes at once: the caller may let each file go when it is done with it.
+        input.value = '';
         done(files.length ? pick(files) : undefined);
       });
       input.addEventListener('cancel', () => done(undefined));

@@ -85,11 +85,22 @@ const FILES_AT_ONCE = 200;
 
 /**
  * The chosen files, a few at a time, for a job to read: handing 100,000 files to a worker at once
- * held the page for seconds in one task.
+ * held the page for seconds in one task. It takes `files` over and lets go of each file once
+ * handed on, so the page holds only the ones the job has not asked for yet.
  */
-export function fileSlices<F>(files: readonly F[]): () => Promise<F[] | undefined> {
+export function fileSlices<F>(files: (F | undefined)[]): () => Promise<F[] | undefined> {
   let next = 0;
-  return async () => (next < files.length ? files.slice(next, (next += FILES_AT_ONCE)) : undefined);
+  return async () => {
+    if (next >= files.length) {
+      files.length = 0;
+      return undefined;
+    }
+    const end = Math.min(next + FILES_AT_ONCE, files.length);
+    const slice = files.slice(next, end) as F[];
+    files.fill(undefined, next, end);
+    next = end;
+    return slice;
+  };
 }
 
 /** The notes with these keys, chunk by chunk in this order, read through the page. */

@@ -321,6 +321,74 @@ test('import: each .md, .markdown and .txt file becomes a note stamped now; othe
   ]);
 });
 
+/** A picked file whose bytes come after `delayMs`, or a failure; `reads` counts the reads under way. */
+function slowFile(name: string, content: string | Uint8Array, reads: { now: number; most: number; of: string[] }, delayMs: number, fail?: Error): PickedFile {
+  const file = new File([content as BlobPart], name);
+  const read = file.arrayBuffer.bind(file);
+  file.arrayBuffer = async () => {
+    reads.of.push(name);
+    reads.most = Math.max(reads.most, ++reads.now);
+    try {
+      await new Promise((r) => setTimeout(r, delayMs));
+      if (fail) throw fail;
+      return await read();
+    } finally {
+      reads.now--;
+    }
+  };
+  return { name, path: name, file };
+}
+
+describe('an import of many files', () => {
+  test('keeps their order, reads a few at a time, and never reads one too large to be a note', async () => {
+    const t = setup();
+    const reads = { now: 0, most: 0, of: [] as string[] };
+    const files: PickedFile[] = [];
+    // Reads that end out of order, over more than two handfuls handed to the job, a few of them
+    // as long as the long notes of a large collection.
+    for (let i = 0; i < 450; i++) {
+      const name = `n${String(i).padStart(3, '0')}.md`;
+      files.push(slowFile(name, `# Note ${i}\n${i % 50 === 7 ? 'long '.repeat(8_000) : 'body'}`, reads, (i * 7) % 5));
+    }
+    files.splice(210, 0, slowFile('big.md', new Uint8Array(20_010_000).fill(0x61), reads, 0));
+    files.splice(300, 0, slowFile('x.pdf', '%PDF-1.7', reads, 1));
+    t.platform.filePicker.next = files;
+    const shown: number[] = [];
+    t.state.subscribe(() => {
+      if (t.state.progress) shown.push(t.state.progress.done);
+    });
+    await t.state.importTextFiles();
+    expect(t.messenger.last).toBe(
+      'Imported 450 notes. Skipped: big.md (too large), x.pdf (not text). “big.md” is too large to restore (21 MB; the most a note can hold is 20 MB).',
+    );
+    const notes = (await t.db.readAllNotes()).sort((a, b) => a.id! - b.id!);
+    expect(notes.map((n) => n.title)).toEqual(files.filter((f) => /^n/.test(f.name)).map((f) => `Note ${Number(f.name.slice(1, 4))}`));
+    expect(notes[7].content).toBe('long '.repeat(8_000).trim());
+    expect(reads.of).not.toContain('big.md');
+    expect(reads.most).toBeGreaterThan(1);
+    expect(reads.most).toBeLessThanOrEqual(16);
+    // The count only goes up, and ends at every file picked.
+    expect(shown.every((n, i) => i === 0 || n >= shown[i - 1])).toBe(true);
+    expect(shown.at(-1)).toBe(452);
+  });
+
+  test('a file that cannot be read fails the import whole, even when its read failed ahead of its turn', async () => {
+    const t = setup();
+    await t.db.createMany([note('kept')]);
+    const reads = { now: 0, most: 0, of: [] as string[] };
+    const gone = Object.assign(new Error('A requested file or directory could not be found'), { name: 'NotFoundError' });
+    t.platform.filePicker.next = [
+      slowFile('a.md', '# A', reads, 20),
+      slowFile('b.md', '# B', reads, 0, gone),
+      slowFile('c.md', '# C', reads, 0),
+    ];
+    await t.state.importTextFiles();
+    expect(t.messenger.last).toMatch(/^Couldn't import the files: /);
+    expect(await titles(t.db)).toEqual(['kept']);
+    expect([t.state.working, t.state.progress]).toEqual([false, undefined]);
+  });
+});
+
 describe('a cancelled job leaves nothing', () => {
   test.each([
     ['a backup: no file, no time recorded', 'backUp', 'readNotesWithIds', 'Backup cancelled. No file was written.'],

@@ -179,17 +179,28 @@ export class YourNotesState extends ScreenState {
   }
 
   /**
+   * The files the user picks to import, a few at a time, and how many; nothing when the user backs
+   * out. No list of them is kept but the one that lets each file go once the job has it.
+   */
+  private async pickTextFiles() {
+    const picked = await this.services.platform.filePicker.pickFiles({
+      extensions: TEXT_EXTENSIONS,
+      mimeTypes: TEXT_MIME_TYPES,
+    });
+    if (!picked?.length) return undefined;
+    return { total: picked.length, nextFiles: fileSlices(picked.map(({ name, file }) => ({ name, file }))) };
+  }
+
+  /**
    * "Import text files": each chosen .md, .markdown or .txt file becomes a new note, stamped now
    * unless Vorn's own front matter says when; all of them or, after a cancel or a failure, none.
    * The files it cannot take are named with the reason.
    */
   importTextFiles(): Promise<void> {
     return this.once(async (view) => {
-      const picked = await this.services.platform.filePicker.pickFiles({
-        extensions: TEXT_EXTENSIONS,
-        mimeTypes: TEXT_MIME_TYPES,
-      });
-      if (!picked?.length) return;
+      const picked = await this.pickTextFiles();
+      if (!picked) return;
+      const { total, nextFiles } = picked;
       const stamp = noteTimestamp(this.services.platform.clock.now());
       const skipped: string[] = [];
       const tooLarge: string[] = [];
@@ -197,22 +208,22 @@ export class YourNotesState extends ScreenState {
       const label = 'Importing';
       try {
         await this.db.startStaging();
-        view.show({ label, done: 0, total: picked.length, cancellable: true });
+        view.show({ label, done: 0, total, cancellable: true });
         count = await longJobRunner.run(
           { op: 'import', stamp },
           {},
           jobHost({
-            nextFiles: fileSlices(picked.map(({ name, file }) => ({ name, file }))),
+            nextFiles,
             notes: (notes) => this.db.stageNotes(notes),
             skipped: async (name, reason, sizeMb) => {
               skipped.push(`${name} (${reason})`);
               if (sizeMb) tooLarge.push(tooLargeText(name, sizeMb));
             },
-            progress: (done) => view.show({ label, done, total: picked.length, cancellable: true }),
+            progress: (done) => view.show({ label, done, total, cancellable: true }),
           }),
           view.signal,
         );
-        view.show({ label, done: picked.length, total: picked.length, cancellable: false });
+        view.show({ label, done: total, total, cancellable: false });
         await this.db.commitStaged();
       } catch (error) {
         await this.db.dropStaged().catch((e: unknown) => log(errorText(e)));
