@@ -57,6 +57,9 @@ const CHECK_ROWS = 24;
 const WINDOW = 2048;
 /** Ids of the list order read per statement (the whole order of 100,000 notes in one took 16-20 ms). */
 const ORDER_ROWS = 4000;
+/** The places of the listed notes are kept by id while ids stay below this many per note, and this many more. */
+const MAX_POSITIONS_PER_NOTE = 4;
+const MAX_POSITIONS_SPARE = 1 << 16;
 
 /*
  * What the index keeps in memory per note is small: its lowered title, the lowered first
@@ -308,6 +311,12 @@ export class SearchIndex {
   private orderEnd: ListKey | undefined;
   /** The whole list order, once every piece is read. */
   private order: Int32Array | undefined;
+  /**
+   * Each listed note's place in that order, by id (-1 for a note not listed), so the few notes a
+   * selective query leaves are put in list order without a walk of the whole order. None when
+   * ids run far past the count of notes (the walk is taken then).
+   */
+  private positions: Int32Array | undefined;
   /** Changes counted by the connection when the index last looked: a new count means a write. */
   private seenChanges = -1;
   /** The last mark of `search_stale` taken in, and whether more were made since. */
@@ -481,6 +490,7 @@ export class SearchIndex {
 
   private forgetOrder(): void {
     this.order = undefined;
+    this.positions = undefined;
     this.orderRead = [];
     this.orderEnd = undefined;
   }
@@ -492,9 +502,17 @@ export class SearchIndex {
     const ids = this.sql.select(readListIdsAfter(after !== undefined, ORDER_ROWS), after ?? [])[0] ?? [];
     for (const id of ids) this.orderRead.push(id);
     if (ids.length < ORDER_ROWS) {
-      this.order = Int32Array.from(this.orderRead);
+      const order = Int32Array.from(this.orderRead);
+      this.order = order;
       this.orderRead = [];
       this.orderEnd = undefined;
+      let max = -1;
+      for (let p = 0; p < order.length; p++) if (order[p] > max) max = order[p];
+      if (max < MAX_POSITIONS_PER_NOTE * order.length + MAX_POSITIONS_SPARE) {
+        const positions = new Int32Array(max + 1).fill(-1);
+        for (let p = 0; p < order.length; p++) positions[order[p]] = p;
+        this.positions = positions;
+      }
     } else this.orderEnd = this.sql.select(LIST_KEY_OF, [ids[ids.length - 1]])[0];
   }
 
@@ -640,8 +658,22 @@ export class SearchIndex {
       if (ids.length > SELECTIVE_MAX) return undefined;
     }
     if (ids.length === 0) return [];
-    const wanted = new Set(ids);
     const out: number[] = [];
+    const positions = this.positions;
+    if (positions) {
+      // Their places in the list, sorted (a note in the bin or gone has none; one both stale and
+      // in the columns is taken once).
+      const places = new Int32Array(ids.length);
+      let n = 0;
+      for (const id of ids) {
+        const p = id >= 0 && id < positions.length ? positions[id] : -1;
+        if (p >= 0) places[n++] = p;
+      }
+      const sorted = places.subarray(0, n).sort();
+      for (let k = 0; k < n; k++) if (k === 0 || sorted[k] !== sorted[k - 1]) out.push(order[sorted[k]]);
+      return out;
+    }
+    const wanted = new Set(ids);
     for (let p = 0; p < order.length; p++) if (wanted.has(order[p])) out.push(order[p]);
     return out;
   }
@@ -669,11 +701,15 @@ export class SearchIndex {
       const verdicts: Array<boolean | undefined> = [];
       const toRead: number[] = [];
       let i = from;
-      // Before the first screenful is out, no more is read from the file than it may still need.
+      // Before the first screenful is out, no more is read from the file than it may still need,
+      // and the window ends as soon as what it settled and what it reads may fill the screenful:
+      // the screenful goes out without a look at the candidates after it.
       const reads = job.sentFirst ? CHECK_ROWS : Math.max(4, Math.min(CHECK_ROWS, FIRST_SCREENFUL - matched.length));
+      const screenful = job.sentFirst ? Infinity : FIRST_SCREENFUL - matched.length;
+      let sure = 0;
       // Taken afresh for each window: keys taken in between slices may have grown the columns.
       const maps = job.needs.maps.map((m) => this.columns[m]);
-      while (i < candidates.length && i - from < WINDOW && toRead.length < reads) {
+      while (i < candidates.length && i - from < WINDOW && toRead.length < reads && sure + toRead.length < screenful) {
         const id = candidates[i++];
         const e = this.stale.has(id) ? undefined : this.entries.get(id);
         let verdict: boolean | undefined;
@@ -683,6 +719,7 @@ export class SearchIndex {
         else if (e.title.includes(query) || e.head.includes(query)) verdict = true;
         else if (e.whole) verdict = false;
         if (verdict === undefined) toRead.push(id);
+        else if (verdict) sure++;
         verdicts.push(verdict);
       }
       // What SQL finds is a match without its body handed over (most bodies read are matches:
