@@ -22,9 +22,10 @@ function answer(query: string): Promise<number[]> {
   });
 }
 
-async function keysMade(driver: MemoryDriver): Promise<void> {
+async function keysMade(driver: MemoryDriver, timeout = 5000): Promise<void> {
   await vi.waitFor(async () => expect((await driver.run('SELECT count(*) FROM search_stale', [], true)).rows[0][0]).toBe(0), {
-    timeout: 5000,
+    timeout,
+    interval: 200,
   });
 }
 
@@ -178,4 +179,55 @@ test('a body longer than the searched part is searched in its first 1,000,000 ch
   await db.delete(note.id);
   expect(await rows()).toEqual([]);
   expect(await answer('binword')).toEqual([]);
+});
+
+test('notes dropped leave their places to new notes, which keep nothing of the old; room grows past the first; a note made again keeps only its new keys', async () => {
+  forgetOpenConnections();
+  const driver = new MemoryDriver();
+  NotesDatabase.configure(() => driver);
+  await db.database;
+  const insert = async (rows: Array<[title: string, content: string]>) => {
+    for (let i = 0; i < rows.length; i += 500) {
+      const part = rows.slice(i, i + 500);
+      await driver.run(
+        `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ${part.map(() => "(?, ?, '09:00 AM:05:01:2025', 0, 0, 0)").join(', ')}`,
+        part.flat(),
+        false,
+      );
+    }
+  };
+  const tag = (prefix: string, i: number) => `${prefix}${String(i).padStart(5, '0')}w`;
+  // Every old note has the pair "qz" and a body longer than the head it keeps; the new ones have neither.
+  // The old notes' keys fill more than one block of the key store.
+  await insert(Array.from({ length: 2500 }, (_, i) => [`Old ${i}`, `${'filler '.repeat(80)} ${tag('old', i)} qz`]));
+  await keysMade(driver, 30_000);
+  const expected = async (query: string) =>
+    (
+      await driver.run(
+        'SELECT n.id FROM note_list l JOIN notes n ON n.id = l.id WHERE l.deleted = 0 AND (instr(lower(n.title), ?) > 0 OR instr(lower(n.content), ?) > 0) ORDER BY l.pinned DESC, l.pinOrder DESC, l.stampKey DESC, l.id DESC',
+        [query, query],
+        true,
+      )
+    ).rows.map(([id]) => Number(id));
+  const check = async (queries: string[]) => {
+    for (const q of queries) expect(await answer(q), q).toEqual(await expected(q));
+  };
+  await check(['qz', tag('old', 7), tag('old', 2499), 'old 24']);
+
+  // Half of them go; new notes take their places and more (past the room the index first made).
+  // Writes made around the app: a query wakes the index (as any request to the worker does).
+  await driver.run('DELETE FROM notes WHERE id % 2 = 0', [], false);
+  await answer('old');
+  await keysMade(driver, 30_000);
+  await insert(Array.from({ length: 3000 }, (_, i) => [`New ${i}`, `short ${tag('new', i)}`]));
+  await answer('new');
+  await keysMade(driver, 30_000);
+  await check(['qz', 'q', tag('old', 7), tag('old', 8), tag('new', 0), tag('new', 2999), 'new 29', 'old 24', 'fill']);
+
+  // A note made again: its old words are gone from its keys, its new ones found.
+  const [[id]] = (await driver.run('SELECT id FROM notes WHERE title = ?', ['Old 8'], true)).rows;
+  await driver.run('UPDATE notes SET title = ?, content = ? WHERE id = ?', ['Renamed', 'plain words', id], false);
+  await answer('plain');
+  await keysMade(driver, 30_000);
+  await check([tag('old', 8), 'old 8', 'renamed', 'plain', 'qz']);
 });

@@ -158,35 +158,11 @@ interface Needs {
   trigrams: number[];
 }
 
-/** Whether a note may hold a query: its bits in the columns of the query's classes and pairs (`maps`), then its trigram bits. */
-function mayHold(e: Entry, maps: readonly Uint32Array[], needs: Needs): boolean {
-  const word = e.slot >>> 5;
-  const bit = 1 << (e.slot & 31);
-  for (const column of maps) if ((column[word] & bit) === 0) return false;
-  const trigrams = e.trigrams;
-  if (trigrams.length === 0) return true;
-  const mask = trigrams.length * 32 - 1;
-  for (const h of needs.trigrams) {
-    const b = h & mask;
-    if (((trigrams[b >>> 5] >>> (b & 31)) & 1) === 0) return false;
-  }
-  return true;
-}
-
-interface Entry {
-  title: string;
-  head: string;
-  /** The head is the whole searched body (always so for a locked note: its body is never searched). */
-  whole: boolean;
-  /** The note's place in the columns, which hold its class and pair bits. */
-  slot: number;
-  /** The trigram bits of its keys (none for a note cut to the searched prefix). */
-  trigrams: Uint32Array;
-}
-
-const isCut = (e: Entry) => e.trigrams.length === 0;
 /** Columns for this many notes more than the index holds, before they must grow. */
 const SPARE_SLOTS = 2048;
+/** A note's slot is kept by id in a flat array while ids stay below this many per slot, and this many more; past that, in a map. */
+const SLOT_IDS_PER_SLOT = 4;
+const SLOT_IDS_SPARE = 1 << 16;
 
 /**
  * Copies of texts, made afresh in the JS heap, for the texts the index keeps of every note. A
@@ -263,6 +239,12 @@ interface Job {
   sentFirst: boolean;
 }
 
+/** `into`, holding what `from` held (when given) at its start. */
+function grown<T extends Uint8Array | Uint16Array | Uint32Array | Int32Array | Float64Array>(from: T | undefined, into: T): T {
+  if (from) into.set(from as never);
+  return into;
+}
+
 /** Runs a step soon, without the minimum delay nested timers get. */
 function soon(): (step: () => void) => void {
   if (typeof MessageChannel === 'undefined') return (step) => setTimeout(step, 0);
@@ -288,8 +270,28 @@ function soon(): (step: () => void) => void {
  * is answered at once, never after a build.
  */
 export class SearchIndex {
-  private entries = new Map<number, Entry>();
-  /** The entries' trigram bits, in a few large blocks rather than a buffer per note. */
+  /*
+   * Each note the index holds has a slot, and what it holds of the note is kept by slot in
+   * arrays side by side (no object, map entry or view per note): its id, lowered title and head,
+   * whether the head is the whole searched body (always so for a locked note: its body is never
+   * searched), where its trigram bits are in the key store and how many words they take (none for
+   * a note cut to the searched prefix), and its class and pair bits in the columns. Slots of
+   * notes dropped are used again.
+   */
+  /** Slots the arrays have room for (the columns' too), and slots ever handed out. */
+  private capacity = 0;
+  private slots = 0;
+  private idOfSlot = new Float64Array(0);
+  private titles: string[] = [];
+  private heads: string[] = [];
+  private whole = new Uint8Array(0);
+  private keyAt = new Uint32Array(0);
+  private keyWords = new Uint16Array(0);
+  private freeSlots: number[] = [];
+  /** Slot + 1 by id (0: none), for ids below its length; the slots of larger ids are in `farSlots`. */
+  private slotById = new Int32Array(0);
+  private farSlots = new Map<number, number>();
+  /** The notes' trigram bits, in a few large blocks rather than a buffer per note. */
   private keyStore = new SearchKeyStore();
   /**
    * The class and pair bits of the notes' keys, one bitmap per bit over the notes' slots (kept
@@ -300,8 +302,6 @@ export class SearchIndex {
   private columnWords = 0;
   /** A note's keys as stored, while its class and pair bits go into the columns. */
   private scratch = new Uint32Array(MAP_WORDS);
-  private idOfSlot: number[] = [];
-  private freeSlots: number[] = [];
   /** Notes a write touched whose entry is not made again yet: their text is read from the file. */
   private stale = new Set<number>();
   private loadCursor = 0;
@@ -349,12 +349,20 @@ export class SearchIndex {
 
   /** The connection closed (another tab took it): everything is read afresh after the next attach. */
   detach(): void {
-    this.entries.clear();
+    this.capacity = 0;
+    this.slots = 0;
+    this.idOfSlot = new Float64Array(0);
+    this.titles = [];
+    this.heads = [];
+    this.whole = new Uint8Array(0);
+    this.keyAt = new Uint32Array(0);
+    this.keyWords = new Uint16Array(0);
+    this.freeSlots = [];
+    this.slotById = new Int32Array(0);
+    this.farSlots.clear();
     this.keyStore.clear();
     this.columns = [];
     this.columnWords = 0;
-    this.idOfSlot = [];
-    this.freeSlots = [];
     this.stale.clear();
     this.loadCursor = 0;
     this.loaded = false;
@@ -479,7 +487,7 @@ export class SearchIndex {
     }
     while (!this.loaded && this.now() < end) this.loadSome();
     while (this.loaded && this.stale.size > 0 && this.now() < end) this.rekeySome();
-    if (this.keyStore.wasteful) this.keyStore.compact(this.entries.values(), (e) => e.trigrams, (e, trigrams) => (e.trigrams = trigrams));
+    if (this.keyStore.wasteful) this.compactKeys();
     if (!this.loaded || this.stale.size > 0) this.wake();
     else {
       // Ready ahead of the next keystroke: the list order, read again after a write.
@@ -545,14 +553,14 @@ export class SearchIndex {
 
   private loadSome(): void {
     // Columns for every note the file has keys of, made once instead of grown on the way.
-    if (this.loadCursor === 0 && this.idOfSlot.length === 0) this.reserveSlots(this.sql.select(COUNT_SEARCH_HEADS)[0] ?? 0);
+    if (this.loadCursor === 0 && this.slots === 0) this.reserveSlots(this.sql.select(COUNT_SEARCH_HEADS)[0] ?? 0);
     const rows = this.sql.select(searchHeadsAfter(LOAD_ROWS), [this.loadCursor]);
     const mapBytes = new Uint8Array(this.scratch.buffer);
     for (const r of rows) {
       const [title, head] = onHeap(r.title, r.head);
       mapBytes.fill(0);
       mapBytes.set(r.keys.subarray(0, MAP_WORDS * 4));
-      this.setEntry(r.id, { title, head, whole: r.whole, slot: -1, trigrams: this.keyStore.put(r.keys.subarray(MAP_WORDS * 4)) }, this.scratch);
+      this.setEntry(r.id, title, head, r.whole, this.scratch, r.keys.subarray(MAP_WORDS * 4));
     }
     if (rows.length > 0) this.loadCursor = rows[rows.length - 1].id;
     if (rows.length < LOAD_ROWS) this.loaded = true;
@@ -575,9 +583,9 @@ export class SearchIndex {
         const cut = !n.locked && n.cut;
         const [kept, head] = onHeap(title, body.slice(0, SEARCH_HEAD_CHARS));
         const keys = keysOf(title, body, cut);
-        const entry: Entry = { title: kept, head, whole: !cut && body.length <= SEARCH_HEAD_CHARS, slot: -1, trigrams: this.keyStore.put(keys.subarray(MAP_WORDS)) };
-        this.sql.run(PUT_SEARCH_HEAD, [id, entry.title, entry.head, entry.whole ? 1 : 0, new Uint8Array(keys.buffer)]);
-        this.setEntry(id, entry, keys);
+        const whole = !cut && body.length <= SEARCH_HEAD_CHARS;
+        this.sql.run(PUT_SEARCH_HEAD, [id, kept, head, whole ? 1 : 0, new Uint8Array(keys.buffer)]);
+        this.setEntry(id, kept, head, whole, keys, keys.subarray(MAP_WORDS));
       } else {
         this.sql.run(DROP_SEARCH_HEAD, [id]);
         this.dropEntry(id);
@@ -590,34 +598,64 @@ export class SearchIndex {
     this.seenChanges = this.sql.select(TOTAL_CHANGES)[0] ?? 0;
   }
 
-  /** Columns with room for `slots` notes and some to spare; what they hold stays. */
+  /** Room for `slots` notes and some to spare, in the columns and the arrays by slot; what they hold stays. */
   private reserveSlots(slots: number): void {
     const words = Math.ceil((slots + SPARE_SLOTS) / 32);
     if (words <= this.columnWords) return;
-    this.columns = Array.from({ length: MAPS }, (_, m) => {
-      const grown = new Uint32Array(words);
-      if (this.columns[m]) grown.set(this.columns[m]);
-      return grown;
-    });
+    this.columns = Array.from({ length: MAPS }, (_, m) => grown(this.columns[m], new Uint32Array(words)));
     this.columnWords = words;
+    this.capacity = words * 32;
+    this.idOfSlot = grown(this.idOfSlot, new Float64Array(this.capacity));
+    this.whole = grown(this.whole, new Uint8Array(this.capacity));
+    this.keyAt = grown(this.keyAt, new Uint32Array(this.capacity));
+    this.keyWords = grown(this.keyWords, new Uint16Array(this.capacity));
   }
 
-  /** Takes in a note's entry; its class and pair bits (the first words of `keys`) go into the columns. */
-  private setEntry(id: number, entry: Entry, keys: Uint32Array): void {
+  /** The slot of the note `id`, or -1 when the index holds none of it. */
+  private slotOf(id: number): number {
+    if (id >= 0 && id < this.slotById.length) {
+      const slot = this.slotById[id] - 1;
+      if (slot >= 0 || this.farSlots.size === 0) return slot;
+    }
+    return this.farSlots.get(id) ?? -1;
+  }
+
+  /** Keeps (or with -1, forgets) the slot of the note `id`. */
+  private setSlotOf(id: number, slot: number): void {
+    const most = SLOT_IDS_PER_SLOT * this.capacity + SLOT_IDS_SPARE;
+    // Grown by half at least while ids stay in bounds (one kept in the map until then stays there).
+    if (slot >= 0 && id >= this.slotById.length && Number.isInteger(id) && id < most)
+      this.slotById = grown(this.slotById, new Int32Array(Math.min(most, Math.max(id + 1, Math.ceil(this.slotById.length * 1.5)))));
+    if (id >= 0 && id < this.slotById.length && !this.farSlots.has(id)) this.slotById[id] = slot + 1;
+    else if (slot >= 0) this.farSlots.set(id, slot);
+    else this.farSlots.delete(id);
+  }
+
+  /**
+   * Takes in a note: its title, head and whether the head is its whole searched body, its class
+   * and pair bits (the first words of `maps`) into the columns and its trigram bits (`trigrams`,
+   * none for a note cut to the searched prefix) into the key store.
+   */
+  private setEntry(id: number, title: string, head: string, whole: boolean, maps: Uint32Array, trigrams: Uint32Array | Uint8Array): void {
     this.dropEntry(id);
-    this.entries.set(id, entry);
     let slot = this.freeSlots.pop();
     if (slot === undefined) {
-      slot = this.idOfSlot.length;
-      this.idOfSlot.push(id);
-    } else this.idOfSlot[slot] = id;
-    entry.slot = slot;
-    // Grown by an eighth when full: a few copies as notes are added, little room unused.
-    if (slot >= this.columnWords * 32) this.reserveSlots(Math.ceil(slot * 1.125));
+      slot = this.slots++;
+      // Grown by an eighth when full: a few copies as notes are added, little room unused.
+      if (slot >= this.capacity) this.reserveSlots(Math.ceil(slot * 1.125));
+    }
+    this.idOfSlot[slot] = id;
+    this.setSlotOf(id, slot);
+    this.titles[slot] = title;
+    this.heads[slot] = head;
+    this.whole[slot] = whole ? 1 : 0;
+    const words = trigrams.byteLength >>> 2;
+    this.keyWords[slot] = words;
+    this.keyAt[slot] = words > 0 ? this.keyStore.put(trigrams) : 0;
     const word = slot >>> 5;
     const bit = 1 << (slot & 31);
     for (let w = 0; w < MAP_WORDS; w++) {
-      let bits = keys[w];
+      let bits = maps[w];
       while (bits !== 0) {
         const low = bits & -bits;
         this.columns[w * 32 + 31 - Math.clz32(low)][word] |= bit;
@@ -627,15 +665,53 @@ export class SearchIndex {
   }
 
   private dropEntry(id: number): void {
-    const old = this.entries.get(id);
-    if (!old) return;
-    this.keyStore.release(old.trigrams);
-    this.entries.delete(id);
-    const slot = old.slot;
+    const slot = this.slotOf(id);
+    if (slot < 0) return;
+    this.keyStore.release(this.keyWords[slot]);
+    this.keyWords[slot] = 0;
+    this.keyAt[slot] = 0;
+    this.titles[slot] = '';
+    this.heads[slot] = '';
+    this.whole[slot] = 0;
+    this.idOfSlot[slot] = -1;
+    this.setSlotOf(id, -1);
     const word = slot >>> 5;
     const keep = ~(1 << (slot & 31));
     for (const column of this.columns) column[word] &= keep;
     this.freeSlots.push(slot);
+  }
+
+  /** Copies the trigram bits of every note held into new blocks of the key store. */
+  private compactKeys(): void {
+    const held: number[] = [];
+    for (let slot = 0; slot < this.slots; slot++) if (this.idOfSlot[slot] >= 0 && this.keyWords[slot] > 0) held.push(slot);
+    this.keyStore.compact(
+      held,
+      (slot) => this.keyAt[slot],
+      (slot) => this.keyWords[slot],
+      (slot, place) => (this.keyAt[slot] = place),
+    );
+  }
+
+  /**
+   * Whether the note in `slot` may hold a query: its bits in the columns of the query's classes
+   * and pairs (`maps`), then its trigram bits.
+   */
+  private mayHold(slot: number, maps: readonly Uint32Array[], needs: Needs): boolean {
+    const word = slot >>> 5;
+    const bit = 1 << (slot & 31);
+    for (const column of maps) if ((column[word] & bit) === 0) return false;
+    const words = this.keyWords[slot];
+    if (words === 0) return true;
+    const place = this.keyAt[slot];
+    const block = this.keyStore.blockOf(place);
+    const at = place & this.keyStore.mask;
+    const mask = words * 32 - 1;
+    for (const h of needs.trigrams) {
+      const b = h & mask;
+      if (((block[at + (b >>> 5)] >>> (b & 31)) & 1) === 0) return false;
+    }
+    return true;
   }
 
   /**
@@ -711,13 +787,14 @@ export class SearchIndex {
       const maps = job.needs.maps.map((m) => this.columns[m]);
       while (i < candidates.length && i - from < WINDOW && toRead.length < reads && sure + toRead.length < screenful) {
         const id = candidates[i++];
-        const e = this.stale.has(id) ? undefined : this.entries.get(id);
+        const slot = this.stale.size > 0 && this.stale.has(id) ? -1 : this.slotOf(id);
         let verdict: boolean | undefined;
-        if (!e) verdict = undefined;
-        else if (!mayHold(e, maps, job.needs)) verdict = false;
-        else if (job.exact && !isCut(e)) verdict = true;
-        else if (e.title.includes(query) || e.head.includes(query)) verdict = true;
-        else if (e.whole) verdict = false;
+        if (slot < 0) verdict = undefined;
+        else if (!this.mayHold(slot, maps, job.needs)) verdict = false;
+        // A note cut to the searched prefix has every class and pair bit: it is always checked.
+        else if (job.exact && this.keyWords[slot] > 0) verdict = true;
+        else if (this.titles[slot].includes(query) || this.heads[slot].includes(query)) verdict = true;
+        else if (this.whole[slot] === 1) verdict = false;
         if (verdict === undefined) toRead.push(id);
         else if (verdict) sure++;
         verdicts.push(verdict);

@@ -8,24 +8,32 @@ import { forgetOpenConnections } from './sqlite';
 const words = (n: number, seed: number) => Uint32Array.from({ length: n }, (_, i) => (seed * 7919 + i * 104729) >>> 0);
 
 test('keys come back as put, from either kind of array, across blocks and after compacting', () => {
-  const store = new SearchKeyStore(64);
-  const items = [5, 33, 64, 100, 1, 40].map((n, seed): { want: Uint32Array; keys: Uint32Array } => ({ want: words(n, seed), keys: new Uint32Array(0) }));
+  // Blocks of 64 words: keys of 100 words have a block of their own.
+  const store = new SearchKeyStore(6);
+  const items = [5, 33, 64, 100, 1, 40].map((n, seed): { want: Uint32Array; place: number } => ({ want: words(n, seed), place: -1 }));
   items.forEach((item, i) => {
-    item.keys = store.put(i % 2 ? new Uint8Array(item.want.buffer) : item.want);
+    item.place = store.put(i % 2 ? new Uint8Array(item.want.buffer) : item.want);
     // A copy, not the array handed in.
-    expect(item.keys.buffer).not.toBe(item.want.buffer);
+    expect(store.blockOf(item.place).buffer).not.toBe(item.want.buffer);
   });
-  for (const item of items) expect(item.keys).toEqual(item.want);
+  const read = (item: (typeof items)[number]) => store.view(item.place, item.want.length);
+  for (const item of items) expect(read(item)).toEqual(item.want);
+  expect(new Set(items.map((item) => item.place)).size).toBe(items.length);
 
   // Space left by keys no note uses is counted; once it is most of the store, compacting keeps the rest.
   expect(store.wasteful).toBe(false);
   const [kept, ...gone] = items;
-  for (const item of gone) store.release(item.keys);
+  for (const item of gone) store.release(item.want.length);
   expect(store.wasteful).toBe(true);
-  const before = kept.keys.buffer;
-  store.compact([kept], (item) => item.keys, (item, keys) => (item.keys = keys));
-  expect(kept.keys).toEqual(kept.want);
-  expect(kept.keys.buffer).not.toBe(before);
+  const before = store.blockOf(kept.place);
+  store.compact(
+    [kept],
+    (item) => item.place,
+    (item) => item.want.length,
+    (item, place) => (item.place = place),
+  );
+  expect(read(kept)).toEqual(kept.want);
+  expect(store.blockOf(kept.place)).not.toBe(before);
   expect(store.wasteful).toBe(false);
 });
 
@@ -48,12 +56,15 @@ test('the search stays right while notes are rewritten until their old keys are 
   const notes = await Promise.all(
     Array.from({ length: 60 }, (_, i) => db.create(new Note({ title: `Note ${i}`, content: body(i, 0), timestamp: '09:00 AM:05:01:2025' }))),
   );
-  // Notes never rewritten: their keys are the ones a compaction must carry over.
-  const kept = await Promise.all(
-    Array.from({ length: 20 }, (_, i) => db.create(new Note({ title: `Kept ${i}`, content: `${body(i, 0)} keptnote${i}`, timestamp: '08:00 AM:05:01:2025' }))),
-  );
+  // Notes never rewritten: their keys are the ones a compaction must carry over. Made after the
+  // first rewrites, so their keys do not lie where a compaction puts them.
+  let kept: Note[] = [];
   await answer('note1round0');
   for (let round = 1; round <= 12; round++) {
+    if (round === 2)
+      kept = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => db.create(new Note({ title: `Kept ${i}`, content: `${body(i, 0)} keptnote${i}`, timestamp: '08:00 AM:05:01:2025' }))),
+      );
     for (const [i, note] of notes.entries()) await db.update(new Note({ ...note, content: body(i, round) }));
     // A query wakes the index (as any request to the worker does); it then makes the new keys.
     expect(await answer(`note7round${round}`)).toEqual([notes[7].id]);
