@@ -150,6 +150,9 @@ test('a body longer than the searched part is searched in its first 1,000,000 ch
   expect(await rows()).toEqual([[note.id, SEARCHED_CHARS]]);
   expect(await answer('insideword')).toEqual([note.id, short.id]);
   expect(await answer('outsideword')).toEqual([short.id]);
+  // Its class and pair bits are all set, so they never settle a query of one or two letters.
+  expect(await answer('zq')).toEqual([]);
+  expect(await answer('ps')).toEqual([note.id]);
 
   // An edit moves the words: the kept part follows.
   await db.update(new Note({ ...note, content: body('otherword', 'insideword') }));

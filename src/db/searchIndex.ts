@@ -74,7 +74,9 @@ const MAX_POSITIONS_SPARE = 1 << 16;
  * - trigram bits: a hash of each three characters in a row, into a table sized to the text, so a
  *   long body rules itself out of most queries it does not hold without a byte of it being read.
  * A note longer than the searched prefix has every class and pair bit set and no trigram bits:
- * it is always checked.
+ * it is always checked. A note whose head is its whole searched body has no trigram bits either:
+ * its title and head settle every query in memory, so the bits would only spare a look at at
+ * most a few hundred characters, at about as many bytes per note as the head itself.
  */
 const CLASSES = 32;
 const MAPS = CLASSES + CLASSES * CLASSES;
@@ -115,15 +117,18 @@ function exactByMaps(q: string): boolean {
   return true;
 }
 
-/** The keys of a lowered title and body (the body cut to the searched prefix: `cut`). */
-export function keysOf(title: string, body: string, cut: boolean): Uint32Array {
+/**
+ * The keys of a lowered title and body (the body cut to the searched prefix: `cut`); with
+ * `trigrams` false, only the class and pair bits.
+ */
+export function keysOf(title: string, body: string, cut: boolean, trigrams = true): Uint32Array {
   if (cut) {
     const keys = new Uint32Array(MAP_WORDS);
     keys.fill(0xffffffff);
     return keys;
   }
-  let bits = MIN_TRIGRAM_BITS;
-  while (bits < MAX_TRIGRAM_BITS && bits < 4 * (title.length + body.length)) bits *= 2;
+  let bits = trigrams ? MIN_TRIGRAM_BITS : 0;
+  while (trigrams && bits < MAX_TRIGRAM_BITS && bits < 4 * (title.length + body.length)) bits *= 2;
   const keys = new Uint32Array(MAP_WORDS + bits / 32);
   const mask = bits - 1;
   const mark = (text: string) => {
@@ -138,7 +143,7 @@ export function keysOf(title: string, body: string, cut: boolean): Uint32Array {
       keys[cls >>> 5] |= 1 << (cls & 31);
       const pair = CLASSES + ((prevClass << 5) | cls);
       keys[pair >>> 5] |= 1 << (pair & 31);
-      if (prev2 >= 0) {
+      if (prev2 >= 0 && bits > 0) {
         const t = trigram(prev2, prev, cur) & mask;
         keys[MAP_WORDS + (t >>> 5)] |= 1 << (t & 31);
       }
@@ -560,7 +565,8 @@ export class SearchIndex {
       const [title, head] = onHeap(r.title, r.head);
       mapBytes.fill(0);
       mapBytes.set(r.keys.subarray(0, MAP_WORDS * 4));
-      this.setEntry(r.id, title, head, r.whole, this.scratch, r.keys.subarray(MAP_WORDS * 4));
+      // Trigram bits stored for a note whose head is its whole body (as files made before kept them) are left out.
+      this.setEntry(r.id, title, head, r.whole, this.scratch, r.keys.subarray(r.whole ? r.keys.length : MAP_WORDS * 4));
     }
     if (rows.length > 0) this.loadCursor = rows[rows.length - 1].id;
     if (rows.length < LOAD_ROWS) this.loaded = true;
@@ -582,8 +588,8 @@ export class SearchIndex {
         const body = n.locked ? '' : n.body.toLowerCase();
         const cut = !n.locked && n.cut;
         const [kept, head] = onHeap(title, body.slice(0, SEARCH_HEAD_CHARS));
-        const keys = keysOf(title, body, cut);
         const whole = !cut && body.length <= SEARCH_HEAD_CHARS;
+        const keys = keysOf(title, body, cut, !whole);
         this.sql.run(PUT_SEARCH_HEAD, [id, kept, head, whole ? 1 : 0, new Uint8Array(keys.buffer)]);
         this.setEntry(id, kept, head, whole, keys, keys.subarray(MAP_WORDS));
       } else {
@@ -791,8 +797,8 @@ export class SearchIndex {
         let verdict: boolean | undefined;
         if (slot < 0) verdict = undefined;
         else if (!this.mayHold(slot, maps, job.needs)) verdict = false;
-        // A note cut to the searched prefix has every class and pair bit: it is always checked.
-        else if (job.exact && this.keyWords[slot] > 0) verdict = true;
+        // A note cut to the searched prefix has every class and pair bit (and no trigram bits): it is always checked.
+        else if (job.exact && (this.keyWords[slot] > 0 || this.whole[slot] === 1)) verdict = true;
         else if (this.titles[slot].includes(query) || this.heads[slot].includes(query)) verdict = true;
         else if (this.whole[slot] === 1) verdict = false;
         if (verdict === undefined) toRead.push(id);
