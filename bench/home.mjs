@@ -48,7 +48,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { percentile, serve } from './serve.mjs';
-import { workerHeaps } from './workerHeaps.mjs';
+import { workerCalls, workerHeaps, workerName } from './workerHeaps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist-bench-home');
@@ -86,6 +86,30 @@ function observePage({ rowHeight }) {
     keys: [],
   };
   window.__probe = probe;
+  // Where each search's time goes (printed with BENCH_VERBOSE): the page's request to the worker,
+  // the worker's own receipt of it and post of each answer (the bench worker adds those two times
+  // to the answer), and the answer's arrival here, on the page's clock.
+  probe.trace = { asks: new Map(), answers: new Map(), shown: [] };
+  const postToWorker = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message?.op === 'search') probe.trace.asks.set(message.seq, { query: message.query, at: performance.now() });
+    return postToWorker.call(this, message, ...rest);
+  };
+  const onmessageOf = Object.getOwnPropertyDescriptor(BroadcastChannel.prototype, 'onmessage');
+  Object.defineProperty(BroadcastChannel.prototype, 'onmessage', {
+    ...onmessageOf,
+    set(handler) {
+      onmessageOf.set.call(this, (e) => {
+        const d = e.data;
+        if (d && typeof d.seq === 'number' && 'complete' in d) {
+          const list = probe.trace.answers.get(d.seq) ?? [];
+          list.push({ complete: d.complete, count: d.ids.length, arrived: performance.now(), trace: d.trace });
+          probe.trace.answers.set(d.seq, list);
+        }
+        handler.call(this, e);
+      });
+    },
+  });
   // Drafts the note screen keeps while the user types: how many, and what each costs the main
   // thread (the store copies the text before its transaction goes off the thread).
   probe.drafts = [];
@@ -176,12 +200,14 @@ function observePage({ rowHeight }) {
     pending = undefined;
     if (!p || e.target !== p.target) return;
     const value = e.target.value;
+    const inputAt = performance.now();
     const waitsForList =
       e.target.dataset.probe !== 'plain' && e.target.getAttribute('aria-label') === 'Search notes';
     const marks = window.vornBench?.searchMarks === true;
     const want = probe.expected[value.toLowerCase()];
     // The first frame that shows an answer for this text (its first screenful, or all of it).
     let firstShown;
+    let firstEnd;
     const first =
       waitsForList && marks
         ? new Promise((resolve) => {
@@ -196,7 +222,10 @@ function observePage({ rowHeight }) {
             if (!w.check()) waiting.add(w);
           })
         : Promise.resolve();
-    void first.then(afterNextFrame).then((end) => (firstShown = end - p.start));
+    void first.then(afterNextFrame).then((end) => {
+      firstShown = end - p.start;
+      firstEnd = end;
+    });
     const ready =
       waitsForList && marks
         ? new Promise((resolve) => {
@@ -216,13 +245,14 @@ function observePage({ rowHeight }) {
       .then(afterNextFrame)
       .then(async (end) => {
         await first;
-        probe.keys.push({ value, ms: end - p.start, at: p.start, firstMs: firstShown ?? end - p.start });
+        probe.keys.push({ value, ms: end - p.start, at: p.start, firstMs: firstShown ?? end - p.start, inputAt, firstEnd });
       });
   });
   probe.lastShown = undefined;
   const baseOnShown = probe.onShown;
   probe.onShown = (q) => {
     probe.lastShown = q;
+    probe.trace.shown.push({ query: q, at: performance.now() });
     baseOnShown(q);
     recheck();
   };
@@ -372,6 +402,58 @@ async function heapMB(page) {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return usedSize / 1024 / 1024;
+}
+
+/** Starts a CPU profile of the page's worker whose name has `name`; gives a function that stops it and gives the profile. */
+async function profileWorker(page, name) {
+  const cdp = await page.context().newCDPSession(page);
+  const calls = workerCalls(cdp, 60_000);
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const worker = targetInfos.find((t) => t.type === 'worker' && workerName(t.url).includes(name));
+  const sessionId = worker && (await calls.attach(worker.targetId));
+  if (!sessionId) throw new Error(`No worker named ${name} to profile`);
+  await calls.ask(sessionId, 'Profiler.enable');
+  await calls.ask(sessionId, 'Profiler.setSamplingInterval', { interval: 100 });
+  await calls.ask(sessionId, 'Profiler.start');
+  return async () => {
+    const { profile } = await calls.ask(sessionId, 'Profiler.stop');
+    await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+    return profile;
+  };
+}
+
+/**
+ * Where each key's time to its first screenful went, from the key's event (all on the page's
+ * clock, the worker's times taken across by the clocks' origins): the input event, the search
+ * request posted, its receipt in the worker, the first answer posted there and its arrival here,
+ * the list showing it, and the frame after.
+ */
+async function traceKeys(page, keys) {
+  const traced = await page.evaluate((keys) => {
+    const { asks, answers, shown } = window.__probe.trace;
+    const origin = performance.timeOrigin;
+    return keys.map((k) => {
+      let seq;
+      for (const [s, a] of asks) if (a.query === k.value && a.at >= k.at) {
+        seq = s;
+        break;
+      }
+      const ask = seq === undefined ? undefined : asks.get(seq);
+      const first = seq === undefined ? undefined : answers.get(seq)?.[0];
+      const shownAt = shown.find((x) => x.query === k.value && x.at >= k.at)?.at;
+      const rel = (t) => (t === undefined ? 'n/a' : (t - k.at).toFixed(1));
+      if (!ask) return { ...k, trace: undefined };
+      const w = first?.trace;
+      return {
+        ...k,
+        trace:
+          `input ${rel(k.inputAt)}, asked ${rel(ask.at)}, worker got it ${rel(w && w.recv - origin)}, posted ${first?.complete ? 'all' : 'first'} ${rel(w && w.post - origin)}` +
+          `, arrived ${rel(first?.arrived)}, shown ${rel(shownAt)}, frame ${rel(k.firstEnd)}`,
+      };
+    });
+  }, keys);
+  return traced;
 }
 
 /** Types `words` one key at a time into `selector`, waiting for each key's answer before the next. */
@@ -575,6 +657,8 @@ async function homeCase(count, kind) {
       });
       return page.evaluate((n) => window.__probe.keys[n], before);
     })();
+    // Traced now: the loads below start the page afresh.
+    const firstKeyTraced = process.env.BENCH_VERBOSE ? (await traceKeys(page, [firstKey]))[0] : firstKey;
     await page.locator(search).fill('');
 
     const loads = [];
@@ -590,7 +674,10 @@ async function homeCase(count, kind) {
       await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
       await profiler.send('Profiler.start');
     }
+    // BENCH_WORKER_PROFILE=file.cpuprofile: the database worker's JavaScript profile meanwhile.
+    const workerProfiler = process.env.BENCH_WORKER_PROFILE ? await profileWorker(page, 'sqlite') : undefined;
     const keys = await typeWords(page, search, words);
+    if (workerProfiler) await writeFile(process.env.BENCH_WORKER_PROFILE, JSON.stringify(await workerProfiler()));
     if (profiler) {
       const { profile: cpu } = await profiler.send('Profiler.stop');
       await writeFile(process.env.BENCH_PROFILE, JSON.stringify(cpu));
@@ -602,7 +689,8 @@ async function homeCase(count, kind) {
     const samples = [firstKey.ms, ...keys.map((k) => k.ms)];
     // BENCH_VERBOSE=1: every keystroke, to its first screenful and to its complete answer.
     if (process.env.BENCH_VERBOSE)
-      for (const k of [firstKey, ...keys]) console.log(`    key "${k.value}": first screenful ${fmt(k.firstMs)}, complete ${fmt(k.ms)}`);
+      for (const k of [firstKeyTraced, ...(await traceKeys(page, keys))])
+        console.log(`    key "${k.value}": first screenful ${fmt(k.firstMs)}, complete ${fmt(k.ms)}${k.trace ? `; ${k.trace}` : ''}`);
     const firstSamples = [firstKey.firstMs, ...keys.map((k) => k.firstMs)];
 
     // Memory at rest, the list loaded and the search cleared.

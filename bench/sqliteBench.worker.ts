@@ -76,3 +76,25 @@ serveNotesDatabase<BenchCall & { id: number }>({
     return performance.now() - t0;
   },
 });
+
+// For the home bench's trace of each search: when the worker took the request in and when it
+// posted each answer, on the clocks' common origin, carried on the answer itself.
+{
+  const received = new Map<number, number>();
+  const scope = self as unknown as DedicatedWorkerGlobalScope;
+  const served = scope.onmessage;
+  scope.onmessage = (event: MessageEvent<{ op?: string; seq?: number }>) => {
+    if (event.data?.op === 'search' && typeof event.data.seq === 'number') received.set(event.data.seq, performance.timeOrigin + performance.now());
+    served?.call(scope, event);
+  };
+  const post = BroadcastChannel.prototype.postMessage;
+  BroadcastChannel.prototype.postMessage = function (this: BroadcastChannel, message: unknown) {
+    const m = message as { seq?: unknown; complete?: unknown };
+    if (m && typeof m.seq === 'number' && typeof m.complete === 'boolean') {
+      const at = performance.timeOrigin + performance.now();
+      message = { ...m, trace: { recv: received.get(m.seq), post: at } };
+      if (received.size > 1000) received.clear();
+    }
+    post.call(this, message);
+  };
+}
