@@ -196,6 +196,7 @@ function sampler(dir = profile) {
   let lastMap = 0;
   const timer = setInterval(() => {
     const r = residentMB(dir);
+    if (r.renderer > peak.renderer) peak.at = Date.now();
     peak.renderer = Math.max(peak.renderer, r.renderer);
     peak.browser = Math.max(peak.browser, r.browser);
     // Where the memory lies, looked at again whenever the renderer has grown by 10 MB past the last look.
@@ -397,18 +398,32 @@ async function job(page, name, start, finish) {
       await new Promise((r) => setTimeout(r, 1000));
     }
   })();
+  // Traced too: each read of the whole list in one piece (the list's fallback when its chunks were overtaken by writes).
+  if (tracing)
+    await page.evaluate(() => {
+      const { driver, listSql } = window.vornBench;
+      const run = driver.run.bind(driver);
+      window.__wholeListReads = [];
+      driver.run = async (sql, ...rest) => {
+        const from = performance.now();
+        const out = await run(sql, ...rest);
+        if (sql === listSql) window.__wholeListReads.push(`${(performance.now() - from).toFixed(0)} ms, ${((out.rows[0]?.[0]?.length ?? 0) / 1e6).toFixed(0)} MB of JSON`);
+        return out;
+      };
+    });
   await start();
   const result = await finish();
   const ms = Date.now() - t0;
   tracing = false;
   await traced;
   if (trace.length) console.log(`${name}, every second:\n  ${trace.join('\n  ')}`);
+  if (trace.length) console.log(`  whole-list reads in one piece: ${JSON.stringify(await page.evaluate(() => window.__wholeListReads))}`);
   const peak = stop();
   const heapPeaks = await stopHeaps();
   const endHeaps = await heapsMB(page);
   const endMemory = await workerMemory(page);
   const longest = await longestSince(page, from);
-  return { name, rest, peak, restHeaps, endHeaps, heapPeaks, restMemory, endMemory, restMapping, longest, ms, result };
+  return { name, t0, rest, peak, restHeaps, endHeaps, heapPeaks, restMemory, endMemory, restMapping, longest, ms, result };
 }
 
 /**
@@ -611,7 +626,7 @@ for (const r of results) {
   const over = r.peak.renderer - r.rest.renderer;
   const heaps = (h) => Object.entries(h).map(([k, v]) => `${k} ${mb(v)}`).join(', ');
   console.log(`${r.name}: ${(r.ms / 1000).toFixed(1)} s, ${r.result}`);
-  console.log(`  renderer resident: at rest ${mb(r.rest.renderer)}, peak ${mb(r.peak.renderer)}, +${mb(over)} over rest ${over <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
+  console.log(`  renderer resident: at rest ${mb(r.rest.renderer)}, peak ${mb(r.peak.renderer)} (${((r.peak.at - r.t0) / 1000).toFixed(1)} s in), +${mb(over)} over rest ${over <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
   console.log(`  browser process resident: at rest ${mb(r.rest.browser)}, peak ${mb(r.peak.browser)}`);
   console.log(`  JS heaps at rest: ${heaps(r.restHeaps)}; at the end: ${heaps(r.endHeaps)}`);
   console.log(`  JS heaps at their peak during the job (sampled every 250 ms, garbage not collected): ${heaps(r.heapPeaks)}`);
