@@ -160,8 +160,15 @@ const IMPORT_CHUNK_CHARS = 500_000;
  */
 const READ_AHEAD_FILES = 16;
 const READ_AHEAD_BYTES = 8_000_000;
-/** The count of files read goes to the page at most this often (and after each handful handed on). */
+/** The count of files read goes to the page at most this often (and after every so many files). */
 const PROGRESS_EVERY_MS = 100;
+const PROGRESS_EVERY_FILES = 500;
+
+const settled = <T>(promise: Promise<T>): Promise<T> => {
+  // Its failure is said when it is waited for (or never, after a cancel), not as unhandled.
+  promise.catch(() => undefined);
+  return promise;
+};
 
 /**
  * Reads text files as the page hands them on, a few at a time and in their order, and hands their
@@ -179,49 +186,53 @@ export async function runImport(
   let count = 0;
   let done = 0;
   let shown = 0;
-  for (let files = await nextFiles(); files; files = await nextFiles()) {
-    const reads: (Promise<Uint8Array> | undefined)[] = [];
-    let started = 0;
-    let aheadBytes = 0;
-    for (let i = 0; i < files.length; i++) {
-      while (started < files.length && started - i < READ_AHEAD_FILES && (started === i || aheadBytes < READ_AHEAD_BYTES)) {
-        const { source } = files[started];
-        // Longer than any note can be, whatever its encoding: known without reading it.
-        if (source.size <= MAX_TEXT_FILE_BYTES) {
-          const read = source.read(0, source.size);
-          // A failed read is said when its turn comes (or never, after a cancel), not as unhandled.
-          read.catch(() => undefined);
-          reads[started] = read;
-          aheadBytes += source.size;
-        }
-        started++;
+  const queue: { name: string; source: ByteSource; started?: boolean; read?: Promise<Uint8Array> }[] = [];
+  let aheadBytes = 0;
+  // The next handful is asked for while this one is read, so the reads never wait for the page.
+  type Files = Awaited<ReturnType<typeof nextFiles>>;
+  let following: Promise<Files> | undefined = settled(nextFiles());
+  for (;;) {
+    while (following && queue.length < READ_AHEAD_FILES) {
+      const files: Files = await following;
+      following = files && settled(nextFiles());
+      if (files) queue.push(...files.map(({ name, source }) => ({ name, source })));
+    }
+    for (let i = 0; i < Math.min(queue.length, READ_AHEAD_FILES); i++) {
+      const file = queue[i];
+      if (file.started) continue;
+      if (i > 0 && aheadBytes >= READ_AHEAD_BYTES) break;
+      file.started = true;
+      // Longer than any note can be, whatever its encoding: known without reading it.
+      if (file.source.size <= MAX_TEXT_FILE_BYTES) {
+        file.read = settled(file.source.read(0, file.source.size));
+        aheadBytes += file.source.size;
       }
-      check(cancel);
-      const { name, source } = files[i];
-      const read = reads[i];
-      reads[i] = undefined;
-      if (!read) await host.skipped(name, 'too large', Math.ceil(source.size / 1_000_000));
-      else {
-        const bytes = await read;
-        aheadBytes -= source.size;
-        const result = readTextFile(name, bytes, job.stamp);
-        if ('note' in result) {
-          batch.push(result.note);
-          chars += result.note.title.length + result.note.content.length;
-          count++;
-        } else await host.skipped(name, result.skipped, result.sizeMb);
-      }
-      done++;
-      // Each count redraws the page: a few times a second is enough to see it move.
-      if (i === files.length - 1 || Date.now() - shown >= PROGRESS_EVERY_MS) {
-        host.progress(done);
-        shown = Date.now();
-      }
-      if (chars >= IMPORT_CHUNK_CHARS) {
-        await host.notes(batch);
-        batch = [];
-        chars = 0;
-      }
+    }
+    const file = queue.shift();
+    if (!file) break;
+    check(cancel);
+    const { name, source, read } = file;
+    if (!read) await host.skipped(name, 'too large', Math.ceil(source.size / 1_000_000));
+    else {
+      const bytes = await read;
+      aheadBytes -= source.size;
+      const result = readTextFile(name, bytes, job.stamp);
+      if ('note' in result) {
+        batch.push(result.note);
+        chars += result.note.title.length + result.note.content.length;
+        count++;
+      } else await host.skipped(name, result.skipped, result.sizeMb);
+    }
+    done++;
+    // Each count redraws the page: a few times a second is enough to see it move.
+    if (done % PROGRESS_EVERY_FILES === 0 || Date.now() - shown >= PROGRESS_EVERY_MS) {
+      host.progress(done);
+      shown = Date.now();
+    }
+    if (chars >= IMPORT_CHUNK_CHARS) {
+      await host.notes(batch);
+      batch = [];
+      chars = 0;
     }
   }
   check(cancel);

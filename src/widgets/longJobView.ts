@@ -80,8 +80,11 @@ export async function noteSource(db: NotesDatabase, ids: readonly number[], size
   return port && { port, ids, sizes };
 }
 
-/** Files handed to a job at once at most: handing each on costs the page about 0.1 ms. */
-const FILES_AT_ONCE = 200;
+/**
+ * Files handed to a job at once at most: handing each on costs the page 0.2-0.25 ms (200 at once
+ * held it 43-48 ms on a busy machine, several times that on a phone).
+ */
+const FILES_AT_ONCE = 32;
 
 /**
  * The chosen files, a few at a time, for a job to read: handing 100,000 files to a worker at once
