@@ -411,6 +411,19 @@ async function job(page, name, start, finish) {
         return out;
       };
     });
+  // When the job's count first shows: the tasks after it are the app's own, whatever the browser did before (an import's file list).
+  await page.evaluate(() => {
+    window.__countShownAt = undefined;
+    window.__statuses = [];
+    const seen = new MutationObserver(() => {
+      const texts = [...document.querySelectorAll('[role="status"]')].map((e) => e.textContent.trim());
+      const now = texts.join(' | ').slice(0, 80);
+      if (window.__statuses.at(-1)?.text !== now) window.__statuses.push({ at: performance.now(), text: now });
+      if (window.__countShownAt === undefined && texts.some((t) => / · [\d,]+ of [\d,]+( MB)?$/.test(t))) window.__countShownAt = performance.now();
+    });
+    window.__stopStatuses = () => seen.disconnect();
+    seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await start();
   const result = await finish();
   const ms = Date.now() - t0;
@@ -423,7 +436,17 @@ async function job(page, name, start, finish) {
   const endHeaps = await heapsMB(page);
   const endMemory = await workerMemory(page);
   const longest = await longestSince(page, from);
-  return { name, t0, rest, peak, restHeaps, endHeaps, heapPeaks, restMemory, endMemory, restMapping, longest, ms, result };
+  const countShownAt = await page.evaluate(() => window.__countShownAt);
+  // Each long task after the count showed, beside what the page said when it began.
+  const lateTasks = await page.evaluate((from) => {
+    window.__stopStatuses();
+    return window.__tasks
+      .filter((t) => from !== undefined && t.start >= from)
+      .map((t) => `${t.duration.toFixed(0)} ms at ${((t.start - from) / 1000).toFixed(1)} s, after "${window.__statuses.filter((s) => s.at <= t.start).at(-1)?.text ?? ''}"`);
+  }, countShownAt);
+  if (process.env.BENCH_TRACE && lateTasks.length) console.log(`${name}: tasks over 50 ms after the count showed:\n  ${lateTasks.join('\n  ')}`);
+  const longestAfterCount = countShownAt === undefined ? undefined : await page.evaluate((from) => window.__tasks.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.duration), 0), countShownAt);
+  return { name, t0, longestAfterCount, rest, peak, restHeaps, endHeaps, heapPeaks, restMemory, endMemory, restMapping, longest, ms, result };
 }
 
 /**
@@ -647,6 +670,7 @@ for (const r of results) {
   console.log(
     `  longest main-thread task: ${r.longest ? `${r.longest.toFixed(0)} ms` : 'none over 50 ms'} ${r.longest <= BUDGET.longTaskMs ? 'ok' : 'OVER BUDGET'} (budget ${BUDGET.longTaskMs} ms)`,
   );
+  if (r.longestAfterCount !== undefined) console.log(`  longest main-thread task begun after the count first showed: ${r.longestAfterCount ? `${r.longestAfterCount.toFixed(0)} ms` : 'none over 50 ms'}`);
 }
 if (bareInput) {
   const b = bareInput;
