@@ -2,7 +2,7 @@ import { Emitter } from '../lib/Emitter';
 import { log } from '../platform/log';
 import type { NotesFileMarks } from '../platform/notesFileMarks';
 import type { Note } from '../models/Note';
-import type { NoteSummary } from '../models/NoteSummary';
+import type { CardPreview, CardsWithPreviews, CardWithPreview, NoteSummary } from '../models/NoteSummary';
 import type { SqlDriver } from './driver';
 import {
   CLEAR_STAGED_NOTES,
@@ -18,6 +18,7 @@ import {
   COUNT_STAMPED_AFTER,
   readNoteSizesAfter,
   readNotesWithIds,
+  readPreviews,
   INSERT_NEW_NOTE,
   INSERT_NOTE,
   READ_ALL_NOTES,
@@ -39,10 +40,16 @@ import {
   type ListKey,
 } from './queries';
 import { CREATE_STAGING_TABLE, DROP_STAGING_TABLE, NOTES_SCHEMA } from './schema';
-import type { SearchAnswer } from './searchIndex';
+import type { PreviewedAnswer } from './searchPreviews';
 import { forgetConnection, getDatabasesPath, joinPath, openDatabase, type SqlDatabase } from './sqlite';
 
 export const DATABASE_FILE = 'vorn_notes.db';
+
+/** The one card a read of one card found, with its preview. */
+function oneCard(read: CardsWithPreviews | undefined): CardWithPreview | undefined {
+  const card = read?.cards[0];
+  return card && { card, preview: read.previews[0]?.[1] ?? '' };
+}
 
 /** Cards per read while the whole list is read, each chunk quick for the page to take in. */
 const CARD_CHUNK = 4000;
@@ -58,7 +65,7 @@ export interface NoteIdentity {
 
 interface WarmList {
   writes: number;
-  first: Promise<NoteSummary[]>;
+  first: Promise<CardsWithPreviews>;
   whole: Promise<NoteSummary[]>;
 }
 
@@ -203,10 +210,13 @@ export class NotesDatabase {
     return db.select(READ_ALL_NOTES);
   }
 
-  /** The first cards of the home list (not in the recycle bin), in list order: one short read. */
-  async readFirstCards(limit: number): Promise<NoteSummary[]> {
+  /**
+   * The first cards of the home list (not in the recycle bin), in list order, with their previews
+   * (a first screenful is drawn whole at once): one short read.
+   */
+  async readFirstCards(limit: number): Promise<CardsWithPreviews> {
     const db = await this.database;
-    return (await db.selectFirst(READ_FIRST_CARDS, [limit])) ?? [];
+    return (await db.selectFirst(READ_FIRST_CARDS, [limit])) ?? { cards: [], previews: [] };
   }
 
   /**
@@ -234,19 +244,35 @@ export class NotesDatabase {
     return (await db.selectFirst(READ_CARDS)) ?? [];
   }
 
-  /** One card as it stands now (after its lock changed, say), or none when the note is gone. */
-  async readCard(id: number): Promise<NoteSummary | undefined> {
+  /** One card as it stands now (after its lock changed, say), with its preview; none when the note is gone. */
+  async readCard(id: number): Promise<CardWithPreview | undefined> {
     const db = await this.database;
-    return (await db.selectFirst(READ_CARD, [id]))?.[0];
+    return oneCard(await db.selectFirst(READ_CARD, [id]));
+  }
+
+  /** One card of the home list as it stands now, with its preview; none when the note is in the bin or gone. */
+  async readListedCard(id: number): Promise<CardWithPreview | undefined> {
+    const db = await this.database;
+    return oneCard(await db.selectFirst(READ_LISTED_CARD, [id]));
+  }
+
+  /**
+   * The previews of the notes with these keys (the list's cards hold none: the page keeps them
+   * only for the cards near what it draws), in no order; a key with no note is left out.
+   */
+  async readPreviews(ids: readonly number[]): Promise<CardPreview[]> {
+    const db = await this.database;
+    const out: CardPreview[] = [];
+    // SQLite takes a bounded number of arguments per statement.
+    const CHUNK = 500;
+    for (let start = 0; start < ids.length; start += CHUNK) {
+      const part = ids.slice(start, start + CHUNK);
+      out.push(...((await db.selectFirst(readPreviews(part.length), [...part])) ?? []));
+    }
+    return out;
   }
 
   /** The whole note, body and all: read when a note is opened. None when it is gone. */
-  /** One card of the home list as it stands now; none when the note is in the bin or gone. */
-  async readListedCard(id: number): Promise<NoteSummary | undefined> {
-    const db = await this.database;
-    return (await db.selectFirst(READ_LISTED_CARD, [id]))?.[0];
-  }
-
   async readNote(id: number): Promise<Note | undefined> {
     const db = await this.database;
     return db.selectFirst(READ_NOTE, [id]);
@@ -271,9 +297,10 @@ export class NotesDatabase {
 
   /**
    * Searches the home list off the page's thread. `onAnswer` gets the ids of the matches in list
-   * order (the first screenful first, then all of them), only while this is the latest search.
+   * order (the first screenful first, then all of them), each with the previews of its first
+   * screenful, only while this is the latest search.
    */
-  async searchNotes(query: string, onAnswer: (answer: SearchAnswer) => void): Promise<void> {
+  async searchNotes(query: string, onAnswer: (answer: PreviewedAnswer) => void): Promise<void> {
     // Sent at once on an open connection (a keystroke's search starts before the page draws).
     if (!this.openDriver || this.driverConnection !== NotesDatabase.connection) await this.database;
     this.openDriver!.search(query, onAnswer);

@@ -70,9 +70,11 @@ describe('a file made before the list had its own table', () => {
 
     const cards = await db.readNoteCards();
     expect(titles(cards)).toEqual(['Pinned', 'Secret', 'Homework', 'Shopping', 'Odd stamp']);
-    expect(cards.find((c) => c.title === 'Secret')?.preview).toBe('');
+    const previews = new Map(await db.readPreviews(cards.map((c) => c.id)));
+    const idOf = (title: string) => cards.find((c) => c.title === title)!.id;
+    expect(previews.get(idOf('Secret'))).toBe('');
+    expect(previews.get(idOf('Homework'))).toBe('Maths and physics');
     expect(cards.find((c) => c.title === 'Homework')).toMatchObject({
-      preview: 'Maths and physics',
       timestamp: '09:15 AM:02:01:2025',
       isPinned: false,
       isLocked: false,
@@ -156,9 +158,10 @@ describe('the derived table', () => {
     ]);
     await sql.execute("INSERT INTO notes VALUES (NULL, 'b', 'beta', '09:00 AM:06:01:2025', 0, 0, 0, NULL)");
     expect(await db.readNoteCards()).toMatchObject([
-      { title: 'A', preview: 'ALPHA body', isPinned: true },
-      { title: 'b', preview: 'beta', isPinned: false },
+      { title: 'A', isPinned: true },
+      { title: 'b', isPinned: false },
     ]);
+    expect(await previewsInListOrder()).toEqual(['ALPHA body', 'beta']);
     expect((await answer('alpha b')).ids).toEqual([a.id]);
     await sql.execute('DELETE FROM notes WHERE id = ?', [a.id!]);
     expect(titles(await db.readNoteCards())).toEqual(['b']);
@@ -202,7 +205,7 @@ describe('the derived table', () => {
     await db.create(new Note({ title: 'a', content: 'x', timestamp: '09:00 AM:05:01:2025' }));
     db.warmHomeList(24);
     const warm = db.takeWarmHomeList();
-    expect(titles(await warm!.first)).toEqual(['a']);
+    expect(titles((await warm!.first).cards)).toEqual(['a']);
     expect(titles(await warm!.whole)).toEqual(['a']);
     expect(db.takeWarmHomeList()).toBeUndefined();
     db.warmHomeList(24);
@@ -216,11 +219,18 @@ describe('the derived table', () => {
     );
     expect(await db.updateFlags(n.id, { isPinned: true, isLocked: true })).toBe(true);
     expect(await db.readNote(n.id!)).toEqual(new Note({ ...n, isPinned: true, isLocked: true }));
-    expect(await db.readCard(n.id!)).toMatchObject({ isPinned: true, isLocked: true, preview: '' });
+    expect(await db.readCard(n.id!)).toMatchObject({ card: { isPinned: true, isLocked: true }, preview: '' });
     expect(await db.updateFlags(99, { isDeleted: true })).toBe(false);
     expect(lines).toEqual(['No note was updated. Check the ID.']);
   });
 });
+
+/** The previews of the home list's cards, in list order. */
+async function previewsInListOrder(): Promise<string[]> {
+  const ids = (await db.readNoteCards()).map((c) => c.id);
+  const previews = new Map(await db.readPreviews(ids));
+  return ids.map((id) => previews.get(id) ?? '(none)');
+}
 
 describe('what an older build wrote into the file', () => {
   /**
@@ -253,7 +263,7 @@ describe('what an older build wrote into the file', () => {
     const body = 'fifty characters of body text, every one of them'.padEnd(50, '!');
     expect(body).toHaveLength(50);
     await db.create(new Note({ title: 'new', content: body, timestamp: '10:00 AM:05:01:2025' }));
-    expect((await db.readNoteCards()).map((c) => c.preview)).toEqual([body, 'a body written long before']);
+    expect(await previewsInListOrder()).toEqual([body, 'a body written long before']);
     const file = await openBytes(await db.readFileBytes());
     expect(file.selectValue('PRAGMA user_version')).toBe(SCHEMA_VERSION);
     for (const o of NOTE_LIST.objects) {
@@ -269,7 +279,7 @@ describe('what an older build wrote into the file', () => {
     await (await db.database).execute("UPDATE note_list SET preview = 'marked'");
     const bytes = await db.readFileBytes();
     NotesDatabase.configure(() => new MemoryDriver(bytes));
-    expect((await db.readNoteCards()).map((c) => c.preview)).toEqual(['marked']);
+    expect(await previewsInListOrder()).toEqual(['marked']);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { SqlParam, SqlResult } from './protocol';
-import type { SearchAnswer } from './searchIndex';
+import type { PreviewedAnswer } from './searchPreviews';
 
 /** How the database layer reaches an SQLite engine: a worker in the browser, in-process on Node. */
 export interface SqlDriver {
@@ -24,7 +24,8 @@ export interface SqlDriver {
   prepareSearch(): void;
   /**
    * Searches the home list. Answers come to `onAnswer` for this request only as long as it is the
-   * latest: a newer search makes it stale, and a stale request is never answered.
+   * latest: a newer search makes it stale, and a stale request is never answered. Each comes with
+   * the previews of its first screenful.
    */
-  search(query: string, onAnswer: (answer: SearchAnswer) => void): void;
+  search(query: string, onAnswer: (answer: PreviewedAnswer) => void): void;
 }

@@ -165,6 +165,7 @@ test.each([1, 2, 3, 4, 5, 6])(
       const list = plainList([...known.values()]);
       const cards: NoteSummary[] = await db.readNoteCards();
       expect(cards.map((c) => c.id)).toEqual(list.map((n) => n.id));
+      const previews = new Map(await db.readPreviews(cards.map((c) => c.id)));
       for (const [i, c] of cards.entries()) {
         const n = list[i];
         expect(c).toMatchObject({
@@ -173,7 +174,7 @@ test.each([1, 2, 3, 4, 5, 6])(
           isPinned: n.isPinned,
           isLocked: n.isLocked,
         });
-        expect(c.preview).toBe(n.isLocked ? '' : Array.from(n.content.split('\u0000')[0]).slice(0, 400).join(''));
+        expect(previews.get(c.id)).toBe(n.isLocked ? '' : Array.from(n.content.split('\u0000')[0]).slice(0, 400).join(''));
       }
       const queries = [
         '',

@@ -3,7 +3,8 @@ import type { SqlDriver } from './driver';
 import { configureConnection, quietFailedStepWarnings, runBatch, runStatement, syncSql } from './engine';
 import { fromWireError, toWireError } from './errors';
 import type { SqlParam } from './protocol';
-import { SearchIndex, type SearchAnswer } from './searchIndex';
+import { SearchIndex } from './searchIndex';
+import { withPreviews, type PreviewedAnswer } from './searchPreviews';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -73,17 +74,20 @@ export class MemoryDriver implements SqlDriver {
 
   private index: SearchIndex | undefined;
   private searchSeq = 0;
-  private onAnswer: ((answer: SearchAnswer) => void) | undefined;
+  private onAnswer: ((answer: PreviewedAnswer) => void) | undefined;
 
   prepareSearch() {
     if (!this.db || !this.sqlite3) throw new Error('Database is not open');
-    this.index ??= new SearchIndex(syncSql(this.sqlite3, () => this.db), (answer) => {
-      if (answer.seq === this.searchSeq) this.onAnswer?.(answer);
-    });
+    if (!this.index) {
+      const sql = syncSql(this.sqlite3, () => this.db);
+      this.index = new SearchIndex(sql, (answer) => {
+        if (answer.seq === this.searchSeq) this.onAnswer?.(withPreviews(sql, answer));
+      });
+    }
     this.index.attach();
   }
 
-  search(query: string, onAnswer: (answer: SearchAnswer) => void) {
+  search(query: string, onAnswer: (answer: PreviewedAnswer) => void) {
     const seq = ++this.searchSeq;
     this.onAnswer = onAnswer;
     // Asynchronous, as across the worker boundary.

@@ -1,5 +1,5 @@
 import { Note } from '../models/Note';
-import type { NoteSummary } from '../models/NoteSummary';
+import type { CardPreview, CardsWithPreviews, NoteSummary } from '../models/NoteSummary';
 import type { SqlParam } from './protocol';
 import { ALL_NOTES_ORDER, LIST_ORDER, LIST_ORDER_KEYS, NOTE_COLUMNS, SEARCHED_CHARS, STAGING_TABLE } from './schema';
 import { cellInt, cellIsOne, cellText, cellValue, jsonRows, query } from './sqlite';
@@ -60,20 +60,23 @@ export function newNoteArgs(note: Note): SqlParam[] {
   return NEW_NOTE_COLUMNS.map((c) => map[c]);
 }
 
-/** Card columns, in the order `cardOfRow` reads them. */
-const CARD_COLUMNS = 'id, title, preview, timestamp, pinned, locked, pinOrder, stampKey';
+/**
+ * Card columns, in the order `cardOfRow` reads them. A card's preview is not among them: the page
+ * holds previews only for the cards near what is drawn, read by `readPreviews` (and along with
+ * the first screenful and a single card, which are drawn at once).
+ */
+const CARD_COLUMNS = 'id, title, timestamp, pinned, locked, pinOrder, stampKey';
 const LISTED = 'FROM note_list WHERE deleted = 0';
 
 function cardOfRow(r: ArrayLike<unknown>): NoteSummary {
   return {
     id: cellInt(r, 0),
     title: cellText(r, 1),
-    preview: cellText(r, 2),
-    timestamp: cellText(r, 3),
-    isPinned: cellIsOne(r, 4),
-    isLocked: cellIsOne(r, 5),
-    pinOrder: cellValue(r, 6),
-    stampKey: cellText(r, 7),
+    timestamp: cellText(r, 2),
+    isPinned: cellIsOne(r, 3),
+    isLocked: cellIsOne(r, 4),
+    pinOrder: cellValue(r, 5),
+    stampKey: cellText(r, 6),
   };
 }
 
@@ -84,16 +87,33 @@ function cardOfRow(r: ArrayLike<unknown>): NoteSummary {
 const cards = (inner: string) =>
   query(`SELECT json_group_array(json_array(${CARD_COLUMNS})) FROM (${inner})`, (row) => jsonRows(row[0]).map(cardOfRow));
 
+/** Cards with their previews (the preview last in each row), as one JSON text. */
+const cardsWithPreviews = (inner: string) =>
+  query(`SELECT json_group_array(json_array(${CARD_COLUMNS}, preview)) FROM (${inner})`, (row): CardsWithPreviews => {
+    const rows = jsonRows(row[0]);
+    return { cards: rows.map(cardOfRow), previews: rows.map((r) => [cellInt(r, 0), cellText(r, 7)] as const) };
+  });
+
 /** The home list: every note not in the recycle bin, as cards, in list order. */
 export const READ_CARDS = cards(`SELECT ${CARD_COLUMNS} ${LISTED} ORDER BY ${LIST_ORDER}`);
-export const READ_FIRST_CARDS = cards(`SELECT ${CARD_COLUMNS} ${LISTED} ORDER BY ${LIST_ORDER} LIMIT ?`);
-export const READ_CARD = cards(`SELECT ${CARD_COLUMNS} FROM note_list WHERE id = ?`);
-const BIN_COLUMNS = CARD_COLUMNS.replace('preview', "'' AS preview");
+/** The list's first cards with their previews: the first screenful is drawn whole at once. */
+export const READ_FIRST_CARDS = cardsWithPreviews(`SELECT ${CARD_COLUMNS}, preview ${LISTED} ORDER BY ${LIST_ORDER} LIMIT ?`);
+export const READ_CARD = cardsWithPreviews(`SELECT ${CARD_COLUMNS}, preview FROM note_list WHERE id = ?`);
 /** The recycle bin's rows (a row shows the title only: no preview is read), in the table's own order. */
-export const READ_BIN_CARDS = cards(`SELECT ${BIN_COLUMNS} FROM note_list WHERE deleted = 1 ORDER BY id`);
-export const READ_BIN_CARD = cards(`SELECT ${BIN_COLUMNS} FROM note_list WHERE deleted = 1 AND id = ?`);
-/** One card as the home list shows it, or none when the note is in the bin or gone. */
-export const READ_LISTED_CARD = cards(`SELECT ${CARD_COLUMNS} ${LISTED} AND id = ?`);
+export const READ_BIN_CARDS = cards(`SELECT ${CARD_COLUMNS} FROM note_list WHERE deleted = 1 ORDER BY id`);
+export const READ_BIN_CARD = cards(`SELECT ${CARD_COLUMNS} FROM note_list WHERE deleted = 1 AND id = ?`);
+/** One card as the home list shows it, with its preview, or none when the note is in the bin or gone. */
+export const READ_LISTED_CARD = cardsWithPreviews(`SELECT ${CARD_COLUMNS}, preview ${LISTED} AND id = ?`);
+
+/**
+ * The previews of the notes with `count` bound keys, as [id, preview] pairs in one JSON text (in
+ * no order; a key with no note is left out). A locked note's preview is empty: the list's table
+ * never holds its text.
+ */
+export const readPreviews = (count: number) =>
+  query(`SELECT json_group_array(json_array(id, preview)) FROM note_list WHERE id IN (${Array(count).fill('?').join(', ')})`, (row) =>
+    jsonRows(row[0]).map((r): CardPreview => [cellInt(r, 0), cellText(r, 1)]),
+  );
 
 /** Where a card stands in the list: the list order's keys, in order. */
 export type ListKey = [pinned: number, pinOrder: SqlParam, stampKey: string, id: number];

@@ -2,7 +2,7 @@ import { errorText, log } from '../platform/log';
 import type { SqlDriver } from './driver';
 import { DatabaseBusyError, fromWireError } from './errors';
 import type { HandedOverNotice, SearchRequest, SqlParam, SqlResult, WorkerCall, WorkerResponse } from './protocol';
-import type { SearchAnswer } from './searchIndex';
+import type { PreviewedAnswer } from './searchPreviews';
 
 export { DatabaseBusyError } from './errors';
 
@@ -35,7 +35,7 @@ export class WorkerDriver<Extra extends { op: string } = never> implements SqlDr
   private pending = new Map<number, Pending>();
   private broken: Error | undefined;
   private searchSeq = 0;
-  private onAnswer: ((answer: SearchAnswer) => void) | undefined;
+  private onAnswer: ((answer: PreviewedAnswer) => void) | undefined;
 
   constructor(
     private conflicts: TabConflictHandler,
@@ -123,7 +123,7 @@ export class WorkerDriver<Extra extends { op: string } = never> implements SqlDr
     if (!this.searchAnswers) {
       const name = `vorn-search-${crypto.randomUUID()}`;
       this.searchAnswers = new BroadcastChannel(name);
-      this.searchAnswers.onmessage = (event: MessageEvent<SearchAnswer>) => {
+      this.searchAnswers.onmessage = (event: MessageEvent<PreviewedAnswer>) => {
         // Only the latest request is answered; anything older is stale.
         if (event.data.seq === this.searchSeq) this.onAnswer?.(event.data);
       };
@@ -132,7 +132,7 @@ export class WorkerDriver<Extra extends { op: string } = never> implements SqlDr
     this.call({ op: 'prepareSearch', answers: this.searchAnswers.name }).catch((error: unknown) => log(`The search could not start: ${errorText(error)}`));
   }
 
-  search(query: string, onAnswer: (answer: SearchAnswer) => void) {
+  search(query: string, onAnswer: (answer: PreviewedAnswer) => void) {
     if (this.broken) return;
     const seq = ++this.searchSeq;
     this.onAnswer = onAnswer;

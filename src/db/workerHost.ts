@@ -5,6 +5,7 @@ import { DatabaseBusyError, fromWireError, SqliteError, toWireError } from './er
 import type { NotesReadReply, NotesReadRequest, WorkerCall, WorkerEvent, WorkerReply, WorkerRequest } from './protocol';
 import { readNotesWithIds } from './queries';
 import { SearchIndex } from './searchIndex';
+import { withPreviews } from './searchPreviews';
 
 /**
  * The notes database's side of the worker: the engine, the file pool, the tab hand-over and the
@@ -240,7 +241,11 @@ async function handle(req: WorkerCall): Promise<unknown> {
       searchAnswers?.close();
       const answers = new BroadcastChannel(req.answers);
       searchAnswers = answers;
-      search ??= new SearchIndex(syncSql(sqlite3, () => db), (answer) => searchAnswers?.postMessage(answer));
+      if (!search) {
+        const sql = syncSql(sqlite3, () => db);
+        // Each answer goes with the previews of its first screenful, read here as it is sent.
+        search = new SearchIndex(sql, (answer) => searchAnswers?.postMessage(withPreviews(sql, answer)));
+      }
       search.attach();
       return null;
     }

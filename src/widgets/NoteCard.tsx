@@ -9,6 +9,8 @@ export const NOTE_CARD_ROW_HEIGHT = 140;
 
 export interface NoteCardProps {
   note: NoteSummary;
+  /** The start of the body; none while it is being read (the card draws it empty meanwhile). */
+  preview: string | undefined;
   onLongPress: () => void;
   onTap: () => void;
   onLockToggle: (locked: boolean) => void;
@@ -84,7 +86,7 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
         {note.title}
       </h2>
       <p className="vorn-card-preview" id={`${id}p`} dir="auto" data-testid="note-preview" aria-hidden="true">
-        {note.isLocked ? '' : note.preview}
+        {note.isLocked ? '' : (props.preview ?? '')}
       </p>
       <p className="vorn-card-stamp" id={`${id}s`} aria-hidden="true">
         {note.timestamp}

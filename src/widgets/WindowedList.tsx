@@ -16,6 +16,11 @@ export interface WindowedListProps<T> {
   style?: CSSProperties;
   /** Padding above the first row and below the last. */
   padding?: number;
+  /**
+   * Told, before the browser paints, which rows are drawn (`first` to `end`, not included) each
+   * time that or the items change: what the rows show can be read ahead as the list moves.
+   */
+  onRange?: (items: readonly T[], first: number, end: number) => void;
 }
 
 /**
@@ -24,7 +29,7 @@ export interface WindowedListProps<T> {
  * size grows), and rows not drawn yet count as `estimate`. A row above the view that turns out
  * taller or shorter moves the scroll position with it, so what is on screen stays put.
  */
-export function WindowedList<T>({ items, keyOf, estimate, renderRow, label, endSpace = 0, style, padding = 0 }: WindowedListProps<T>) {
+export function WindowedList<T>({ items, keyOf, estimate, renderRow, label, endSpace = 0, style, padding = 0, onRange }: WindowedListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 900 });
   // Measured heights by key, and how many of them differ from the estimate.
@@ -68,6 +73,7 @@ export function WindowedList<T>({ items, keyOf, estimate, renderRow, label, endS
   };
   const first = indexAt(Math.max(0, view.top - padding - OVERSCAN_PX));
   const end = Math.min(items.length, indexAt(view.top - padding + view.height + OVERSCAN_PX) + 1);
+  useLayoutEffect(() => onRange?.(items, first, end), [onRange, items, first, end]);
 
   // One observer measures every drawn row.
   const observed = useRef(new Map<Element, string | number>());

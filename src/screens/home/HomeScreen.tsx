@@ -113,18 +113,26 @@ function NoteList({
     listMarked = true;
     performance.mark('vorn-home-list-drawn');
   }, []);
+  // Previews come apart from the cards, as they are read: the rows are drawn again when they do.
+  const previews = useScreenSelector(state, (s) => s.previews.version);
   const renderRow = useCallback(
     (note: NoteSummary) => (
       <NoteCard
         // The lock flag changes in place: a new key draws the card afresh.
         key={String(note.isLocked)}
         note={note}
+        preview={state.previewOf(note)}
         showLockIcon={showLockIcon}
         isPinned={note.isPinned}
         {...state.cardActions(note)}
       />
     ),
-    [state, showLockIcon],
+    // `previews` counts the changes of what previewOf gives.
+    [state, showLockIcon, previews],
+  );
+  const onRange = useCallback(
+    (items: readonly NoteSummary[], first: number, end: number) => state.showRows(items, first, end),
+    [state],
   );
   return (
     <WindowedList
@@ -132,6 +140,7 @@ function NoteList({
       keyOf={noteKey}
       estimate={NOTE_CARD_ROW_HEIGHT}
       renderRow={renderRow}
+      onRange={onRange}
       label="Notes"
       // Room below the last card, so the add button (56 px, 45 px up) never covers its stamp.
       endSpace={112}

@@ -212,7 +212,10 @@ test('the first screenful is the start of the whole list, recycled notes left ou
     );
   }
   const whole = (await t.db.readAllNotes()).filter((n) => !n.isDeleted);
-  expect(titles(await t.db.readFirstCards(24))).toEqual(titles(whole.slice(0, 24)));
+  const first = await t.db.readFirstCards(24);
+  expect(titles(first.cards)).toEqual(titles(whole.slice(0, 24)));
+  // Each with its preview (the first screenful is drawn whole at once).
+  expect(first.previews.map(([id]) => id)).toEqual(first.cards.map((c) => c.id));
   expect(titles(await t.db.readNoteCards())).toEqual(titles(whole.filter((n) => n.isPinned).concat(whole.filter((n) => !n.isPinned))));
 });
 

@@ -2,7 +2,7 @@ import { isStorageRefused, storageFailureReason } from '../../db/errors';
 import { compareCards } from '../../db/compareCards';
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { FIRST_SCREENFUL } from '../../db/searchIndex';
-import type { NoteSummary } from '../../models/NoteSummary';
+import type { CardWithPreview, NoteSummary } from '../../models/NoteSummary';
 import type { PageHandle } from '../../navigation/Navigator';
 import type { BannerAd } from '../../platform/ads';
 import type { NoteDraft } from '../../platform/drafts';
@@ -16,6 +16,7 @@ import { backUpNotes } from '../../widgets/backUpNotes';
 import { lockedNoteGate, readLockFlags } from '../../widgets/lockGate';
 import { claimLongJob, JOB_RUNNING_TEXT, type JobProgress, type JobView } from '../../widgets/longJobView';
 import type { NotesFailureView } from '../../widgets/NotesFileFailure';
+import { CardPreviews } from './CardPreviews';
 import { HomeBanner } from './HomeBanner';
 import { askNoteOption } from './NoteOptionsSheet';
 import { SearchProjection } from './SearchProjection';
@@ -68,6 +69,8 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
 
   /** A read of the list has answered: until then the list area stays blank (no empty state). */
   loaded = false;
+  /** The previews of the cards near what the list draws (the cards hold none). */
+  readonly previews: CardPreviews;
   private search: SearchProjection;
   private banner: HomeBanner;
   private loadedOnce = false;
@@ -91,10 +94,15 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
   ) {
     super();
     const changed = (apply: () => void) => this.setState(apply);
-    this.search = new SearchProjection(db, {
-      wants: (query) => this.mounted && this._searchQuery === query,
-      changed,
-    });
+    this.previews = new CardPreviews(db, () => this.setState());
+    this.search = new SearchProjection(
+      db,
+      {
+        wants: (query) => this.mounted && this._searchQuery === query,
+        changed,
+      },
+      this.previews,
+    );
     this.banner = new HomeBanner(services, { isMounted: () => this.mounted, changed });
   }
 
@@ -105,6 +113,9 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     const offTheme = theme.addListener(() => this.setState());
     // Notes changed elsewhere (the note screen, the bin, sync): their cards move, nothing else is read.
     const offChanges = this.db.onNotesChanged((change) => {
+      // First, so that no preview read before the change is taken after it (also for this
+      // screen's own changes, whose cards it reads afresh itself).
+      this.previews.changed(change.ids);
       // Many notes at once (a restore, an import, sync): one read of the list is cheaper.
       if (!change.ids || change.ids.length > MOVES_BEFORE_A_READ) unawaited(this._loadNotes());
       else for (const id of change.ids) if (!this.ownChanges.has(id)) unawaited(this.placeFromStore(id));
@@ -140,6 +151,16 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
 
   get showLockIcon(): boolean {
     return this._isPinLockEnabled || this._isFingerprintLockEnabled;
+  }
+
+  /** The preview a card shows; none while it is being read. */
+  previewOf(note: NoteSummary): string | undefined {
+    return this.previews.get(note.id);
+  }
+
+  /** The list draws rows `first` to `end` of `notes`: the previews near them are kept and read. */
+  showRows(notes: readonly NoteSummary[], first: number, end: number): void {
+    this.previews.show(notes, first, end);
   }
 
   /** The card's actions for one note, made once per note so unchanged cards are not drawn again. */
@@ -263,14 +284,18 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     this.readsUnderWay.set(load, this.placedSeq);
     // Start-up reads the list while the splash shows; it is used when nothing was written since.
     const warm = firstLoad ? this.db.takeWarmHomeList() : undefined;
+    // A read from before any change this screen heard of: its previews are taken for every note.
+    const mark = this.previews.mark();
     const first = firstLoad ? (warm?.first ?? this.db.readFirstCards(FIRST_SCREENFUL)) : undefined;
     const whole = warm?.whole ?? this.db.readNoteCards();
     let wholeDone = false;
     if (first) {
       void first.then(
-        (cards) => {
+        ({ cards, previews }) => {
           if (wholeDone || !this.mounted) return;
           this.setState(() => {
+            // The first screenful is drawn with its previews, in one frame.
+            this.previews.take(mark, previews);
             this._notes = this.withPlacedSince(load, cards);
             this.loaded = true;
           });
@@ -331,14 +356,21 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
 
   /** Reads one note's card as stored and puts it in place: one short read, never the whole list. */
   private async placeFromStore(id: number): Promise<void> {
-    let card: NoteSummary | undefined;
+    const mark = this.previews.mark();
+    let read: CardWithPreview | undefined;
     try {
-      card = await this.db.readListedCard(id);
+      read = await this.db.readListedCard(id);
     } catch (error) {
       log(`The changed note could not be read: ${errorText(error)}`);
       return;
     }
-    this.place(id, card);
+    this.placeRead(id, read, mark);
+  }
+
+  /** Puts a card read with `mark` in place with its preview, drawn in the same frame. */
+  private placeRead(id: number, read: CardWithPreview | undefined, mark: number): void {
+    if (read) this.previews.take(mark, [[id, read.preview]]);
+    this.place(id, read?.card);
   }
 
   /** A write of this screen to one note: its card is put in place by the caller, not by the change it announces. */
@@ -476,12 +508,13 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
    * the time its stamp denotes. Only that note changes, also while a search text narrows the list.
    */
   async togglePin(note: NoteSummary, pinned: boolean): Promise<void> {
-    let card: NoteSummary | undefined;
+    let read: { card: CardWithPreview | undefined; mark: number } | undefined;
     try {
-      card = await this.ownWrite(note.id, async () => {
+      read = await this.ownWrite(note.id, async () => {
         if (!(await this.db.updateFlags(note.id, { isPinned: pinned, isDeleted: false }))) return undefined;
         // The card as stored now, read after the write: the list shows what a reload would.
-        return this.db.readListedCard(note.id);
+        const mark = this.previews.mark();
+        return { card: await this.db.readListedCard(note.id), mark };
       });
     } catch (error) {
       // The card keeps what is stored: the icon the user tapped flips back.
@@ -490,19 +523,21 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
       return;
     }
     // A note that was not stored shows the new state anyway.
-    this.place(note.id, card ?? { ...note, isPinned: pinned, pinOrder: pinned ? 1 : 0 });
+    if (read?.card) this.placeRead(note.id, read.card, read.mark);
+    else this.place(note.id, { ...note, isPinned: pinned, pinOrder: pinned ? 1 : 0 });
   }
 
   async toggleLock(note: NoteSummary, locked: boolean): Promise<void> {
     if (!locked && !(await this.gate())) return;
     const was = note.isLocked;
     note.isLocked = locked;
-    let card: NoteSummary | undefined;
+    let read: { card: CardWithPreview | undefined; mark: number } | undefined;
     try {
-      card = await this.ownWrite(note.id, async () => {
+      read = await this.ownWrite(note.id, async () => {
         if (!(await this.db.updateFlags(note.id, { isLocked: locked }))) return undefined;
         // The list never holds a locked note's text; unlocked, its preview comes back.
-        return this.db.readListedCard(note.id);
+        const mark = this.previews.mark();
+        return { card: await this.db.readListedCard(note.id), mark };
       });
     } catch (error) {
       note.isLocked = was;
@@ -510,14 +545,13 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
       this.changeFailed(error);
       return;
     }
-    if (card) {
-      note.preview = card.preview;
+    if (read?.card) {
       // The card as stored (also when a read of the list replaced the one tapped meanwhile).
-      this.place(note.id, card);
+      this.placeRead(note.id, read.card, read.mark);
       return;
     }
-    // Not stored: the flag changed in place shows anyway; a new list tells the views that read it.
-    note.preview = locked ? '' : note.preview;
+    // Not stored: the flag changed in place shows anyway (a locked card draws no preview); a new
+    // list tells the views that read it.
     this.setState(() => (this._notes = [...this._notes]));
     // A locked note's body no longer matches, an unlocked one's may.
     if (this._searchQuery !== '') this.runSearch();

@@ -1,7 +1,8 @@
 import type { NotesDatabase } from '../../db/NotesDatabase';
-import type { SearchAnswer } from '../../db/searchIndex';
+import type { PreviewedAnswer } from '../../db/searchPreviews';
 import type { NoteSummary } from '../../models/NoteSummary';
 import { errorText, log } from '../../platform/log';
+import type { CardPreviews } from './CardPreviews';
 
 /** The search's latest answer, for the text it was asked with. */
 interface Found {
@@ -29,6 +30,8 @@ export class SearchProjection {
   constructor(
     private db: Pick<NotesDatabase, 'searchNotes'>,
     private owner: SearchOwner,
+    /** Where an answer's previews go, taken in with it: its first screenful is drawn whole at once. */
+    private previews: Pick<CardPreviews, 'mark' | 'take'>,
   ) {}
 
   /** Asks the search for `query`; an empty text needs no answer: it shows every note. */
@@ -37,9 +40,13 @@ export class SearchProjection {
       this.found = undefined;
       return;
     }
-    const take = (answer: SearchAnswer) => {
+    const mark = this.previews.mark();
+    const take = (answer: PreviewedAnswer) => {
       if (!this.owner.wants(query)) return;
-      this.owner.changed(() => (this.found = { query, ids: answer.ids, complete: answer.complete }));
+      this.owner.changed(() => {
+        this.previews.take(mark, answer.previews);
+        this.found = { query, ids: answer.ids, complete: answer.complete };
+      });
     };
     this.db.searchNotes(query, take).catch((error: unknown) => log(`The search failed: ${errorText(error)}`));
   }

@@ -1,4 +1,4 @@
-import { beforeEach, expect, test } from 'vitest';
+import { beforeEach, expect, test, vi } from 'vitest';
 import { createTestServices } from '../../../tests/support/services';
 import { Note } from '../../models/Note';
 import type { NoteSummary } from '../../models/NoteSummary';
@@ -12,7 +12,9 @@ import { _HomeScreenState } from './HomeScreenState';
  * 100,000 notes, where a read comes in many chunks). Once everything has settled, the home list
  * must be exactly what a fresh read of the file gives (each note once, in the list order, with
  * its stored flags and text), and every key typed into a note before the home list was back on
- * top must be stored.
+ * top must be stored. Meanwhile the list is drawn around the changing cards, so reads of their
+ * previews race the changes: every preview held must then be the stored one, and the rows drawn
+ * must have theirs.
  */
 
 const NOTES = 9000;
@@ -99,6 +101,8 @@ beforeEach(async () => {
 
 test.each([1, 2, 3])('the home list stays exactly what the file holds, and no typed key is lost (seed %i)', async (seed) => {
   const r = random(seed * 7919);
+  // Where the list is drawn comes from a stream of its own: the changes stay those of each seed.
+  const draw = random(seed * 104729);
   const home = new _HomeScreenState(t.services, t.navigator.top!.handle);
   home.start();
   await home._loadHomeData();
@@ -144,6 +148,14 @@ test.each([1, 2, 3])('the home list stays exactly what the file holds, and no ty
     let editing = false;
     for (let k = 0; k < ops; k++) {
       const card = r.pick(home._notes);
+      // The list drawn around the card, before or after its change starts.
+      const around = draw.int(40);
+      steps.push(
+        after(around, async () => {
+          const at = Math.max(0, home._notes.findIndex((n) => n.id === card.id));
+          home.showRows(home._notes, Math.max(0, at - 4), at + 4);
+        }),
+      );
       const roll = r.next();
       const wait = r.int(40);
       if (roll < 0.4) steps.push(after(wait, () => home.togglePin(card, !card.isPinned)));
@@ -160,10 +172,29 @@ test.each([1, 2, 3])('the home list stays exactly what the file holds, and no ty
     await Promise.all(steps);
     await settle(home);
 
-    const shown = home._notes.map((n) => ({ id: n.id, title: n.title, preview: n.preview, isPinned: n.isPinned, isLocked: n.isLocked }));
+    const shown = home._notes.map((n) => ({ id: n.id, title: n.title, isPinned: n.isPinned, isLocked: n.isLocked }));
     const ids = shown.map((n) => n.id);
     expect(new Set(ids).size, `round ${round}: a card shown twice`).toBe(ids.length);
-    expect(shown, `round ${round}`).toEqual(await expectedList());
+    const expected = await expectedList();
+    expect(shown, `round ${round}`).toEqual(expected.map(({ preview: _, ...card }) => card));
+    // The rows drawn get their stored previews, and no preview held is an older one.
+    const stored = new Map(expected.map((c) => [c.id, c.preview]));
+    const at = draw.int(home._notes.length - 8);
+    home.showRows(home._notes, at, at + 8);
+    await vi.waitFor(
+      () => {
+        for (const c of home._notes.slice(at, at + 8)) expect(home.previewOf(c), `note ${c.id}`).toBe(stored.get(c.id));
+      },
+      { timeout: 10_000 },
+    );
+    let held = 0;
+    for (const c of home._notes) {
+      const preview = home.previewOf(c);
+      if (preview === undefined) continue;
+      held++;
+      expect(preview, `round ${round}: the preview of note ${c.id}`).toBe(stored.get(c.id));
+    }
+    expect(held).toBeGreaterThanOrEqual(8);
     for (const [id, text] of typed) expect((await t.db.readNote(id))?.content, `note ${id}`).toBe(text);
   }
 }, 120_000);
