@@ -127,6 +127,36 @@ function observePage({ rowHeight }) {
   } catch {
     // No long-task timing: the figure is reported as missing.
   }
+  // A card is drawn once it shows its title and its preview (a locked note's card shows none).
+  // The list holds previews apart from its cards and reads them as it draws, so both count.
+  const cardDrawn = (row) =>
+    !!row.querySelector('h2')?.textContent &&
+    (!!row.querySelector('[data-testid="note-preview"]')?.textContent ||
+      /Locked/.test(row.querySelector('.vorn-card span[hidden]')?.textContent ?? ''));
+  // Cards in the list's view drawn with their title but still without their preview.
+  probe.previewGaps = () => {
+    const list = document.querySelector('[role="list"][aria-label="Notes"]');
+    if (!list) return 0;
+    const top = list.scrollTop;
+    const bottom = top + list.clientHeight;
+    return [...list.querySelectorAll('[role="listitem"]')].filter((row) => {
+      const y = Number(row.dataset.index) * rowHeight;
+      return y + rowHeight > top && y < bottom && !!row.querySelector('h2')?.textContent && !cardDrawn(row);
+    }).length;
+  };
+  // Whether every card in the list's view is drawn (none in view: an empty answer).
+  probe.screenfulDrawn = () => {
+    const list = document.querySelector('[role="list"][aria-label="Notes"]');
+    if (!list) return true;
+    const from = Math.floor(list.scrollTop / rowHeight);
+    const to = Math.ceil((list.scrollTop + list.clientHeight) / rowHeight);
+    const rows = [...list.querySelectorAll('[role="listitem"]')].filter((row) => {
+      const i = Number(row.dataset.index);
+      return i >= from && i < to;
+    });
+    const count = Math.min(to, Number(rows[0]?.getAttribute('aria-setsize') ?? 0)) - from;
+    return rows.length >= count && rows.every(cardDrawn);
+  };
   // Each frame: is the screenful in view drawn, does the list scroll over every note?
   const watch = () => {
     const first = performance.getEntriesByName('vorn-home-first-frame')[0];
@@ -135,9 +165,7 @@ function observePage({ rowHeight }) {
       if (list) {
         const now = performance.now();
         const inView = Math.min(probe.expectNotes, Math.ceil(list.clientHeight / rowHeight));
-        const drawn = [...list.querySelectorAll('[role="listitem"]')].filter(
-          (row) => row.querySelector('h2')?.textContent,
-        ).length;
+        const drawn = [...list.querySelectorAll('[role="listitem"]')].filter(cardDrawn).length;
         if (probe.frames.firstScreenful === undefined && drawn >= inView)
           probe.frames.firstScreenful = now - first.startTime;
         if (probe.frames.wholeList === undefined && list.scrollHeight >= probe.expectNotes * rowHeight)
@@ -149,8 +177,8 @@ function observePage({ rowHeight }) {
   requestAnimationFrame(watch);
 
   // Keystrokes: from the key's own event time to the frame after the list shows that query's
-  // answer. Builds with search marks say when the list shows the answer for a text; without them
-  // the list is redrawn before the input event ends.
+  // answer, every card in view with its preview. Builds with search marks say when the list shows
+  // the answer for a text; without them the list is redrawn before the input event ends.
   const afterNextFrame = () =>
     new Promise((resolve) =>
       requestAnimationFrame(() => {
@@ -214,7 +242,7 @@ function observePage({ rowHeight }) {
             const w = {
               check: () => {
                 if (e.target.value !== value) return true;
-                if (probe.lastShown !== value) return false;
+                if (probe.lastShown !== value || !probe.screenfulDrawn()) return false;
                 resolve();
                 return true;
               },
@@ -232,7 +260,7 @@ function observePage({ rowHeight }) {
             const w = {
               check: () => {
                 if (e.target.value !== value) return true; // a newer key took over
-                if (probe.lastShown !== value) return false;
+                if (probe.lastShown !== value || !probe.screenfulDrawn()) return false;
                 if (want !== undefined && countNow() !== countText(want)) return false;
                 resolve();
                 return true;
@@ -730,7 +758,8 @@ async function homeCase(count, kind) {
             if (document.querySelector('[aria-label="Note options"]')) window.__change.sheetSeen = true;
             return (
               !document.querySelector(`.vorn-card[data-note-id="${id}"]`) &&
-              document.querySelector('.vorn-visually-hidden[aria-live="polite"]')?.textContent === text
+              document.querySelector('.vorn-visually-hidden[aria-live="polite"]')?.textContent === text &&
+              window.__probe.screenfulDrawn()
             );
           },
           { id: target.id, text: `${left} notes` },
@@ -748,12 +777,53 @@ async function homeCase(count, kind) {
           () => page.locator(`.vorn-card[data-note-id="${target.id}"] .vorn-card-pin`).click(),
           ({ id, pinned }) => {
             const card = document.querySelector(`.vorn-card[data-note-id="${id}"]`);
-            // The card moves to its new place in the list (out of view) or shows its new state there.
-            return !card || (card.querySelector('.vorn-card-pin')?.getAttribute('aria-label') === 'Unpin note') !== pinned;
+            // The card moves to its new place in the list (out of view) or shows its new state there,
+            // every card in view drawn with its preview.
+            return (
+              (!card || (card.querySelector('.vorn-card-pin')?.getAttribute('aria-label') === 'Unpin note') !== pinned) &&
+              window.__probe.screenfulDrawn()
+            );
           },
           target,
         ),
       );
+    }
+
+    // Scrolling: each frame, the cards in view drawn without their preview yet. A steady scroll
+    // (960 px a second), a fling (7,200 px a second), then a jump to the middle of the list.
+    const scrolls = [];
+    for (const [name, step, frames] of [['steady scroll, 16 px a frame', 16, 240], ['fling, 120 px a frame', 120, 240], ['jump to the middle', 0, 30]]) {
+      scrolls.push({
+        name,
+        ...(await page.evaluate(
+          ({ step, frames }) =>
+            new Promise((resolve) => {
+              const list = document.querySelector('[role="list"][aria-label="Notes"]');
+              if (step === 0) list.scrollTop = list.scrollHeight / 2;
+              let n = 0;
+              let gapFrames = 0;
+              let run = 0;
+              let longestRun = 0;
+              let firstGapAt;
+              const frame = () => {
+                // What the last frame showed, before this one moves the list.
+                const gaps = n > 0 ? window.__probe.previewGaps() : 0;
+                if (gaps > 0) {
+                  gapFrames++;
+                  run++;
+                  longestRun = Math.max(longestRun, run);
+                  firstGapAt ??= n;
+                } else run = 0;
+                if (n++ >= frames) return resolve({ frames, gapFrames, longestRun, firstGapAt });
+                if (step > 0) list.scrollTop += step;
+                requestAnimationFrame(frame);
+              };
+              requestAnimationFrame(frame);
+            }),
+          { step, frames },
+        )),
+      });
+      await page.getByRole('list', { name: 'Notes' }).evaluate((list) => (list.scrollTop = 0));
     }
 
     // The recycle bin, from the menu tap to the frame that shows its first screenful.
@@ -831,6 +901,10 @@ async function homeCase(count, kind) {
         : `    of which the options sheet sliding away before the card left: median ${fmt(median(slid))} (${slid.length} of ${sheetSlides.length} moves)`,
     );
     console.log(`  pin, tap to the frame with the card pinned: median ${fmt(median(pins))} [${pins.map((m) => m.toFixed(0)).join(', ')}] ${verdict(median(pins), BUDGET.changeMs)}`);
+    for (const s of scrolls)
+      console.log(
+        `  ${s.name}: ${s.gapFrames} of ${s.frames} frames showed a card in view without its preview${s.gapFrames ? ` (at most ${s.longestRun} in a row; the first at frame ${s.firstGapAt})` : ''}`,
+      );
     console.log(
       `  recycle bin with ${binned} notes, tap to its first screenful: ${fmt(binOpen)} ${verdict(binOpen, BUDGET.binOpenMs)}; longest task ${binTask ? fmt(binTask) : 'none of 50 ms or more'} ${verdict(binTask, BUDGET.longTask)}; ${binRows} rows in the page`,
     );
