@@ -51,6 +51,63 @@ test('with 3,000 notes the empty-state animation never shows while the list load
   await expect(again.locator(ANIMATION)).toHaveCount(0);
 });
 
+test('far down a list of 3,000 notes every card in view shows its own preview, a locked one none', async ({
+  context,
+  page,
+}) => {
+  await openApp(page, { prefs: SEEN });
+  await expect(page.locator(ANIMATION)).toBeVisible();
+  await page.close();
+  await writeNotes(context, 3000);
+  const db = await openNotesWorker(context);
+  await db.run("UPDATE notes SET isLocked = 1 WHERE title = 'Note 10'");
+  await db.close();
+
+  const again = await context.newPage();
+  await openApp(again, { prefs: SEEN });
+  const list = again.getByRole('list', { name: 'Notes' });
+  // The whole list is in: it scrolls over every card.
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(3000 * 100);
+  const seen = new Set<string>();
+  /** The cards in the list's view whose preview is not their own body ("Note n" shows "Body of note n"). */
+  const wrongInView = async () => {
+    const { titles, wrong } = await list.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const rows = [...el.querySelectorAll('[role="listitem"]')].filter((row) => {
+        const r = row.getBoundingClientRect();
+        return r.bottom > view.top && r.top < view.bottom;
+      });
+      const wrong = rows.flatMap((row) => {
+        const title = row.querySelector('h2')?.textContent ?? '';
+        const preview = row.querySelector('[data-testid="note-preview"]')?.textContent;
+        const want = title === 'Note 10' ? '' : title.replace('Note ', 'Body of note ');
+        return preview === want ? [] : [`${title}: "${preview}"`];
+      });
+      return { titles: rows.map((row) => row.querySelector('h2')?.textContent ?? ''), wrong: rows.length === 0 ? ['no card in view'] : wrong };
+    });
+    for (const title of titles) seen.add(title);
+    return wrong;
+  };
+  // A jump to the end of the list, then the wheel up past the locked note: every card in view
+  // comes with its own preview.
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(again.getByRole('button', { name: 'Note 0', exact: true })).toBeInViewport();
+  await expect.poll(wrongInView).toEqual([]);
+  for (let i = 0; i < 12; i++) {
+    await again.mouse.move(195, 600);
+    await again.mouse.wheel(0, -300);
+    await expect.poll(wrongInView).toEqual([]);
+  }
+  // The wheel went up past the locked card.
+  expect([...seen]).toEqual(expect.arrayContaining(['Note 0', 'Note 10', 'Note 20']));
+  // Far down the middle, and back to the top.
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  await expect.poll(wrongInView).toEqual([]);
+  await list.evaluate((el) => (el.scrollTop = 0));
+  await expect(again.getByRole('button', { name: 'Note 2999', exact: true })).toBeInViewport();
+  await expect.poll(wrongInView).toEqual([]);
+});
+
 function shownTitles(page: Page): Promise<string[]> {
   return page.getByRole('listitem').locator('h2').allTextContents();
 }
