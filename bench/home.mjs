@@ -789,10 +789,16 @@ async function homeCase(count, kind) {
       );
     }
 
-    // Scrolling: each frame, the cards in view drawn without their preview yet. A steady scroll
-    // (960 px a second), a fling (7,200 px a second), then a jump to the middle of the list.
+    // Scrolling: each frame, the cards in view drawn without their preview yet, and the first
+    // frame with every card in view drawn whole. A steady scroll (960 px a second at 60 frames a
+    // second), a fling (7,200 px a second), a very fast one (28,800), then a jump to the middle.
     const scrolls = [];
-    for (const [name, step, frames] of [['steady scroll, 16 px a frame', 16, 240], ['fling, 120 px a frame', 120, 240], ['jump to the middle', 0, 30]]) {
+    for (const [name, step, frames] of [
+      ['steady scroll, 16 px a frame', 16, 240],
+      ['fling, 120 px a frame', 120, 240],
+      ['fast fling, 480 px a frame', 480, 120],
+      ['jump to the middle', 0, 30],
+    ]) {
       scrolls.push({
         name,
         ...(await page.evaluate(
@@ -805,16 +811,18 @@ async function homeCase(count, kind) {
               let run = 0;
               let longestRun = 0;
               let firstGapAt;
+              let wholeAt;
               const frame = () => {
                 // What the last frame showed, before this one moves the list.
                 const gaps = n > 0 ? window.__probe.previewGaps() : 0;
+                if (n > 0 && wholeAt === undefined && window.__probe.screenfulDrawn()) wholeAt = n;
                 if (gaps > 0) {
                   gapFrames++;
                   run++;
                   longestRun = Math.max(longestRun, run);
                   firstGapAt ??= n;
                 } else run = 0;
-                if (n++ >= frames) return resolve({ frames, gapFrames, longestRun, firstGapAt });
+                if (n++ >= frames) return resolve({ frames, gapFrames, longestRun, firstGapAt, wholeAt });
                 if (step > 0) list.scrollTop += step;
                 requestAnimationFrame(frame);
               };
@@ -903,7 +911,7 @@ async function homeCase(count, kind) {
     console.log(`  pin, tap to the frame with the card pinned: median ${fmt(median(pins))} [${pins.map((m) => m.toFixed(0)).join(', ')}] ${verdict(median(pins), BUDGET.changeMs)}`);
     for (const s of scrolls)
       console.log(
-        `  ${s.name}: ${s.gapFrames} of ${s.frames} frames showed a card in view without its preview${s.gapFrames ? ` (at most ${s.longestRun} in a row; the first at frame ${s.firstGapAt})` : ''}`,
+        `  ${s.name}: ${s.gapFrames} of ${s.frames} frames showed a card in view without its preview${s.gapFrames ? ` (at most ${s.longestRun} in a row; the first at frame ${s.firstGapAt})` : ''}; every card in view drawn whole from frame ${s.wholeAt ?? 'never'}`,
       );
     console.log(
       `  recycle bin with ${binned} notes, tap to its first screenful: ${fmt(binOpen)} ${verdict(binOpen, BUDGET.binOpenMs)}; longest task ${binTask ? fmt(binTask) : 'none of 50 ms or more'} ${verdict(binTask, BUDGET.longTask)}; ${binRows} rows in the page`,

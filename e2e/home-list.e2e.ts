@@ -23,15 +23,19 @@ async function writeNotes(context: BrowserContext, count: number) {
   await db.close();
 }
 
+/** A first start makes the database; then the notes are written while no page of the app is open. */
+async function startWithNotes(context: BrowserContext, page: Page, count: number) {
+  await openApp(page, { prefs: SEEN });
+  await expect(page.locator(ANIMATION)).toBeVisible();
+  await page.close();
+  await writeNotes(context, count);
+}
+
 test('with 3,000 notes the empty-state animation never shows while the list loads', async ({
   context,
   page,
 }) => {
-  // A first start makes the database; then the notes are written while no page of the app is open.
-  await openApp(page, { prefs: SEEN });
-  await expect(page.locator(ANIMATION)).toBeVisible();
-  await page.close();
-  await writeNotes(context, 3000);
+  await startWithNotes(context, page, 3000);
 
   const again = await context.newPage();
   // Every change of the page is watched from its very start, frame by frame and node by node.
@@ -55,10 +59,7 @@ test('far down a list of 3,000 notes every card in view shows its own preview, a
   context,
   page,
 }) => {
-  await openApp(page, { prefs: SEEN });
-  await expect(page.locator(ANIMATION)).toBeVisible();
-  await page.close();
-  await writeNotes(context, 3000);
+  await startWithNotes(context, page, 3000);
   const db = await openNotesWorker(context);
   await db.run("UPDATE notes SET isLocked = 1 WHERE title = 'Note 10'");
   await db.close();
