@@ -234,3 +234,67 @@ test('notes dropped leave their places to new notes, which keep nothing of the o
   await keysMade(driver, 30_000);
   await check([tag('old', 8), 'old 8', 'renamed', 'plain', 'qz']);
 });
+
+test('a pair few notes have is found through its list of notes, also once it has too many for a list, with notes dropped and their places taken, and beside pairs kept for many', async () => {
+  forgetOpenConnections();
+  const driver = new MemoryDriver();
+  NotesDatabase.configure(() => driver);
+  await db.database;
+  const insert = async (rows: Array<[title: string, content: string]>) => {
+    for (let i = 0; i < rows.length; i += 500) {
+      const part = rows.slice(i, i + 500);
+      await driver.run(
+        `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ${part.map(() => "(?, ?, '09:00 AM:05:01:2025', 0, 0, 0)").join(', ')}`,
+        part.flat(),
+        false,
+      );
+    }
+  };
+  const expected = async (query: string) =>
+    (
+      await driver.run(
+        'SELECT n.id FROM note_list l JOIN notes n ON n.id = l.id WHERE l.deleted = 0 AND (instr(lower(n.title), ?) > 0 OR instr(lower(n.content), ?) > 0) ORDER BY l.pinned DESC, l.pinOrder DESC, l.stampKey DESC, l.id DESC',
+        [query, query],
+        true,
+      )
+    ).rows.map(([id]) => Number(id));
+  // Keys made and the list order read again (the idle index does both), so the few notes a rare pair
+  // leaves are looked at alone.
+  const settled = async () => {
+    await answer('');
+    await keysMade(driver, 30_000);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  };
+  const check = async (queries: string[], least = 1) => {
+    for (const q of queries) {
+      const want = await expected(q);
+      expect(want.length, q).toBeGreaterThanOrEqual(least);
+      expect(await answer(q), q).toEqual(want);
+    }
+  };
+  const tag = (prefix: string, i: number) => `${prefix}${String(i).padStart(4, '0')}`;
+  // Few notes with "xj", fewer with "jv" (the pairs of classes that few notes have are kept as lists of
+  // notes), among many that share their common pairs (kept as bitmaps).
+  await insert([
+    ...Array.from({ length: 30 }, (_, i): [string, string] => [`Rare ${i}`, `words xjv ${tag('r', i)}`]),
+    ...Array.from({ length: 20 }, (_, i): [string, string] => [`Other ${i}`, `words xjk ${tag('o', i)}`]),
+    ...Array.from({ length: 400 }, (_, i): [string, string] => [`Plain ${i}`, `words ${tag('p', i)}`]),
+  ]);
+  await settled();
+  await check(['xjv', 'xj', 'jk', 'words xj', 'xjv r0029']);
+  // More notes with "xj" than a list is kept for: its notes go into a bitmap, "jv" stays a list.
+  await insert(Array.from({ length: 100 }, (_, i): [string, string] => [`More ${i}`, `words xjk ${tag('m', i)}`]));
+  await settled();
+  await check(['xjv', 'xj', 'xjk', 'jk', 'xjk m0099', 'rds xjv']);
+  // Notes with either pair dropped; new notes take their places, out of the order the lists were made in.
+  await driver.run("DELETE FROM notes WHERE id % 3 = 0 AND (content LIKE '%xj%' OR id < 200)", [], false);
+  await settled();
+  await insert(Array.from({ length: 60 }, (_, i): [string, string] => [`New ${i}`, `ajv xjq ${tag('n', i)}`]));
+  await settled();
+  await check(['xjv', 'jv', 'ajv', 'xj', 'xjq', 'jk', 'words xj', 'plain 1']);
+  // So many with "xj" that the few the bits leave are too many to look at alone: the list order is walked.
+  await insert(Array.from({ length: 4100 }, (_, i): [string, string] => [`Many ${i}`, `xjk ${tag('y', i)}`]));
+  await settled();
+  await check(['xj', 'xjk', 'xjv', 'ajv', 'y4099'], 1);
+  expect((await expected('xj')).length).toBeGreaterThan(4000);
+});

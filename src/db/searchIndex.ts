@@ -6,7 +6,6 @@ import {
   PUT_SEARCH_HEAD,
   LIST_KEY_OF,
   readListIdsAfter,
-  TOTAL_CHANGES,
   searchHeadsAfter,
   searchedNotesWithIds,
   likeMatchesWithIds,
@@ -33,6 +32,8 @@ export interface SyncSql {
   select<R>(q: Query<R>, bind?: SqlParam[]): R[];
   exec(sql: string): void;
   run(sql: string, bind: ReadonlyArray<SqlParam | Uint8Array>): void;
+  /** Rows the connection has changed since it opened (any count that moves on every write): the index's way to notice a write. */
+  totalChanges(): number;
   /** True while a caller's transaction is open: the index reads nothing it might roll back. */
   inTransaction(): boolean;
 }
@@ -250,6 +251,143 @@ function grown<T extends Uint8Array | Uint16Array | Uint32Array | Int32Array | F
   return into;
 }
 
+/** The first place in `list` (its first `n` entries, in order) that holds `slot` or more. */
+function lowerBound(list: Int32Array, n: number, slot: number): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < slot) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The class and pair bits of the notes' keys, one column per bit over the notes' slots (kept only
+ * here, not per note as well): a few columns together give the few notes a selective query can be
+ * in without a look at the others, and a note's own bits are read by its slot. A column is a
+ * bitmap over the slots once many notes have its bit; until then (most pairs of classes are rare
+ * in any text) it is the list of their slots in order, which takes far less room.
+ */
+class Columns {
+  /** A column's bitmap, when it has one; else its list and how much of it is used. */
+  private bitmaps: Array<Uint32Array | undefined> = new Array<Uint32Array | undefined>(MAPS).fill(undefined);
+  private lists: Int32Array[] = Array.from({ length: MAPS }, () => new Int32Array(0));
+  private counts = new Int32Array(MAPS);
+  /** Words per bitmap: room for this many slots, 32 to a word. */
+  words = 0;
+
+  /** Room for `words` words of slots in every bitmap; what they hold stays. */
+  reserve(words: number): void {
+    if (words <= this.words) return;
+    this.words = words;
+    this.bitmaps = this.bitmaps.map((bitmap) => bitmap && grown(bitmap, new Uint32Array(words)));
+  }
+
+  /** A list this long takes as much room as a bitmap at half its length at most. */
+  private get mostListed(): number {
+    return Math.max(64, this.words >>> 1);
+  }
+
+  has(m: number, slot: number): boolean {
+    const bitmap = this.bitmaps[m];
+    if (bitmap !== undefined) return (bitmap[slot >>> 5] & (1 << (slot & 31))) !== 0;
+    const n = this.counts[m];
+    if (n === 0) return false;
+    const list = this.lists[m];
+    const at = lowerBound(list, n, slot);
+    return at < n && list[at] === slot;
+  }
+
+  set(m: number, slot: number): void {
+    const bitmap = this.bitmaps[m];
+    if (bitmap !== undefined) {
+      bitmap[slot >>> 5] |= 1 << (slot & 31);
+      return;
+    }
+    let list = this.lists[m];
+    const n = this.counts[m];
+    // Slots are mostly handed out in order: a new one goes at the end.
+    const at = n === 0 || list[n - 1] < slot ? n : lowerBound(list, n, slot);
+    if (at < n && list[at] === slot) return;
+    if (n + 1 > this.mostListed) {
+      // Too many for a list: the column becomes a bitmap.
+      const made = new Uint32Array(this.words);
+      for (let k = 0; k < n; k++) made[list[k] >>> 5] |= 1 << (list[k] & 31);
+      made[slot >>> 5] |= 1 << (slot & 31);
+      this.bitmaps[m] = made;
+      this.lists[m] = new Int32Array(0);
+      this.counts[m] = 0;
+      return;
+    }
+    if (n === list.length) {
+      list = grown(list, new Int32Array(Math.max(8, Math.ceil(n * 1.5))));
+      this.lists[m] = list;
+    }
+    list.copyWithin(at + 1, at, n);
+    list[at] = slot;
+    this.counts[m] = n + 1;
+  }
+
+  /** Takes the slot out of every column. */
+  clear(slot: number): void {
+    const word = slot >>> 5;
+    const keep = ~(1 << (slot & 31));
+    for (let m = 0; m < MAPS; m++) {
+      const bitmap = this.bitmaps[m];
+      if (bitmap !== undefined) {
+        bitmap[word] &= keep;
+        continue;
+      }
+      const n = this.counts[m];
+      if (n === 0) continue;
+      const list = this.lists[m];
+      const at = lowerBound(list, n, slot);
+      if (at < n && list[at] === slot) {
+        list.copyWithin(at, at + 1, n);
+        this.counts[m] = n - 1;
+      }
+    }
+  }
+
+  /**
+   * Calls `found` with every slot in all of the columns `maps`, in order, and gives true; gives
+   * false (part way) once more than `most` are found.
+   */
+  each(maps: readonly number[], most: number, found: (slot: number) => void): boolean {
+    // The shortest list, when a column has one: only its slots can be in all of them.
+    let shortest = -1;
+    for (const m of maps) if (this.bitmaps[m] === undefined && (shortest < 0 || this.counts[m] < this.counts[shortest])) shortest = m;
+    let count = 0;
+    if (shortest >= 0) {
+      const list = this.lists[shortest];
+      const n = this.counts[shortest];
+      for (let k = 0; k < n; k++) {
+        const slot = list[k];
+        let all = true;
+        for (const m of maps) if (m !== shortest && !this.has(m, slot)) all = false;
+        if (!all) continue;
+        if (++count > most) return false;
+        found(slot);
+      }
+      return true;
+    }
+    const bitmaps = maps.map((m) => this.bitmaps[m]!);
+    for (let w = 0; w < this.words; w++) {
+      let bits = bitmaps[0][w];
+      for (let k = 1; k < bitmaps.length && bits !== 0; k++) bits &= bitmaps[k][w];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        if (++count > most) return false;
+        found(w * 32 + 31 - Math.clz32(low));
+        bits ^= low;
+      }
+    }
+    return true;
+  }
+}
+
 /** Runs a step soon, without the minimum delay nested timers get. */
 function soon(): (step: () => void) => void {
   if (typeof MessageChannel === 'undefined') return (step) => setTimeout(step, 0);
@@ -298,13 +436,8 @@ export class SearchIndex {
   private farSlots = new Map<number, number>();
   /** The notes' trigram bits, in a few large blocks rather than a buffer per note. */
   private keyStore = new SearchKeyStore();
-  /**
-   * The class and pair bits of the notes' keys, one bitmap per bit over the notes' slots (kept
-   * only here, not per note as well): one AND of a few bitmaps finds the few notes a selective
-   * query can be in without a look at the others, and a note's own bits are read by its slot.
-   */
-  private columns: Uint32Array[] = [];
-  private columnWords = 0;
+  /** The notes' class and pair bits. */
+  private columns = new Columns();
   /** A note's keys as stored, while its class and pair bits go into the columns. */
   private scratch = new Uint32Array(MAP_WORDS);
   /** Notes a write touched whose entry is not made again yet: their text is read from the file. */
@@ -366,8 +499,7 @@ export class SearchIndex {
     this.slotById = new Int32Array(0);
     this.farSlots.clear();
     this.keyStore.clear();
-    this.columns = [];
-    this.columnWords = 0;
+    this.columns = new Columns();
     this.stale.clear();
     this.loadCursor = 0;
     this.loaded = false;
@@ -537,7 +669,7 @@ export class SearchIndex {
 
   /** A write since the last look (a count of changes the index did not make) makes older answers stale. */
   private noticeWrites(): void {
-    const changes = this.sql.select(TOTAL_CHANGES)[0] ?? 0;
+    const changes = this.sql.totalChanges();
     if (changes !== this.seenChanges) {
       this.seenChanges = changes;
       this.marksBehind = true;
@@ -601,15 +733,14 @@ export class SearchIndex {
     this.sql.exec('COMMIT');
     for (const id of ids) this.stale.delete(id);
     // The index's own writes are no news.
-    this.seenChanges = this.sql.select(TOTAL_CHANGES)[0] ?? 0;
+    this.seenChanges = this.sql.totalChanges();
   }
 
   /** Room for `slots` notes and some to spare, in the columns and the arrays by slot; what they hold stays. */
   private reserveSlots(slots: number): void {
     const words = Math.ceil((slots + SPARE_SLOTS) / 32);
-    if (words <= this.columnWords) return;
-    this.columns = Array.from({ length: MAPS }, (_, m) => grown(this.columns[m], new Uint32Array(words)));
-    this.columnWords = words;
+    if (words <= this.columns.words) return;
+    this.columns.reserve(words);
     this.capacity = words * 32;
     this.idOfSlot = grown(this.idOfSlot, new Float64Array(this.capacity));
     this.whole = grown(this.whole, new Uint8Array(this.capacity));
@@ -658,13 +789,11 @@ export class SearchIndex {
     const words = trigrams.byteLength >>> 2;
     this.keyWords[slot] = words;
     this.keyAt[slot] = words > 0 ? this.keyStore.put(trigrams) : 0;
-    const word = slot >>> 5;
-    const bit = 1 << (slot & 31);
     for (let w = 0; w < MAP_WORDS; w++) {
       let bits = maps[w];
       while (bits !== 0) {
         const low = bits & -bits;
-        this.columns[w * 32 + 31 - Math.clz32(low)][word] |= bit;
+        this.columns.set(w * 32 + 31 - Math.clz32(low), slot);
         bits ^= low;
       }
     }
@@ -681,9 +810,7 @@ export class SearchIndex {
     this.whole[slot] = 0;
     this.idOfSlot[slot] = -1;
     this.setSlotOf(id, -1);
-    const word = slot >>> 5;
-    const keep = ~(1 << (slot & 31));
-    for (const column of this.columns) column[word] &= keep;
+    this.columns.clear(slot);
     this.freeSlots.push(slot);
   }
 
@@ -701,12 +828,10 @@ export class SearchIndex {
 
   /**
    * Whether the note in `slot` may hold a query: its bits in the columns of the query's classes
-   * and pairs (`maps`), then its trigram bits.
+   * and pairs, then its trigram bits.
    */
-  private mayHold(slot: number, maps: readonly Uint32Array[], needs: Needs): boolean {
-    const word = slot >>> 5;
-    const bit = 1 << (slot & 31);
-    for (const column of maps) if ((column[word] & bit) === 0) return false;
+  private mayHold(slot: number, needs: Needs): boolean {
+    for (const m of needs.maps) if (!this.columns.has(m, slot)) return false;
     const words = this.keyWords[slot];
     if (words === 0) return true;
     const place = this.keyAt[slot];
@@ -727,18 +852,8 @@ export class SearchIndex {
    */
   private selective(job: Job, order: Int32Array): number[] | undefined {
     if (!this.loaded || job.needs.maps.length === 0 || this.stale.size > SELECTIVE_MAX) return undefined;
-    const columns = job.needs.maps.map((m) => this.columns[m]);
     const ids: number[] = [...this.stale];
-    for (let w = 0; w < this.columnWords; w++) {
-      let bits = columns[0][w];
-      for (let k = 1; k < columns.length && bits !== 0; k++) bits &= columns[k][w];
-      while (bits !== 0) {
-        const low = bits & -bits;
-        ids.push(this.idOfSlot[w * 32 + 31 - Math.clz32(low)]);
-        bits ^= low;
-      }
-      if (ids.length > SELECTIVE_MAX) return undefined;
-    }
+    if (!this.columns.each(job.needs.maps, SELECTIVE_MAX - ids.length, (slot) => ids.push(this.idOfSlot[slot]))) return undefined;
     if (ids.length === 0) return [];
     const out: number[] = [];
     const positions = this.positions;
@@ -789,14 +904,12 @@ export class SearchIndex {
       const reads = job.sentFirst ? CHECK_ROWS : Math.max(4, Math.min(CHECK_ROWS, FIRST_SCREENFUL - matched.length));
       const screenful = job.sentFirst ? Infinity : FIRST_SCREENFUL - matched.length;
       let sure = 0;
-      // Taken afresh for each window: keys taken in between slices may have grown the columns.
-      const maps = job.needs.maps.map((m) => this.columns[m]);
       while (i < candidates.length && i - from < WINDOW && toRead.length < reads && sure + toRead.length < screenful) {
         const id = candidates[i++];
         const slot = this.stale.size > 0 && this.stale.has(id) ? -1 : this.slotOf(id);
         let verdict: boolean | undefined;
         if (slot < 0) verdict = undefined;
-        else if (!this.mayHold(slot, maps, job.needs)) verdict = false;
+        else if (!this.mayHold(slot, job.needs)) verdict = false;
         // A note cut to the searched prefix has every class and pair bit (and no trigram bits): it is always checked.
         else if (job.exact && (this.keyWords[slot] > 0 || this.whole[slot] === 1)) verdict = true;
         else if (this.titles[slot].includes(query) || this.heads[slot].includes(query)) verdict = true;
