@@ -125,6 +125,8 @@ export function syncSql(sqlite3: Sqlite3Static, db: () => Database | undefined):
         .map((r) => q.decode(r.map((v) => (typeof v === 'bigint' ? Number(v) : v)) as SqlParam[])),
     exec: (sql) => void open().exec(sql),
     run: (sql, bind) => void open().exec({ sql, bind: bind as never }),
+    // Asked before every slice of the search's work: read from the connection, not by a statement.
+    totalChanges: () => open().changes(true),
     inTransaction: () => {
       const d = db();
       return d !== undefined && sqlite3.capi.sqlite3_get_autocommit(d) === 0;

@@ -227,8 +227,6 @@ export const COUNT_SEARCH_HEADS = query('SELECT count(*) FROM search_heads', (ro
 /** Marks of notes that need new keys, made after a given mark, in order: [mark, note]. */
 export const staleSearchMarks = (limit: number) =>
   query(`SELECT seq, id FROM search_stale WHERE seq > ? ORDER BY seq LIMIT ${limit}`, (row): [number, number] => [cellInt(row, 0), cellInt(row, 1)]);
-/** Rows this connection has changed since it opened: the search's way to notice a write. */
-export const TOTAL_CHANGES = query('SELECT total_changes()', (row) => cellInt(row, 0));
 export const PUT_SEARCH_HEAD = 'INSERT OR REPLACE INTO search_heads (id, title, head, whole, keys) VALUES (?, ?, ?, ?, ?)';
 export const DROP_SEARCH_HEAD = 'DELETE FROM search_heads WHERE id = ?';
 export const DONE_STALE_SEARCH = 'DELETE FROM search_stale WHERE id = ?';
