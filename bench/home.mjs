@@ -19,6 +19,9 @@
 //   - the first keystroke typed as soon as the home screen's first frame is there (a fresh start,
 //     no wait for anything), to the frame with that query's complete answer and to the frame with
 //     its first screenful; every keystroke is timed both ways;
+//   - the same words typed at a steady pace, a key every 120 ms (BENCH_PACE_MS) without waiting for
+//     answers, so most keys come while the answer before is still being made: each key to the
+//     frame with its first screenful;
 //   - memory at rest: main-thread heap, the database worker's heap, the renderer's resident memory,
 //     and what that resident memory is made of: Chromium's mapped code and data, shared memory and
 //     the process's own; every worker's JS heap (the service worker's too); the database engine's
@@ -57,6 +60,8 @@ const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').filter(Bool
 const KINDS = (process.env.BENCH_KINDS ?? 'short,mix').split(',');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const ROW_HEIGHT = 140;
+// The pace of the keys typed without waiting for answers (BENCH_PACE_MS): a quick typist's.
+const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 120);
 
 // The budgets (at 100,000 notes with long bodies; 10,000 must do at least as well).
 const BUDGET = { firstScreenful: 150, wholeList: 500, longTask: 50, keystrokeOverPlain: 16, heapMB: 150, residentMB: 300, changeMs: 100, binOpenMs: 300 };
@@ -84,6 +89,7 @@ function observePage({ rowHeight }) {
     frames: { firstScreenful: undefined, wholeList: undefined },
     expectNotes: 0,
     keys: [],
+    firsts: [],
   };
   window.__probe = probe;
   // Where each search's time goes (printed with BENCH_VERBOSE): the page's request to the worker,
@@ -253,6 +259,8 @@ function observePage({ rowHeight }) {
     void first.then(afterNextFrame).then((end) => {
       firstShown = end - p.start;
       firstEnd = end;
+      // Every key whose first screenful was drawn, also when a newer key came before its complete answer.
+      if (waitsForList) probe.firsts.push({ value, at: p.start, firstMs: firstShown, inputAt, firstEnd });
     });
     const ready =
       waitsForList && marks
@@ -482,6 +490,32 @@ async function traceKeys(page, keys) {
     });
   }, keys);
   return traced;
+}
+
+/**
+ * Types `words` into `selector` at a steady pace, a key every `gapMs` whatever the list shows (as a
+ * person types: most keys come while the answer for the text before is still being made), and
+ * gives the keys whose first screenful was drawn, with how many keys were pressed.
+ */
+async function typePaced(page, selector, words, gapMs) {
+  const box = page.locator(selector);
+  const from = await page.evaluate(() => window.__probe.firsts.length);
+  let pressed = 0;
+  for (const word of words) {
+    await box.fill('');
+    await page.waitForTimeout(300);
+    for (const ch of word) {
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+      pressed++;
+      await page.waitForTimeout(gapMs);
+    }
+    // The last key's first screenful, before the next word.
+    await page.waitForFunction((w) => window.__probe.firsts.some((k) => k.value === w), word, { timeout: 60_000 }).catch(() => undefined);
+  }
+  await box.fill('');
+  // Emptying the box between words is no key of a word.
+  const keys = await page.evaluate((n) => window.__probe.firsts.slice(n), from);
+  return { pressed, keys: keys.filter((k) => k.value !== '') };
 }
 
 /** Types `words` one key at a time into `selector`, waiting for each key's answer before the next. */
@@ -723,6 +757,11 @@ async function homeCase(count, kind) {
 
     // Memory at rest, the list loaded and the search cleared.
     const afterTyping = await memoryBreakdown(page, profile);
+
+    // The same words typed at a steady pace (a key every PACE_MS), to each key's first screenful.
+    const paced = await typePaced(page, search, words, PACE_MS);
+    if (process.env.BENCH_VERBOSE)
+      for (const k of await traceKeys(page, paced.keys)) console.log(`    paced key "${k.value}": first screenful ${fmt(k.firstMs)}${k.trace ? `; ${k.trace}` : ''}`);
     const heap = afterTyping.mainHeap;
     const workerHeap = afterTyping.workers.find((w) => w.name.includes('sqlite'))?.heapMB;
     const resident = afterTyping.rssMB;
@@ -895,6 +934,11 @@ async function homeCase(count, kind) {
       .join(', ');
     console.log(
       `  keystroke to the first screenful of its answer drawn (same keys): p50 ${fmt(percentile(firstSamples, 50))}, p95 ${fmt(f95)}; p95 over plain ${fmt(f95 - plain95)} ${verdict(f95 - plain95, BUDGET.keystrokeOverPlain)}; slowest: ${slowestFirst}`,
+    );
+    const pacedFirst = paced.keys.map((k) => k.firstMs);
+    const paced95 = percentile(pacedFirst, 95);
+    console.log(
+      `  keys typed ${PACE_MS} ms apart (the answer before often still being made), to the first screenful drawn: p50 ${fmt(percentile(pacedFirst, 50))}, p95 ${fmt(paced95)} (${paced.keys.length} of ${paced.pressed} keys drawn while theirs was still the text in the box); p95 over plain ${fmt(paced95 - plain95)} ${verdict(paced95 - plain95, BUDGET.keystrokeOverPlain)}`,
     );
     console.log(`  longest main-thread task while typing: ${typingTask ? fmt(typingTask) : 'none of 50 ms or more'} ${verdict(typingTask, BUDGET.longTask)}`);
     console.log(`  main-thread heap at rest: ${heap.toFixed(1)} MB ${verdict(heap, BUDGET.heapMB, 'MB')}`);
