@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 /** Rows drawn above and below the ones in view, so a quick scroll shows no gap. */
 const OVERSCAN_PX = 420;
@@ -71,8 +71,20 @@ export function WindowedList<T>({ items, keyOf, estimate, renderRow, label, endS
     }
     return lo;
   };
-  const first = indexAt(Math.max(0, view.top - padding - OVERSCAN_PX));
-  const end = Math.min(items.length, indexAt(view.top - padding + view.height + OVERSCAN_PX) + 1);
+  // The list's first frame draws only the rows in view (a screen opens as soon as it can); the
+  // rows beyond them follow once that frame is painted.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (overscan > 0) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setOverscan(OVERSCAN_PX))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [overscan]);
+  const first = indexAt(Math.max(0, view.top - padding - overscan));
+  const end = Math.min(items.length, indexAt(view.top - padding + view.height + overscan) + 1);
   useLayoutEffect(() => onRange?.(items, first, end), [onRange, items, first, end]);
 
   // One observer measures every drawn row.

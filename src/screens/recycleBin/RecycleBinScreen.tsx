@@ -30,10 +30,16 @@ export const RECYCLE_BIN_ANIMATION = 'assets/Recycle_bin.json';
 function BinRow({ note, state }: { note: NoteSummary; state: _RecycleBinScreenState }) {
   const theme = useTheme();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  // The menu is built once the row is first long-pressed (then kept, so it can close as it opened):
+  // a bin opens with a screenful of rows, and a menu each would double what it builds.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const row = useRef<HTMLDivElement>(null);
   const press = usePress(
     () => undefined,
-    () => setMenuAt(row.current),
+    () => {
+      setMenuBuilt(true);
+      setMenuAt(row.current);
+    },
   );
   useBackDismiss(menuAt !== null, () => setMenuAt(null));
   const recover = () => void state._recoverNote(note);
@@ -45,7 +51,17 @@ function BinRow({ note, state }: { note: NoteSummary; state: _RecycleBinScreenSt
   return (
     <Box>
       <Card elevation={0} sx={{ ...vornCardSx(theme), mx: '12px', my: '6px' }}>
-        <Box ref={row} {...press} sx={{ display: 'flex', alignItems: 'center', minHeight: 48, userSelect: 'none', WebkitTouchCallout: 'none' }}>
+        <Box
+          ref={row}
+          {...press}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            minHeight: 48,
+            userSelect: 'none',
+            WebkitTouchCallout: 'none',
+          }}
+        >
           <IconButton aria-label="Recover note" sx={{ color: RECOVER_GREEN }} onClick={recover}>
             <RestoreIcon />
           </IconButton>
@@ -68,20 +84,22 @@ function BinRow({ note, state }: { note: NoteSummary; state: _RecycleBinScreenSt
           </IconButton>
         </Box>
       </Card>
-      <Menu
-        anchorEl={menuAt}
-        open={menuAt !== null}
-        onClose={() => setMenuAt(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'center' }}
-      >
-        <MenuItem sx={{ minHeight: 48, minWidth: 180 }} onClick={fromMenu(recover)}>
-          Recover
-        </MenuItem>
-        <MenuItem sx={{ minHeight: 48, minWidth: 180 }} onClick={fromMenu(deleteForever)}>
-          Delete forever
-        </MenuItem>
-      </Menu>
+      {menuBuilt && (
+        <Menu
+          anchorEl={menuAt}
+          open={menuAt !== null}
+          onClose={() => setMenuAt(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'center' }}
+        >
+          <MenuItem sx={{ minHeight: 48, minWidth: 180 }} onClick={fromMenu(recover)}>
+            Recover
+          </MenuItem>
+          <MenuItem sx={{ minHeight: 48, minWidth: 180 }} onClick={fromMenu(deleteForever)}>
+            Delete forever
+          </MenuItem>
+        </Menu>
+      )}
     </Box>
   );
 }
@@ -95,7 +113,11 @@ export function RecycleBinScreen() {
   const emptyAction =
     notes.length > 0 && !state._isLoading && state.notesFailure === undefined ? (
       <Tooltip title="Empty Recycle Bin">
-        <IconButton color="inherit" aria-label="Empty Recycle Bin" onClick={() => void state._emptyRecycleBin()}>
+        <IconButton
+          color="inherit"
+          aria-label="Empty Recycle Bin"
+          onClick={() => void state._emptyRecycleBin()}
+        >
           <DeleteSweepOutlinedIcon />
         </IconButton>
       </Tooltip>
