@@ -70,7 +70,8 @@ const EDITOR_BUDGET = { keystrokeOverPlain: 16, openMs: 500 };
 const MEMORY = process.env.BENCH_MEMORY !== '0';
 
 process.env.VITE_BENCH = '1';
-await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+// BENCH_SOURCEMAP=1: source maps beside the build, so a CPU profile can be read against the sources.
+await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: !!process.env.BENCH_SOURCEMAP } });
 const server = await serve(outDir, { port: Number(process.env.VORN_PORT ?? 0) });
 const url = `http://localhost:${server.address().port}/`;
 
@@ -880,6 +881,13 @@ async function homeCase(count, kind) {
     });
     await page.getByRole('button', { name: 'Menu' }).click();
     const binFrom = await page.evaluate(() => performance.now());
+    // BENCH_BIN_PROFILE=file.cpuprofile: the page's JavaScript profile while the bin opens.
+    const binProfiler = process.env.BENCH_BIN_PROFILE ? await page.context().newCDPSession(page) : undefined;
+    if (binProfiler) {
+      await binProfiler.send('Profiler.enable');
+      await binProfiler.send('Profiler.setSamplingInterval', { interval: 100 });
+      await binProfiler.send('Profiler.start');
+    }
     const binOpen = await timeListChange(
       page,
       () => page.getByRole('menuitem', { name: 'Recycle Bin' }).click(),
@@ -894,6 +902,15 @@ async function homeCase(count, kind) {
     // Long tasks are reported after they end: give the page a moment to report the last ones.
     await page.waitForTimeout(1000);
     const binTask = await longestTaskSince(page, binFrom);
+    if (binProfiler) {
+      const { profile: cpu } = await binProfiler.send('Profiler.stop');
+      await writeFile(process.env.BENCH_BIN_PROFILE, JSON.stringify(cpu));
+      await binProfiler.detach();
+    }
+    if (process.env.BENCH_VERBOSE) {
+      const tasks = await page.evaluate((from) => window.__probe.longTasks.filter((t) => t.start + t.duration >= from).map((t) => [Math.round(t.start - from), Math.round(t.duration)]), binFrom);
+      console.log(`    recycle bin: long tasks [ms after the tap, ms long]: ${JSON.stringify(tasks)}`);
+    }
     const binRows = await page.evaluate(() => document.querySelector('[aria-label="Notes in the recycle bin"]')?.querySelectorAll('[role="listitem"], li').length ?? 0);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('heading', { name: 'Vorn', exact: true }).waitFor();
