@@ -12,7 +12,7 @@
 // Run: node bench/longjobs.mjs   (BENCH_NOTES=100000  BENCH_KIND=mix|short  BENCH_JOBS=backup,export,import,restore  BENCH_ROOT=dir for a build
 // of another tree to measure the same way, e.g. the commit before a change)
 import { execFileSync, execSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -38,6 +38,9 @@ const files = join(root, 'bench', '.longjobs-files');
 rmSync(profile, { recursive: true, force: true });
 rmSync(files, { recursive: true, force: true });
 mkdirSync(files, { recursive: true });
+
+/** With BENCH_TRACE, says when a slow step of the run begins and ends (giving 100,000 files takes minutes). */
+const step = (what) => process.env.BENCH_TRACE && console.log(`${new Date().toISOString().slice(11, 19)} ${what}`);
 
 /** Resident memory (MB) of this profile's processes: the largest renderer, and the browser itself. */
 function residentMB(dir = profile) {
@@ -424,9 +427,23 @@ async function job(page, name, start, finish) {
     window.__stopStatuses = () => seen.disconnect();
     seen.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  // BENCH_PAGE_PROFILE=job:file: the page's CPU profile while that job runs (the job whose name starts so), for where its main-thread tasks go.
+  const [profiled, profilePath] = (process.env.BENCH_PAGE_PROFILE ?? '').split(':');
+  const profiler = profiled && name.startsWith(profiled) ? await page.context().newCDPSession(page) : undefined;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+    await profiler.send('Profiler.start');
+  }
   await start();
   const result = await finish();
   const ms = Date.now() - t0;
+  if (profiler) {
+    const { profile: cpu } = await profiler.send('Profiler.stop');
+    writeFileSync(profilePath, JSON.stringify(cpu));
+    await profiler.detach().catch(() => undefined);
+    console.log(`${name}: the page's CPU profile is in ${profilePath}`);
+  }
   tracing = false;
   await traced;
   if (trace.length) console.log(`${name}, every second:\n  ${trace.join('\n  ')}`);
@@ -484,7 +501,9 @@ async function bareFileInput(paths) {
     const t0 = Date.now();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('input').click();
-    await (await chooser).setFiles(paths);
+    step(`bare page: giving it ${paths.length} files`);
+    await (await chooser).setFiles(paths, { timeout: 600_000 });
+    step('bare page: files given');
     await page.waitForFunction((n) => window.__files?.length === n, paths.length, { timeout: 600_000, polling: 100 });
     const ms = Date.now() - t0;
     const changeAfter = await page.evaluate((from) => window.__changedAt - from, from);
@@ -580,7 +599,9 @@ try {
           // By key: the row is the last of the page, where a message (the backup reminder) may lie over it.
           await page.getByRole('button', { name: /^Import text files/ }).focus();
           await page.keyboard.press('Enter');
-          await (await chooser).setFiles(paths);
+          step(`import: giving it ${paths.length} files`);
+          await (await chooser).setFiles(paths, { timeout: 600_000 });
+          step('import: files given');
         },
         async () => {
           await message(page, /^Imported/).waitFor({ timeout: 600_000 });
@@ -607,7 +628,7 @@ try {
         async () => {
           const chooser = page.waitForEvent('filechooser');
           await page.getByRole('button', { name: /^Restore from backup/ }).click();
-          await (await chooser).setFiles(backupPath);
+          await (await chooser).setFiles(backupPath, { timeout: 600_000 });
           restoreChosenAt = Date.now();
         },
         async () => {
@@ -650,6 +671,12 @@ for (const r of results) {
   const heaps = (h) => Object.entries(h).map(([k, v]) => `${k} ${mb(v)}`).join(', ');
   console.log(`${r.name}: ${(r.ms / 1000).toFixed(1)} s, ${r.result}`);
   console.log(`  renderer resident: at rest ${mb(r.rest.renderer)}, peak ${mb(r.peak.renderer)} (${((r.peak.at - r.t0) / 1000).toFixed(1)} s in), +${mb(over)} over rest ${over <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
+  if (r.name.startsWith('import') && bareInput) {
+    // The renderer's part of the file list (the bare page's, held) is the browser's, not the app's.
+    const list = bareInput.held.renderer - bareInput.rest.renderer;
+    const own = over - list;
+    console.log(`  of which the app's own: +${mb(own)} (less the bare page's file list, +${mb(list)} in its renderer) ${own <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
+  }
   console.log(`  browser process resident: at rest ${mb(r.rest.browser)}, peak ${mb(r.peak.browser)}`);
   console.log(`  JS heaps at rest: ${heaps(r.restHeaps)}; at the end: ${heaps(r.endHeaps)}`);
   console.log(`  JS heaps at their peak during the job (sampled every 250 ms, garbage not collected): ${heaps(r.heapPeaks)}`);
