@@ -15,6 +15,7 @@ import {
   type ByteSink,
   type JobHost,
   type JobStart,
+  type PickedText,
 } from './longJobs';
 
 /** What a job reads or writes besides the notes the page hands it. */
@@ -52,7 +53,7 @@ export async function runJob(
       if (!files.source) throw new Error('A restore needs its file');
       return runRestore(blobSource(files.source), host, cancel);
     case 'import':
-      return runImport(job, async () => (await host.nextFiles())?.map((f) => ({ name: f.name, source: blobSource(f.file) })), host, cancel);
+      return runImport(job, () => host.nextFiles(), host, cancel);
   }
 }
 
@@ -110,6 +111,12 @@ export type FromJobWorker =
   | { type: 'end'; count: number }
   | { type: 'failed'; error: WireJobError };
 
+/** The streams among the files handed to an import: they move to the worker (a stream cannot be copied). */
+function transfers(method: CallMethod, value: unknown): Transferable[] {
+  if (method !== 'nextFiles' || !Array.isArray(value)) return [];
+  return (value as PickedText[]).flatMap((f) => (f.data instanceof ReadableStream ? [f.data] : []));
+}
+
 /**
  * Each job in a worker of its own, ended with the job: what it held goes with it. The page only
  * answers the job's calls, one chunk at a time.
@@ -144,13 +151,24 @@ export function workerRunner(start: () => Worker): LongJobRunner {
             const args = msg.method === 'notes' ? [asNotes(msg.args[0] as Note[])] : msg.args;
             const call = (host[msg.method] as (...args: unknown[]) => Promise<unknown>).apply(host, args);
             call.then(
-              (value) => worker.postMessage({ type: 'reply', id: msg.id, value } satisfies ToJobWorker),
+              (value) =>
+                worker.postMessage(
+                  { type: 'reply', id: msg.id, value } satisfies ToJobWorker,
+                  transfers(msg.method, value),
+                ),
               (error: unknown) =>
-                worker.postMessage({ type: 'reply', id: msg.id, error: toWireJobError(error) } satisfies ToJobWorker),
+                worker.postMessage({
+                  type: 'reply',
+                  id: msg.id,
+                  error: toWireJobError(error),
+                } satisfies ToJobWorker),
             );
           }
         };
-        worker.postMessage({ type: 'start', job, files } satisfies ToJobWorker, files.notes ? [files.notes.port] : []);
+        worker.postMessage(
+          { type: 'start', job, files } satisfies ToJobWorker,
+          files.notes ? [files.notes.port] : [],
+        );
         if (signal.aborted) onAbort();
       });
     },
@@ -161,6 +179,10 @@ export function workerRunner(start: () => Worker): LongJobRunner {
 export const longJobRunner: LongJobRunner =
   typeof Worker === 'function'
     ? workerRunner(
-        () => new Worker(new URL('./longJobs.worker.ts', import.meta.url), { type: 'module', name: 'vorn-long-job' }),
+        () =>
+          new Worker(new URL('./longJobs.worker.ts', import.meta.url), {
+            type: 'module',
+            name: 'vorn-long-job',
+          }),
       )
     : inThreadRunner;

@@ -23,7 +23,7 @@ export interface JobHost {
   /** The next chunk of notes to write; none when all were given (backup, export). */
   nextNotes(): Promise<Note[] | undefined>;
   /** The next few files to read; none when all were given (import). */
-  nextFiles(): Promise<ReadonlyArray<{ name: string; file: Blob }> | undefined>;
+  nextFiles(): Promise<ReadonlyArray<PickedText> | undefined>;
   /** Notes written so far (backup, export), or bytes of the file read so far (restore). */
   progress(done: number): void;
   /** The password of a sealed backup (asked again after a wrong one); none when the user backs out. */
@@ -33,6 +33,17 @@ export interface JobHost {
   notes(notes: Note[]): Promise<void>;
   tooLarge(title: string, sizeMb: number): Promise<void>;
   skipped(name: string, reason: SkipReason, sizeMb?: number): Promise<void>;
+}
+
+/**
+ * A file to import: its bytes as a stream the page opened, or the file itself where a stream cannot
+ * cross to a worker. A file the user picked crosses to a worker only after the page has asked the
+ * system for its size and time, one call of about 1 ms per file that holds the page (100,000 files
+ * held it for minutes, 32 at a time 40-80 ms); its stream crosses without one.
+ */
+export interface PickedText {
+  name: string;
+  data: ReadableStream<Uint8Array> | Blob;
 }
 
 /** Where a job's file goes, byte by byte. */
@@ -57,7 +68,8 @@ function check(cancel: CancelFlag) {
 }
 
 /** Notes cross to a worker as plain data; they become notes again here. */
-export const asNotes = (values: readonly Note[]): Note[] => values.map((v) => (v instanceof Note ? v : new Note(v)));
+export const asNotes = (values: readonly Note[]): Note[] =>
+  values.map((v) => (v instanceof Note ? v : new Note(v)));
 
 /** The chunks of notes the page hands on, until it has none left; a cancel stops it between two. */
 async function* chunksFromPage(host: JobHost, cancel: CancelFlag): AsyncGenerator<Note[]> {
@@ -154,12 +166,15 @@ const MAX_TEXT_FILE_BYTES = MAX_NOTE_BYTES + 4096;
  */
 const IMPORT_CHUNK_CHARS = 500_000;
 /**
- * Files being read ahead of the one turned into a note, at most, and their bytes at most (one
- * larger file is still read, alone). Each read waits on the disk and the browser, not on this
- * thread: one at a time, 100,000 small files took over two minutes.
+ * Files being read ahead of the one turned into a note, at most. Each read waits on the disk and
+ * the browser, not on this thread: one at a time, 100,000 small files took over two minutes.
  */
 const READ_AHEAD_FILES = 16;
-const READ_AHEAD_BYTES = 8_000_000;
+/**
+ * Bytes a file read ahead of its turn holds at most; the rest is read on its turn. Sizes are not
+ * known before the read (asking for them holds the page), so this keeps what is read ahead small.
+ */
+const AHEAD_FILE_BYTES = 1 << 20;
 /** The count of files read goes to the page at most this often (and after every so many files). */
 const PROGRESS_EVERY_MS = 100;
 const PROGRESS_EVERY_FILES = 500;
@@ -171,13 +186,48 @@ const settled = <T>(promise: Promise<T>): Promise<T> => {
 };
 
 /**
+ * A file's bytes, read from the start until `turn` (its turn to become a note) once it holds a
+ * little; a file longer than `limit` gives only its size, nothing of it kept.
+ */
+async function readUpTo(
+  data: PickedText['data'],
+  limit: number,
+  turn: Promise<void>,
+): Promise<Uint8Array | { size: number }> {
+  const reader = (data instanceof Blob ? data.stream() : data).getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      if (size >= AHEAD_FILE_BYTES) await turn;
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.length;
+      if (size <= limit) parts.push(value);
+      else parts.length = 0;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  if (size > limit) return { size };
+  if (parts.length === 1) return parts[0];
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+/**
  * Reads text files as the page hands them on, a few at a time and in their order, and hands their
  * notes to the page in chunks; gives how many notes. Nothing of a file is kept once its note is
  * handed on.
  */
 export async function runImport(
   job: Extract<JobStart, { op: 'import' }>,
-  nextFiles: () => Promise<ReadonlyArray<{ name: string; source: ByteSource }> | undefined>,
+  nextFiles: () => Promise<ReadonlyArray<PickedText> | undefined>,
   host: JobHost,
   cancel: CancelFlag,
 ): Promise<number> {
@@ -186,8 +236,12 @@ export async function runImport(
   let count = 0;
   let done = 0;
   let shown = 0;
-  const queue: { name: string; source: ByteSource; started?: boolean; read?: Promise<Uint8Array> }[] = [];
-  let aheadBytes = 0;
+  const queue: {
+    name: string;
+    data: PickedText['data'];
+    read?: Promise<Uint8Array | { size: number }>;
+    go?: () => void;
+  }[] = [];
   // The next handful is asked for while this one is read, so the reads never wait for the page.
   type Files = Awaited<ReturnType<typeof nextFiles>>;
   let following: Promise<Files> | undefined = settled(nextFiles());
@@ -195,33 +249,27 @@ export async function runImport(
     while (following && queue.length < READ_AHEAD_FILES) {
       const files: Files = await following;
       following = files && settled(nextFiles());
-      if (files) queue.push(...files.map(({ name, source }) => ({ name, source })));
+      if (files) queue.push(...files.map(({ name, data }) => ({ name, data })));
     }
-    for (let i = 0; i < Math.min(queue.length, READ_AHEAD_FILES); i++) {
-      const file = queue[i];
-      if (file.started) continue;
-      if (i > 0 && aheadBytes >= READ_AHEAD_BYTES) break;
-      file.started = true;
-      // Longer than any note can be, whatever its encoding: known without reading it.
-      if (file.source.size <= MAX_TEXT_FILE_BYTES) {
-        file.read = settled(file.source.read(0, file.source.size));
-        aheadBytes += file.source.size;
-      }
+    for (const file of queue.slice(0, READ_AHEAD_FILES)) {
+      if (file.read) continue;
+      const turn = new Promise<void>((go) => (file.go = go));
+      file.read = settled(readUpTo(file.data, MAX_TEXT_FILE_BYTES, turn));
     }
     const file = queue.shift();
     if (!file) break;
     check(cancel);
-    const { name, source, read } = file;
-    if (!read) await host.skipped(name, 'too large', Math.ceil(source.size / 1_000_000));
+    file.go?.();
+    const read = await file.read!;
+    if (!(read instanceof Uint8Array))
+      await host.skipped(file.name, 'too large', Math.ceil(read.size / 1_000_000));
     else {
-      const bytes = await read;
-      aheadBytes -= source.size;
-      const result = readTextFile(name, bytes, job.stamp);
+      const result = readTextFile(file.name, read, job.stamp);
       if ('note' in result) {
         batch.push(result.note);
         chars += result.note.title.length + result.note.content.length;
         count++;
-      } else await host.skipped(name, result.skipped, result.sizeMb);
+      } else await host.skipped(file.name, result.skipped, result.sizeMb);
     }
     done++;
     // Each count redraws the page: a few times a second is enough to see it move.

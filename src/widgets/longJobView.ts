@@ -1,4 +1,4 @@
-import type { JobHost } from '../backup/longJobs';
+import type { JobHost, PickedText } from '../backup/longJobs';
 import type { NotesDatabase } from '../db/NotesDatabase';
 import { noteChunks as chunksOf, type NoteSource } from '../backup/noteChunks';
 import { countText } from '../lib/countText';
@@ -75,7 +75,11 @@ export function jobHost(parts: Partial<JobHost>): JobHost {
  * The way for a job in a worker of its own to read these notes itself, straight from the database
  * worker, where the engine offers one: the notes then never pass through the page.
  */
-export async function noteSource(db: NotesDatabase, ids: readonly number[], sizes: ReadonlyMap<number, number>): Promise<NoteSource | undefined> {
+export async function noteSource(
+  db: NotesDatabase,
+  ids: readonly number[],
+  sizes: ReadonlyMap<number, number>,
+): Promise<NoteSource | undefined> {
   const port = await db.notesReader();
   return port && { port, ids, sizes };
 }
@@ -109,3 +113,29 @@ export function fileSlices<F>(files: (F | undefined)[]): () => Promise<F[] | und
 /** The notes with these keys, chunk by chunk in this order, read through the page. */
 export const noteChunks = (db: NotesDatabase, ids: readonly number[], sizes: ReadonlyMap<number, number>) =>
   chunksOf((chunk) => db.readNotesWithIds(chunk), ids, sizes);
+
+/** Whether a stream can move to a worker here (some engines copy no stream at all). */
+let streamsMove: boolean | undefined;
+function streamsCanMove(): boolean {
+  if (streamsMove === undefined) {
+    try {
+      const stream = new ReadableStream();
+      structuredClone(stream, { transfer: [stream] });
+      streamsMove = true;
+    } catch {
+      streamsMove = false;
+    }
+  }
+  return streamsMove;
+}
+
+/**
+ * The chosen files for an import, a few at a time: each as a stream of its bytes where a stream can
+ * move to a worker, since the file itself crosses only after a call to the system for its size (about
+ * 1 ms per file, holding the page); else the file itself.
+ */
+export function textFiles(files: { name: string; file: Blob }[]): () => Promise<PickedText[] | undefined> {
+  const next = fileSlices<{ name: string; file: Blob }>(files);
+  const move = streamsCanMove();
+  return async () => (await next())?.map(({ name, file }) => ({ name, data: move ? file.stream() : file }));
+}

@@ -65,7 +65,11 @@ describe('back up', () => {
     expect([download.name, download.mime]).toEqual(['vorn-backup-2026-03-14-1030.json', 'application/json']);
     const opened = await readAll(download.bytes);
     expect(opened.notes.map((n) => n.title).sort()).toEqual(['a', 'b', 'c']);
-    expect(opened.header).toMatchObject({ version: 2, encrypted: false, settings: { darkMode: false, pinLock: false, fingerprintLock: false } });
+    expect(opened.header).toMatchObject({
+      version: 2,
+      encrypted: false,
+      settings: { darkMode: false, pinLock: false, fingerprintLock: false },
+    });
     expect(t.messenger.last).toBe('Backed up 3 notes to Downloads as vorn-backup-2026-03-14-1030.json.');
     expect(t.platform.preferences.values.get(LAST_BACKUP_KEY)).toBe(
       new Date(2026, 2, 14, 10, 30).toISOString(),
@@ -134,7 +138,9 @@ describe('back up', () => {
     expect(lastBackupText(undefined, { total: 2, changed: 2 })).toBe('Last backup: never · never backed up');
     expect(lastBackupText(at)).toBe('Last backup: 5 Jan 2026, 07:03');
     expect(lastBackupText(at, { total: 5, changed: 0 })).toBe('Last backup: 5 Jan 2026, 07:03');
-    expect(lastBackupText(at, { total: 5, changed: 3 })).toBe('Last backup: 5 Jan 2026, 07:03 · 3 notes changed since');
+    expect(lastBackupText(at, { total: 5, changed: 3 })).toBe(
+      'Last backup: 5 Jan 2026, 07:03 · 3 notes changed since',
+    );
   });
 
   test('notes stamped after the backup count as changed; the minute of the backup does not', async () => {
@@ -151,7 +157,6 @@ describe('back up', () => {
 });
 
 describe('restore', () => {
-
   test('counts what Vorn has already, and adds the rest once the user agrees', async () => {
     const t = setup();
     await t.db.create(note('kept', { isDeleted: true }));
@@ -212,7 +217,9 @@ describe('restore', () => {
     t.dialogs.answer(RESTORE_CONFIRM_DIALOG, true);
     await t.state.restore();
     const refused = '“Huge” is too large to restore (26 MB; the most a note can hold is 20 MB).';
-    expect(t.dialogs.asked[0].data).toEqual({ text: `2 notes in this backup, 0 already in Vorn. ${refused}` });
+    expect(t.dialogs.asked[0].data).toEqual({
+      text: `2 notes in this backup, 0 already in Vorn. ${refused}`,
+    });
     expect(t.messenger.last).toBe(`Restored 1 note. ${refused}`);
     expect(await titles(t.db)).toEqual(['small']);
   });
@@ -322,25 +329,47 @@ test('import: each .md, .markdown and .txt file becomes a note stamped now; othe
 });
 
 /** A picked file whose bytes come after `delayMs`, or a failure; `reads` counts the reads under way. */
-function slowFile(name: string, content: string | Uint8Array, reads: { now: number; most: number; of: string[] }, delayMs: number, fail?: Error): PickedFile {
+function slowFile(
+  name: string,
+  content: string | Uint8Array,
+  reads: { now: number; most: number; of: string[] },
+  delayMs: number,
+  fail?: Error,
+): PickedFile {
   const file = new File([content as BlobPart], name);
-  const read = file.arrayBuffer.bind(file);
-  file.arrayBuffer = async () => {
-    reads.of.push(name);
-    reads.most = Math.max(reads.most, ++reads.now);
-    try {
-      await new Promise((r) => setTimeout(r, delayMs));
-      if (fail) throw fail;
-      return await read();
-    } finally {
-      reads.now--;
-    }
+  const open = file.stream.bind(file);
+  file.stream = () => {
+    const inner = open().getReader();
+    let started = false;
+    return new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          if (!started) {
+            started = true;
+            reads.of.push(name);
+            reads.most = Math.max(reads.most, ++reads.now);
+            await new Promise((r) => setTimeout(r, delayMs));
+            if (fail) {
+              reads.now--;
+              throw fail;
+            }
+          }
+          const { done, value } = await inner.read();
+          if (done) {
+            reads.now--;
+            controller.close();
+          } else controller.enqueue(value);
+        },
+        // Read when the job reads it, not when it is opened.
+      },
+      { highWaterMark: 0 },
+    );
   };
   return { name, path: name, file };
 }
 
 describe('an import of many files', () => {
-  test('keeps their order, reads a few at a time, and never reads one too large to be a note', async () => {
+  test('keeps their order, reads a few at a time, and keeps nothing of one too large to be a note', async () => {
     const t = setup();
     const reads = { now: 0, most: 0, of: [] as string[] };
     const files: PickedFile[] = [];
@@ -348,7 +377,9 @@ describe('an import of many files', () => {
     // as long as the long notes of a large collection.
     for (let i = 0; i < 450; i++) {
       const name = `n${String(i).padStart(3, '0')}.md`;
-      files.push(slowFile(name, `# Note ${i}\n${i % 50 === 7 ? 'long '.repeat(8_000) : 'body'}`, reads, (i * 7) % 5));
+      files.push(
+        slowFile(name, `# Note ${i}\n${i % 50 === 7 ? 'long '.repeat(8_000) : 'body'}`, reads, (i * 7) % 5),
+      );
     }
     files.splice(210, 0, slowFile('big.md', new Uint8Array(20_010_000).fill(0x61), reads, 0));
     files.splice(300, 0, slowFile('x.pdf', '%PDF-1.7', reads, 1));
@@ -362,9 +393,10 @@ describe('an import of many files', () => {
       'Imported 450 notes. Skipped: big.md (too large), x.pdf (not text). “big.md” is too large to restore (21 MB; the most a note can hold is 20 MB).',
     );
     const notes = (await t.db.readAllNotes()).sort((a, b) => a.id! - b.id!);
-    expect(notes.map((n) => n.title)).toEqual(files.filter((f) => /^n/.test(f.name)).map((f) => `Note ${Number(f.name.slice(1, 4))}`));
+    expect(notes.map((n) => n.title)).toEqual(
+      files.filter((f) => /^n/.test(f.name)).map((f) => `Note ${Number(f.name.slice(1, 4))}`),
+    );
     expect(notes[7].content).toBe('long '.repeat(8_000).trim());
-    expect(reads.of).not.toContain('big.md');
     expect(reads.most).toBeGreaterThan(1);
     expect(reads.most).toBeLessThanOrEqual(16);
     // The count only goes up, and ends at every file picked.
@@ -376,7 +408,9 @@ describe('an import of many files', () => {
     const t = setup();
     await t.db.createMany([note('kept')]);
     const reads = { now: 0, most: 0, of: [] as string[] };
-    const gone = Object.assign(new Error('A requested file or directory could not be found'), { name: 'NotFoundError' });
+    const gone = Object.assign(new Error('A requested file or directory could not be found'), {
+      name: 'NotFoundError',
+    });
     t.platform.filePicker.next = [
       slowFile('a.md', '# A', reads, 20),
       slowFile('b.md', '# B', reads, 0, gone),
@@ -391,7 +425,12 @@ describe('an import of many files', () => {
 
 describe('a cancelled job leaves nothing', () => {
   test.each([
-    ['a backup: no file, no time recorded', 'backUp', 'readNotesWithIds', 'Backup cancelled. No file was written.'],
+    [
+      'a backup: no file, no time recorded',
+      'backUp',
+      'readNotesWithIds',
+      'Backup cancelled. No file was written.',
+    ],
     ['an export: no file', 'exportMarkdown', 'readNotesWithIds', 'Export cancelled. No file was written.'],
     ['a restore: no note', 'restore', 'stageNotes', 'Restore cancelled. No note was added.'],
     ['an import: no note', 'importTextFiles', 'stageNotes', 'Import cancelled. No note was added.'],
@@ -400,7 +439,8 @@ describe('a cancelled job leaves nothing', () => {
     await t.db.createMany([note('kept one'), note('kept two')]);
     t.dialogs.answer(NEW_BACKUP_PASSWORD_DIALOG, '');
     t.platform.filePicker.next = [picked('b.json', await backupOf([note('new')]))];
-    t.platform.filePicker.next = action === 'importTextFiles' ? [picked('a.md', '# A\nbody')] : t.platform.filePicker.next;
+    t.platform.filePicker.next =
+      action === 'importTextFiles' ? [picked('a.md', '# A\nbody')] : t.platform.filePicker.next;
     const original = t.db[step].bind(t.db) as (arg: never) => Promise<unknown>;
     // The user taps "Cancel" while the job is under way, with its first chunk in hand.
     const cancelThenGoOn = async (arg: never) => {

@@ -12,8 +12,23 @@ import { errorText, log, unawaited } from '../../platform/log';
 import type { AppServices } from '../../ui/AppServices';
 import { reportPartLoadFailure } from '../../ui/reloadApp';
 import { ScreenState } from '../../ui/ScreenState';
-import { backUpNotes, LAST_BACKUP_KEY, ownerAgrees, sayWritten, writeAndDownload } from '../../widgets/backUpNotes';
-import { claimLongJob, fileSlices, jobHost, JOB_RUNNING_TEXT, noteChunks, noteSource, type JobProgress, type JobView } from '../../widgets/longJobView';
+import {
+  backUpNotes,
+  LAST_BACKUP_KEY,
+  ownerAgrees,
+  sayWritten,
+  writeAndDownload,
+} from '../../widgets/backUpNotes';
+import {
+  claimLongJob,
+  jobHost,
+  JOB_RUNNING_TEXT,
+  noteChunks,
+  noteSource,
+  textFiles,
+  type JobProgress,
+  type JobView,
+} from '../../widgets/longJobView';
 import {
   failureReason,
   notesCount,
@@ -188,7 +203,7 @@ export class YourNotesState extends ScreenState {
       mimeTypes: TEXT_MIME_TYPES,
     });
     if (!picked?.length) return undefined;
-    return { total: picked.length, nextFiles: fileSlices(picked.map(({ name, file }) => ({ name, file }))) };
+    return { total: picked.length, nextFiles: textFiles(picked.map(({ name, file }) => ({ name, file }))) };
   }
 
   /**
