@@ -341,7 +341,7 @@ function slowFile(
   file.stream = () => {
     const inner = open().getReader();
     let started = false;
-    return new ReadableStream<Uint8Array>(
+    return new ReadableStream<Uint8Array<ArrayBuffer>>(
       {
         async pull(controller) {
           if (!started) {
