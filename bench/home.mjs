@@ -429,6 +429,7 @@ async function loadOnce(page, shownNotes, timeout = 120_000) {
       firstScreenful: p.frames.firstScreenful,
       wholeList: p.frames.wholeList,
       longestTask: during.reduce((m, t) => Math.max(m, t.duration), 0),
+      tasks: during.map((t) => [Math.round(t.start - first), Math.round(t.duration)]),
     };
   });
 }
@@ -918,6 +919,8 @@ async function homeCase(count, kind) {
     const fs = median(loads.map((l) => l.firstScreenful));
     const whole = median(loads.map((l) => l.wholeList));
     const task = Math.max(...loads.map((l) => l.longestTask));
+    if (process.env.BENCH_VERBOSE)
+      for (const l of loads) console.log(`    load: long tasks [ms after the home frame, ms long]: ${JSON.stringify(l.tasks)}`);
     const p50 = percentile(samples, 50);
     const p95 = percentile(samples, 95);
     const plainMs = plain.map((k) => k.ms);
