@@ -597,40 +597,60 @@ export class SearchIndex {
       return;
     }
     const end = this.now() + SLICE_MS;
-    this.noticeWrites();
-    // Until every mark is read, no note's entry can be trusted: one batch per slice, then yield.
-    if (this.marksBehind) {
-      this.wake();
-      return;
-    }
-    if (this.job) {
-      // Keys still being taken in at start: the first screenful comes from the file at once, then
-      // the keys are taken in, and the rest of the answer comes from them.
-      if (!this.loaded && this.job.sentFirst) {
-        while (!this.loaded && this.now() < end) this.loadSome();
-        this.wake();
-        return;
-      }
-      this.runJob(end);
-      if (this.job) {
-        this.wake();
-        return;
-      }
-    }
+    if (this.reading(() => this.query(end))) return;
     // Maintenance only while no request came for a moment.
     if (this.now() < this.lastRequest + IDLE_MS) {
       if (!this.loaded || this.stale.size > 0) this.wake();
       return;
     }
-    while (!this.loaded && this.now() < end) this.loadSome();
+    this.reading(() => {
+      while (!this.loaded && this.now() < end) this.loadSome();
+    });
     while (this.loaded && this.stale.size > 0 && this.now() < end) this.rekeySome();
     if (this.keyStore.wasteful) this.compactKeys();
     if (!this.loaded || this.stale.size > 0) this.wake();
     else {
       // Ready ahead of the next keystroke: the list order, read again after a write.
-      while (!this.order && this.now() < end) this.readOrderSome();
+      this.reading(() => {
+        while (!this.order && this.now() < end) this.readOrderSome();
+      });
       if (!this.order) this.wake();
     }
+  }
+
+  /**
+   * Runs `read` in one read transaction: the file is made ready for reading once (its journal
+   * looked for and opened, its cache checked) for all of its statements, not once per statement,
+   * which at 100,000 notes was a quarter of the worker's time to a first screenful. A failure
+   * leaves the transaction to `step`, which rolls it back.
+   */
+  private reading<T>(read: () => T): T {
+    this.sql.exec('BEGIN');
+    const result = read();
+    this.sql.exec('COMMIT');
+    return result;
+  }
+
+  /** Takes in the writes made since the last slice and works on the query; true when the slice is over. */
+  private query(end: number): boolean {
+    this.noticeWrites();
+    // Until every mark is read, no note's entry can be trusted: one batch per slice, then yield.
+    if (this.marksBehind) {
+      this.wake();
+      return true;
+    }
+    if (!this.job) return false;
+    // Keys still being taken in at start: the first screenful comes from the file at once, then
+    // the keys are taken in, and the rest of the answer comes from them.
+    if (!this.loaded && this.job.sentFirst) {
+      while (!this.loaded && this.now() < end) this.loadSome();
+      this.wake();
+      return true;
+    }
+    this.runJob(end);
+    if (!this.job) return false;
+    this.wake();
+    return true;
   }
 
   private forgetOrder(): void {
