@@ -287,10 +287,26 @@ describe('the list order in the page', () => {
   test('sorts cards exactly as the engine does, odd stored values included', async () => {
     NotesDatabase.configure(() => new MemoryDriver());
     const sql = await db.database;
-    // Pin values an outside writer may leave (the app writes 0 and 1), stamps equal, unreadable or
-    // in a day's two halves, so every key of the order decides somewhere.
+    // Pin values an outside writer may leave (the app writes 0 and 1), stamps equal, unreadable,
+    // in a day's two halves, either side of a month's, a year's and a century's end, and far off
+    // (a card holds a stamp as a number: years past 3999 make a larger one), so every key of the
+    // order decides somewhere.
     const pins: SqlParam[] = [1, 0, 2, -1, 1.5, '1', 'x', 0, 1, 0];
-    const stamps = ['09:00 AM:05:01:2025', '09:00 PM:05:01:2025', 'garbage', '', '12:00 AM:06:01:2025', '09:00 AM:05:01:2025'];
+    const stamps = [
+      '09:00 AM:05:01:2025',
+      '09:00 PM:05:01:2025',
+      'garbage',
+      '',
+      '12:00 AM:06:01:2025',
+      '09:00 AM:05:01:2025',
+      '11:59 PM:31:01:2025',
+      '12:00 AM:01:02:2025',
+      '11:59 PM:31:12:1999',
+      '12:00 AM:01:01:2000',
+      '01:00 AM:01:01:0001',
+      '05:00 PM:15:06:4500',
+      '05:01 PM:15:06:4500',
+    ];
     for (let i = 0; i < 60; i++) {
       await sql.execute('INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES (?, ?, ?, ?, 0, 0)', [
         `n${i}`,

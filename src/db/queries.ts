@@ -1,5 +1,5 @@
 import { Note } from '../models/Note';
-import type { CardPreview, CardsWithPreviews, NoteSummary } from '../models/NoteSummary';
+import { cardStampKey, type CardPreview, type CardsWithPreviews, type NoteSummary } from '../models/NoteSummary';
 import type { SqlParam } from './protocol';
 import { ALL_NOTES_ORDER, LIST_ORDER, LIST_ORDER_KEYS, NOTE_COLUMNS, SEARCHED_CHARS, STAGING_TABLE } from './schema';
 import { cellInt, cellIsOne, cellText, cellValue, jsonRows, query } from './sqlite';
@@ -76,7 +76,7 @@ function cardOfRow(r: ArrayLike<unknown>): NoteSummary {
     isPinned: cellIsOne(r, 3),
     isLocked: cellIsOne(r, 4),
     pinOrder: cellValue(r, 5),
-    stampKey: cellText(r, 6),
+    stampKey: cardStampKey(cellText(r, 6)),
   };
 }
 
