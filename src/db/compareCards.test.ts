@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Note } from '../models/Note';
 import { setLogSink, type LogSink } from '../platform/log';
 import { MemoryDriver, openBytes } from './memoryDriver';
-import type { NoteSummary } from '../models/NoteSummary';
+import { cardTimestamp, type NoteSummary } from '../models/NoteSummary';
 import type { SqlParam } from './protocol';
 import { NotesDatabase } from './NotesDatabase';
 import { INSERT_NOTE, READ_CARDS, READ_FIRST_CARDS, READ_LIST_IDS, noteArgs, readChunk } from './queries';
@@ -74,8 +74,8 @@ describe('a file made before the list had its own table', () => {
     const idOf = (title: string) => cards.find((c) => c.title === title)!.id;
     expect(previews.get(idOf('Secret'))).toBe('');
     expect(previews.get(idOf('Homework'))).toBe('Maths and physics');
+    expect(cardTimestamp(cards.find((c) => c.title === 'Homework')!)).toBe('09:15 AM:02:01:2025');
     expect(cards.find((c) => c.title === 'Homework')).toMatchObject({
-      timestamp: '09:15 AM:02:01:2025',
       isPinned: false,
       isLocked: false,
     });
@@ -306,6 +306,13 @@ describe('the list order in the page', () => {
       '01:00 AM:01:01:0001',
       '05:00 PM:15:06:4500',
       '05:01 PM:15:06:4500',
+      '12:30 PM:29:02:2024',
+      '01:00 PM:30:04:2024',
+      '11:59 PM:31:12:9999',
+      '12:00 AM:01:01:0000',
+      '12:00 AM:29:02:2025',
+      '00:30 AM:01:01:2025',
+      '09:00 am:05:01:2025',
     ];
     for (let i = 0; i < 60; i++) {
       await sql.execute('INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES (?, ?, ?, ?, 0, 0)', [
@@ -320,6 +327,13 @@ describe('the list order in the page', () => {
     const shuffled = engine.map((c, i) => ({ c, k: (i * 37) % 61 })).sort((a, b) => a.k - b.k).map((x) => x.c);
     expect(shuffled.map((c) => c.id)).not.toEqual(engine.map((c) => c.id));
     expect([...shuffled].sort(compareCards).map((c) => c.id)).toEqual(engine.map((c) => c.id));
+    // Each card shows its stored stamp as it is; a readable one is not held as text beside its key.
+    const stored = new Map((await db.readAllNotes()).map((n) => [n.id, n.timestamp]));
+    expect(engine.map(cardTimestamp)).toEqual(engine.map((c) => stored.get(c.id)));
+    expect(engine.filter((c) => c.stampKey !== null).every((c) => c.timestamp === null)).toBe(true);
+    expect(new Set(engine.filter((c) => c.timestamp !== null).map((c) => c.timestamp))).toEqual(
+      new Set(['garbage', '', '12:00 AM:29:02:2025', '00:30 AM:01:01:2025', '09:00 am:05:01:2025']),
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import { beforeEach, expect, test } from 'vitest';
 import { Note } from '../models/Note';
 import { MemoryDriver } from './memoryDriver';
-import type { NoteSummary } from '../models/NoteSummary';
+import { cardTimestamp, type NoteSummary } from '../models/NoteSummary';
 import { NotesDatabase } from './NotesDatabase';
 
 /*
@@ -170,10 +170,10 @@ test.each([1, 2, 3, 4, 5, 6])(
         const n = list[i];
         expect(c).toMatchObject({
           title: n.title,
-          timestamp: n.timestamp,
           isPinned: n.isPinned,
           isLocked: n.isLocked,
         });
+        expect(cardTimestamp(c)).toBe(n.timestamp);
         expect(previews.get(c.id)).toBe(n.isLocked ? '' : Array.from(n.content.split('\u0000')[0]).slice(0, 400).join(''));
       }
       const queries = [

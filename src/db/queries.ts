@@ -66,13 +66,18 @@ export function newNoteArgs(note: Note): SqlParam[] {
  * the first screenful and a single card, which are drawn at once).
  */
 const CARD_COLUMNS = 'id, title, timestamp, pinned, locked, pinOrder, stampKey';
+/**
+ * The cells of a card's row in its JSON text, from the card columns of a read: a readable stamp
+ * is left out, as its key gives it back (`cardTimestamp`).
+ */
+const CARD_CELLS = CARD_COLUMNS.replace('timestamp', "CASE stampKey WHEN '' THEN timestamp END");
 const LISTED = 'FROM note_list WHERE deleted = 0';
 
 function cardOfRow(r: ArrayLike<unknown>): NoteSummary {
   return {
     id: cellInt(r, 0),
     title: cellText(r, 1),
-    timestamp: cellText(r, 2),
+    timestamp: r[2] === null ? null : cellText(r, 2),
     isPinned: cellIsOne(r, 3),
     isLocked: cellIsOne(r, 4),
     pinOrder: cellValue(r, 5),
@@ -85,11 +90,11 @@ function cardOfRow(r: ArrayLike<unknown>): NoteSummary {
  * a value per cell, and the page takes it in with one parse.
  */
 const cards = (inner: string) =>
-  query(`SELECT json_group_array(json_array(${CARD_COLUMNS})) FROM (${inner})`, (row) => jsonRows(row[0]).map(cardOfRow));
+  query(`SELECT json_group_array(json_array(${CARD_CELLS})) FROM (${inner})`, (row) => jsonRows(row[0]).map(cardOfRow));
 
 /** Cards with their previews (the preview last in each row), as one JSON text. */
 const cardsWithPreviews = (inner: string) =>
-  query(`SELECT json_group_array(json_array(${CARD_COLUMNS}, preview)) FROM (${inner})`, (row): CardsWithPreviews => {
+  query(`SELECT json_group_array(json_array(${CARD_CELLS}, preview)) FROM (${inner})`, (row): CardsWithPreviews => {
     const rows = jsonRows(row[0]);
     return { cards: rows.map(cardOfRow), previews: rows.map((r) => [cellInt(r, 0), cellText(r, 7)] as const) };
   });
@@ -137,7 +142,7 @@ export function readChunkEnd(after: boolean, chunk: number) {
 export function readChunk(after: boolean, upTo: boolean) {
   const where = [after ? `${KEY} < (?, ?, ?, ?)` : '', upTo ? `${KEY} >= (?, ?, ?, ?)` : ''].filter(Boolean);
   return query(
-    `SELECT json_group_array(json_array(${CARD_COLUMNS})), total_changes() FROM (SELECT ${CARD_COLUMNS} ${LISTED}${where.map((w) => ` AND ${w}`).join('')} ORDER BY ${LIST_ORDER})`,
+    `SELECT json_group_array(json_array(${CARD_CELLS})), total_changes() FROM (SELECT ${CARD_COLUMNS} ${LISTED}${where.map((w) => ` AND ${w}`).join('')} ORDER BY ${LIST_ORDER})`,
     (row) => ({ cards: jsonRows(row[0]).map(cardOfRow), changes: cellInt(row, 1) }),
   );
 }

@@ -7,7 +7,11 @@
 export interface NoteSummary {
   readonly id: number;
   readonly title: string;
-  readonly timestamp: string;
+  /**
+   * The stored stamp, as it is; none when it is the one the stamp key gives back (any readable
+   * stamp): `cardTimestamp` gives the text a card shows.
+   */
+  readonly timestamp: string | null;
   readonly isPinned: boolean;
   /** Changes in place, as the home screen's lock toggle sets it. */
   isLocked: boolean;
@@ -42,6 +46,29 @@ export function cardStampKey(key: string): number | null {
   const months = (digits(key, 0, 4) - STAMP_KEY_YEAR) * 12 + digits(key, 5, 2) - 1;
   const days = months * 31 + digits(key, 8, 2) - 1;
   return (days * 24 + digits(key, 11, 2)) * 60 + digits(key, 14, 2);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The stamp a card shows: the stored one, as it is. A readable stamp ("hh:mm a:dd:MM:yyyy", a
+ * real time) is the only text that gives its key, so a card holds the key alone and the text is
+ * written back from it: a string fewer per card, megabytes at a hundred thousand cards.
+ */
+export function cardTimestamp(card: Pick<NoteSummary, 'timestamp' | 'stampKey'>): string {
+  if (card.timestamp !== null || card.stampKey === null) return card.timestamp ?? '';
+  let rest = card.stampKey;
+  const next = (size: number) => {
+    const part = ((rest % size) + size) % size;
+    rest = (rest - part) / size;
+    return part;
+  };
+  const minute = next(60);
+  const hour = next(24);
+  const day = next(31) + 1;
+  const month = next(12) + 1;
+  const year = String(rest + STAMP_KEY_YEAR).padStart(4, '0');
+  return `${two(hour % 12 || 12)}:${two(minute)} ${hour < 12 ? 'AM' : 'PM'}:${two(day)}:${two(month)}:${year}`;
 }
 
 /** A card's preview: the start of the body, as much as a card can show; empty for a locked note. */

@@ -1,6 +1,6 @@
 import { useTheme } from '@mui/material';
 import { memo, useId } from 'react';
-import type { NoteSummary } from '../models/NoteSummary';
+import { cardTimestamp, type NoteSummary } from '../models/NoteSummary';
 import './noteCard.css';
 import { usePress } from './usePress';
 
@@ -89,7 +89,7 @@ export const NoteCard = memo(function NoteCard(props: NoteCardProps) {
         {note.isLocked ? '' : (props.preview ?? '')}
       </p>
       <p className="vorn-card-stamp" id={`${id}s`} aria-hidden="true">
-        {note.timestamp}
+        {cardTimestamp(note)}
       </p>
       <span id={`${id}x`} hidden>
         {state}

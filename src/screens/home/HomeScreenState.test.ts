@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { Note } from '../../models/Note';
+import { cardTimestamp } from '../../models/NoteSummary';
 import { _HomeScreenState } from './HomeScreenState';
 import { PIN_ENTRY_DIALOG } from '../../widgets/lockGate';
 import { createTestServices } from '../../../tests/support/services';
@@ -50,7 +51,8 @@ describe('home list', () => {
     const others = home._notes.filter((n) => n !== b);
     await home.togglePin(b, true);
     expect(titles(home._notes)).toEqual(['b', 'a1', 'a2']);
-    expect(home._notes[0]).toMatchObject({ isPinned: true, isLocked: true, timestamp: '10:01 AM:14:03:2026' });
+    expect(home._notes[0]).toMatchObject({ isPinned: true, isLocked: true });
+    expect(cardTimestamp(home._notes[0])).toBe('10:01 AM:14:03:2026');
     expect(home._notes.slice(1)).toEqual(others);
     expect((await t.db.readAllNotes())[0]).toMatchObject({ title: 'b', isPinned: true });
   });
