@@ -4,7 +4,7 @@ import { configureConnection, quietFailedStepWarnings, runBatch, runStatement, s
 import { fromWireError, toWireError } from './errors';
 import type { SqlParam } from './protocol';
 import { SearchIndex } from './searchIndex';
-import { withPreviews, type PreviewedAnswer } from './searchPreviews';
+import { previewingSearch, type PreviewedAnswer } from './searchPreviews';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -79,10 +79,10 @@ export class MemoryDriver implements SqlDriver {
   prepareSearch() {
     if (!this.db || !this.sqlite3) throw new Error('Database is not open');
     if (!this.index) {
-      const sql = syncSql(this.sqlite3, () => this.db);
-      this.index = new SearchIndex(sql, (answer) => {
-        if (answer.seq === this.searchSeq) this.onAnswer?.(withPreviews(sql, answer));
+      const [sql, post] = previewingSearch(syncSql(this.sqlite3, () => this.db), (answer) => {
+        if (answer.seq === this.searchSeq) this.onAnswer?.(answer);
       });
+      this.index = new SearchIndex(sql, post);
     }
     this.index.attach();
   }

@@ -5,7 +5,7 @@ import { DatabaseBusyError, fromWireError, SqliteError, toWireError } from './er
 import type { NotesReadReply, NotesReadRequest, WorkerCall, WorkerEvent, WorkerReply, WorkerRequest } from './protocol';
 import { readNotesWithIds } from './queries';
 import { SearchIndex } from './searchIndex';
-import { withPreviews } from './searchPreviews';
+import { previewingSearch } from './searchPreviews';
 
 /**
  * The notes database's side of the worker: the engine, the file pool, the tab hand-over and the
@@ -242,9 +242,9 @@ async function handle(req: WorkerCall): Promise<unknown> {
       const answers = new BroadcastChannel(req.answers);
       searchAnswers = answers;
       if (!search) {
-        const sql = syncSql(sqlite3, () => db);
         // Each answer goes with the previews of its first screenful, read here as it is sent.
-        search = new SearchIndex(sql, (answer) => searchAnswers?.postMessage(withPreviews(sql, answer)));
+        const [sql, post] = previewingSearch(syncSql(sqlite3, () => db), (answer) => searchAnswers?.postMessage(answer));
+        search = new SearchIndex(sql, post);
       }
       search.attach();
       return null;
