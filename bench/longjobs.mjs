@@ -527,7 +527,58 @@ const context = await chromium.launchPersistentContext(profile, {
   // waitForFunction compiles its predicate in the page, which the app's policy (no eval) refuses.
   bypassCSP: true,
 });
+console.log(`Long jobs at ${COUNT.toLocaleString('en-US')} notes (${KIND}), Chromium, persistent profile`);
+const mb = (x) => `${x.toFixed(0)} MB`;
+/** Prints the bare page's figures, the reference for the import. */
+function printBare(b) {
+  console.log(`reference: a bare page with <input type=file multiple> given the same ${b.count.toLocaleString('en-US')} files (a browser of its own), ${(b.ms / 1000).toFixed(1)} s to its change event:`);
+  console.log(`  renderer resident: at rest ${mb(b.rest.renderer)}, peak ${mb(b.peak.renderer)} (+${mb(b.peak.renderer - b.rest.renderer)} over rest), holding the files ${mb(b.held.renderer)} (+${mb(b.held.renderer - b.rest.renderer)})`);
+  console.log(`  browser process resident: at rest ${mb(b.rest.browser)}, peak ${mb(b.peak.browser)} (+${mb(b.peak.browser - b.rest.browser)}), holding the files ${mb(b.held.browser)}`);
+  console.log(`  page JS heap (collected): at rest ${mb(b.restHeap)}, holding the files ${mb(b.heldHeap)}`);
+  const kinds = Object.entries(b.peak.mapping ?? {}).filter(([, v]) => v >= 1).sort((x, y) => y[1] - x[1]).map(([name, v]) => `${name} ${mb(v)}`).join(', ');
+  console.log(`  renderer mappings near the peak (${mb(b.peak.mappedAt ?? 0)}): ${kinds}`);
+  console.log(`  longest main-thread task: ${b.longest ? `${b.longest.toFixed(0)} ms` : 'none over 50 ms'} (the change event came ${b.changeAfter.toFixed(0)} ms after the click)`);
+}
+/** Prints one job's figures beside the budgets, as soon as it ends (a later job may not end at all). */
+function printJob(r) {
+  const over = r.peak.renderer - r.rest.renderer;
+  const heaps = (h) => Object.entries(h).map(([k, v]) => `${k} ${mb(v)}`).join(', ');
+  console.log(`${r.name}: ${(r.ms / 1000).toFixed(1)} s, ${r.result}`);
+  console.log(`  renderer resident: at rest ${mb(r.rest.renderer)}, peak ${mb(r.peak.renderer)} (${((r.peak.at - r.t0) / 1000).toFixed(1)} s in), +${mb(over)} over rest ${over <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
+  if (r.name.startsWith('import') && bareInput) {
+    // The renderer's part of the file list (the bare page's, held) is the browser's, not the app's.
+    const list = bareInput.held.renderer - bareInput.rest.renderer;
+    const own = over - list;
+    console.log(`  of which the app's own: +${mb(own)} (less the bare page's file list, +${mb(list)} in its renderer) ${own <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
+  }
+  console.log(`  browser process resident: at rest ${mb(r.rest.browser)}, peak ${mb(r.peak.browser)}`);
+  console.log(`  JS heaps at rest: ${heaps(r.restHeaps)}; at the end: ${heaps(r.endHeaps)}`);
+  console.log(`  JS heaps at their peak during the job (sampled every 250 ms, garbage not collected): ${heaps(r.heapPeaks)}`);
+  const memory = (m) =>
+    Object.entries(m)
+      .map(([k, v]) => `${k} heap ${mb(v.heap)} + buffers ${mb(v.buffers)}`)
+      .join('; ');
+  console.log(`  memory by thread at rest: ${memory(r.restMemory)}`);
+  console.log(`  memory by thread at the end: ${memory(r.endMemory)}`);
+  const kinds = (k) =>
+    Object.entries(k ?? {})
+      .filter(([, v]) => v >= 1)
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, v]) => `${name} ${mb(v)}`)
+      .join(', ');
+  console.log(`  renderer mappings at rest: ${kinds(r.restMapping)}`);
+  console.log(`  renderer mappings near the peak (${mb(r.peak.mappedAt ?? 0)}): ${kinds(r.peak.mapping)}`);
+  console.log(
+    `  longest main-thread task: ${r.longest ? `${r.longest.toFixed(0)} ms` : 'none over 50 ms'} ${r.longest <= BUDGET.longTaskMs ? 'ok' : 'OVER BUDGET'} (budget ${BUDGET.longTaskMs} ms)`,
+  );
+  if (r.longestAfterCount !== undefined) console.log(`  longest main-thread task begun after the count first showed: ${r.longestAfterCount ? `${r.longestAfterCount.toFixed(0)} ms` : 'none over 50 ms'}`);
+}
 const results = [];
+/** Each job as it ends: kept, and its figures printed at once. */
+const ended = (r) => {
+  results.push(r);
+  printJob(r);
+};
 let listAfterRestore;
 let bareInput;
 let restoreChosenAt = 0;
@@ -547,7 +598,7 @@ try {
   await openSettings(page);
 
   const backupPath = join(files, 'backup.json');
-  if (JOBS.has('backup') || JOBS.has('restore')) results.push(
+  if (JOBS.has('backup') || JOBS.has('restore')) ended(
     await job(
       page,
       'backup (no password)',
@@ -568,7 +619,7 @@ try {
   // What the backup holds in the list: what the list must show after the restore below.
   const listed = (await page.evaluate(() => window.vornBench.driver.run('SELECT count(*) FROM note_list WHERE deleted = 0', [], true))).rows[0][0];
   const zipPath = join(files, 'notes.zip');
-  if (JOBS.has('export')) results.push(
+  if (JOBS.has('export')) ended(
     await job(
       page,
       'Markdown export',
@@ -589,8 +640,11 @@ try {
     execFileSync('unzip', ['-q', zipPath, '-d', dir]);
     const paths = readdirSync(dir).map((name) => join(dir, name));
     // The bare page first, its browser closed before the app's import begins.
-    if (!process.env.BENCH_NO_BARE) bareInput = { count: paths.length, ...(await bareFileInput(paths)) };
-    results.push(
+    if (!process.env.BENCH_NO_BARE) {
+      bareInput = { count: paths.length, ...(await bareFileInput(paths)) };
+      printBare(bareInput);
+    }
+    ended(
       await job(
         page,
         `import of ${paths.length.toLocaleString('en-US')} text files`,
@@ -621,7 +675,7 @@ try {
     await page.addInitScript(() => localStorage.setItem('vorn.pref.onboardingSeen', JSON.stringify({ t: 'b', v: true })));
     await home(page);
     await openSettings(page);
-    results.push(
+    ended(
       await job(
         page,
         'restore into an empty Vorn',
@@ -664,51 +718,6 @@ try {
   rmSync(files, { recursive: true, force: true });
 }
 
-const mb = (x) => `${x.toFixed(0)} MB`;
-console.log(`Long jobs at ${COUNT.toLocaleString('en-US')} notes (${KIND}), Chromium, persistent profile`);
-for (const r of results) {
-  const over = r.peak.renderer - r.rest.renderer;
-  const heaps = (h) => Object.entries(h).map(([k, v]) => `${k} ${mb(v)}`).join(', ');
-  console.log(`${r.name}: ${(r.ms / 1000).toFixed(1)} s, ${r.result}`);
-  console.log(`  renderer resident: at rest ${mb(r.rest.renderer)}, peak ${mb(r.peak.renderer)} (${((r.peak.at - r.t0) / 1000).toFixed(1)} s in), +${mb(over)} over rest ${over <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
-  if (r.name.startsWith('import') && bareInput) {
-    // The renderer's part of the file list (the bare page's, held) is the browser's, not the app's.
-    const list = bareInput.held.renderer - bareInput.rest.renderer;
-    const own = over - list;
-    console.log(`  of which the app's own: +${mb(own)} (less the bare page's file list, +${mb(list)} in its renderer) ${own <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
-  }
-  console.log(`  browser process resident: at rest ${mb(r.rest.browser)}, peak ${mb(r.peak.browser)}`);
-  console.log(`  JS heaps at rest: ${heaps(r.restHeaps)}; at the end: ${heaps(r.endHeaps)}`);
-  console.log(`  JS heaps at their peak during the job (sampled every 250 ms, garbage not collected): ${heaps(r.heapPeaks)}`);
-  const memory = (m) =>
-    Object.entries(m)
-      .map(([k, v]) => `${k} heap ${mb(v.heap)} + buffers ${mb(v.buffers)}`)
-      .join('; ');
-  console.log(`  memory by thread at rest: ${memory(r.restMemory)}`);
-  console.log(`  memory by thread at the end: ${memory(r.endMemory)}`);
-  const kinds = (k) =>
-    Object.entries(k ?? {})
-      .filter(([, v]) => v >= 1)
-      .sort((a, b) => b[1] - a[1])
-      .map(([name, v]) => `${name} ${mb(v)}`)
-      .join(', ');
-  console.log(`  renderer mappings at rest: ${kinds(r.restMapping)}`);
-  console.log(`  renderer mappings near the peak (${mb(r.peak.mappedAt ?? 0)}): ${kinds(r.peak.mapping)}`);
-  console.log(
-    `  longest main-thread task: ${r.longest ? `${r.longest.toFixed(0)} ms` : 'none over 50 ms'} ${r.longest <= BUDGET.longTaskMs ? 'ok' : 'OVER BUDGET'} (budget ${BUDGET.longTaskMs} ms)`,
-  );
-  if (r.longestAfterCount !== undefined) console.log(`  longest main-thread task begun after the count first showed: ${r.longestAfterCount ? `${r.longestAfterCount.toFixed(0)} ms` : 'none over 50 ms'}`);
-}
-if (bareInput) {
-  const b = bareInput;
-  console.log(`reference: a bare page with <input type=file multiple> given the same ${b.count.toLocaleString('en-US')} files (a browser of its own), ${(b.ms / 1000).toFixed(1)} s to its change event:`);
-  console.log(`  renderer resident: at rest ${mb(b.rest.renderer)}, peak ${mb(b.peak.renderer)} (+${mb(b.peak.renderer - b.rest.renderer)} over rest), holding the files ${mb(b.held.renderer)} (+${mb(b.held.renderer - b.rest.renderer)})`);
-  console.log(`  browser process resident: at rest ${mb(b.rest.browser)}, peak ${mb(b.peak.browser)} (+${mb(b.peak.browser - b.rest.browser)}), holding the files ${mb(b.held.browser)}`);
-  console.log(`  page JS heap (collected): at rest ${mb(b.restHeap)}, holding the files ${mb(b.heldHeap)}`);
-  const kinds = Object.entries(b.peak.mapping ?? {}).filter(([, v]) => v >= 1).sort((x, y) => y[1] - x[1]).map(([name, v]) => `${name} ${mb(v)}`).join(', ');
-  console.log(`  renderer mappings near the peak (${mb(b.peak.mappedAt ?? 0)}): ${kinds}`);
-  console.log(`  longest main-thread task: ${b.longest ? `${b.longest.toFixed(0)} ms` : 'none over 50 ms'} (the change event came ${b.changeAfter.toFixed(0)} ms after the click)`);
-}
 if (countShown) console.log(`restore: "${countShown.text}" shown ${countShown.ms} ms after the file was chosen, Cancel ${countShown.cancel ? 'shown' : 'NOT shown'}`);
 else if (JOBS.has('restore')) console.log('restore: no count of what it has read was seen');
 if (listAfterRestore) {
