@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { CREATE_NOTES_TABLE } from '../src/db/schema';
 import { openApp, readPrefs, SEEN } from './app';
@@ -362,6 +362,27 @@ test('three text files imported become three notes in the list', async ({ baseUR
   ]);
   // Stamped at the time of the import, all alike.
   expect(new Set(rows.map((r) => r[2])).size).toBe(1);
+  await context.close();
+});
+
+test('a text file longer than a note can be is named with its size; the files after it still come in', async ({ baseURL }, testInfo) => {
+  const context = await launchProfile(testInfo, baseURL, testInfo.outputPath('profile'));
+  const page = await firstPage(context);
+  await openApp(page, { prefs: SEEN });
+  const ui = yourNotes(page);
+  await ui.open();
+  const big = testInfo.outputPath('big.txt');
+  writeFileSync(big, Buffer.alloc(21_500_000, 'a'));
+  const small = testInfo.outputPath('after.md');
+  writeFileSync(small, '# After the big one\nstill here');
+  const chooser = page.waitForEvent('filechooser');
+  await ui.row('Import text files').click();
+  await (await chooser).setFiles([big, small]);
+  await expect(
+    ui.message('Imported 1 note. Skipped: big.txt (too large). “big.txt” is too large to restore (22 MB; the most a note can hold is 20 MB).'),
+  ).toBeVisible({ timeout: 30_000 });
+  await page.close();
+  expect((await storedRows(context)).map((r) => [r[0], r[1]])).toEqual([['After the big one', 'still here']]);
   await context.close();
 });
 
