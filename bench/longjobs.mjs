@@ -539,18 +539,18 @@ function printBare(b) {
   console.log(`  renderer mappings near the peak (${mb(b.peak.mappedAt ?? 0)}): ${kinds}`);
   console.log(`  longest main-thread task: ${b.longest ? `${b.longest.toFixed(0)} ms` : 'none over 50 ms'} (the change event came ${b.changeAfter.toFixed(0)} ms after the click)`);
 }
+/** The import's own share of the renderer: its peak over rest less the part of the bare page's file list (the browser's, not the app's). */
+function printOwnShare(r, bare) {
+  const list = bare.held.renderer - bare.rest.renderer;
+  const own = r.peak.renderer - r.rest.renderer - list;
+  console.log(`${r.name}, the app's own share: +${mb(own)} over rest (its +${mb(r.peak.renderer - r.rest.renderer)} less the bare page's file list, +${mb(list)} in its renderer) ${own <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
+}
 /** Prints one job's figures beside the budgets, as soon as it ends (a later job may not end at all). */
 function printJob(r) {
   const over = r.peak.renderer - r.rest.renderer;
   const heaps = (h) => Object.entries(h).map(([k, v]) => `${k} ${mb(v)}`).join(', ');
   console.log(`${r.name}: ${(r.ms / 1000).toFixed(1)} s, ${r.result}`);
   console.log(`  renderer resident: at rest ${mb(r.rest.renderer)}, peak ${mb(r.peak.renderer)} (${((r.peak.at - r.t0) / 1000).toFixed(1)} s in), +${mb(over)} over rest ${over <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
-  if (r.name.startsWith('import') && bareInput) {
-    // The renderer's part of the file list (the bare page's, held) is the browser's, not the app's.
-    const list = bareInput.held.renderer - bareInput.rest.renderer;
-    const own = over - list;
-    console.log(`  of which the app's own: +${mb(own)} (less the bare page's file list, +${mb(list)} in its renderer) ${own <= BUDGET.overRestMB ? 'ok' : 'OVER BUDGET'} (budget +${BUDGET.overRestMB} MB)`);
-  }
   console.log(`  browser process resident: at rest ${mb(r.rest.browser)}, peak ${mb(r.peak.browser)}`);
   console.log(`  JS heaps at rest: ${heaps(r.restHeaps)}; at the end: ${heaps(r.endHeaps)}`);
   console.log(`  JS heaps at their peak during the job (sampled every 250 ms, garbage not collected): ${heaps(r.heapPeaks)}`);
@@ -639,13 +639,7 @@ try {
     const dir = join(files, 'markdown');
     execFileSync('unzip', ['-q', zipPath, '-d', dir]);
     const paths = readdirSync(dir).map((name) => join(dir, name));
-    // The bare page first, its browser closed before the app's import begins.
-    if (!process.env.BENCH_NO_BARE) {
-      bareInput = { count: paths.length, ...(await bareFileInput(paths)) };
-      printBare(bareInput);
-    }
-    ended(
-      await job(
+    const imported = await job(
         page,
         `import of ${paths.length.toLocaleString('en-US')} text files`,
         async () => {
@@ -661,8 +655,15 @@ try {
           await message(page, /^Imported/).waitFor({ timeout: 600_000 });
           return (await message(page, /^Imported/).textContent()).trim().slice(0, 80);
         },
-      ),
-    );
+      );
+    ended(imported);
+    // The bare page after the app's import, in a browser of its own: when it came first, at 98k
+    // files the hand-over to the app's chooser that followed never ended (twice, over 15 minutes).
+    if (!process.env.BENCH_NO_BARE) {
+      bareInput = { count: paths.length, ...(await bareFileInput(paths)) };
+      printBare(bareInput);
+      printOwnShare(imported, bareInput);
+    }
     rmSync(dir, { recursive: true, force: true });
     await message(page, /^Imported/).waitFor({ state: 'hidden', timeout: 60_000 }).catch(() => undefined);
   }
