@@ -1,9 +1,11 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, test, vi } from 'vitest';
 import { Note } from '../models/Note';
 import { MemoryDriver } from './memoryDriver';
 import { NotesDatabase } from './NotesDatabase';
+import { syncSql } from './engine';
 import { SEARCH_HEAD_CHARS, SEARCHED_CHARS } from './schema';
-import { FIRST_SCREENFUL } from './searchIndex';
+import { FIRST_SCREENFUL, SearchIndex } from './searchIndex';
 import { forgetOpenConnections } from './sqlite';
 
 /*
@@ -297,4 +299,57 @@ test('a pair few notes have is found through its list of notes, also once it has
   await settled();
   await check(['xj', 'xjk', 'xjv', 'ajv', 'y4099'], 1);
   expect((await expected('xj')).length).toBeGreaterThan(4000);
+});
+
+test('a query that needs more than one slice goes on at once, not after the pause maintenance waits for when a request comes', async () => {
+  forgetOpenConnections();
+  const driver = new MemoryDriver();
+  NotesDatabase.configure(() => driver);
+  await db.database;
+  // More notes than a query looks at alone: a query of one letter walks the list order.
+  const rows = Array.from({ length: 5000 }, (_, i) => [`Note ${i}`, `some words ${i}`]);
+  for (let i = 0; i < rows.length; i += 500)
+    await driver.run(
+      `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ${rows
+        .slice(i, i + 500)
+        .map(() => "(?, ?, '09:00 AM:05:01:2025', 0, 0, 0)")
+        .join(', ')}`,
+      rows.slice(i, i + 500).flat(),
+      false,
+    );
+  await keysMade(driver, 30_000);
+  // The file opened beside an index of its own, on a slow device (a clock that runs 4 ms a look:
+  // each slice looks at one window of notes).
+  const sqlite3 = await sqlite3InitModule();
+  sqlite3.capi.sqlite3_js_posix_create_file('/slices.db', await driver.exportFile());
+  const file = new sqlite3.oo1.DB('/slices.db', 'r');
+  let clock = 0;
+  let pauseOver = false;
+  let answered: ((ids: number[]) => void) | undefined;
+  const index = new SearchIndex(
+    syncSql(sqlite3, () => file),
+    (a) => a.complete && answered?.(a.ids),
+    (step) => setTimeout(step, 0),
+    () => (clock += 4),
+    (step, ms) =>
+      setTimeout(() => {
+        pauseOver = true;
+        step();
+      }, ms),
+  );
+  const ask = (seq: number, query: string) =>
+    new Promise<{ ids: number[]; afterPause: boolean }>((resolve) => {
+      answered = (ids) => resolve({ ids, afterPause: pauseOver });
+      index.search(seq, query);
+    });
+  index.attach();
+  expect((await ask(1, 'note')).ids).toHaveLength(5000);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  // A request (as the worker notes every one it takes) just before the query.
+  pauseOver = false;
+  index.noteRequest();
+  const { ids, afterPause } = await ask(2, 'e');
+  expect(ids).toHaveLength(5000);
+  expect(afterPause).toBe(false);
+  file.close();
 });

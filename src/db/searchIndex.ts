@@ -465,6 +465,9 @@ export class SearchIndex {
   private answers: Array<{ query: string; ids: number[] }> = [];
   private job: Job | undefined;
   private scheduled = false;
+  /** Whether the step scheduled waits for a quiet moment, and a count of steps scheduled. */
+  private waitsForQuiet = false;
+  private wakes = 0;
   private attached = false;
   private lastRequest = -Infinity;
   private failures = 0;
@@ -545,14 +548,21 @@ export class SearchIndex {
   }
 
   private wake(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    const run = () => {
-      this.scheduled = false;
-      this.step();
-    };
     // A query runs at once; maintenance waits for a quiet moment.
     const wait = this.job ? 0 : this.lastRequest + IDLE_MS - this.now();
+    // A step waiting for a quiet moment does not hold back one that must run now (a request wakes
+    // the index for its maintenance just before it hands it a query).
+    if (this.scheduled && !(this.waitsForQuiet && wait <= 0)) return;
+    const token = ++this.wakes;
+    this.scheduled = true;
+    this.waitsForQuiet = wait > 0;
+    const run = () => {
+      // Only the latest step scheduled runs.
+      if (token !== this.wakes) return;
+      this.scheduled = false;
+      this.waitsForQuiet = false;
+      this.step();
+    };
     if (wait > 0) this.later(run, wait);
     else this.schedule(run);
   }
