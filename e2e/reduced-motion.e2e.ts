@@ -58,13 +58,22 @@ for (const reduce of [false, true]) {
     });
 
     test('the introduction turns its pages', async ({ page }) => {
+      // Every animation started on the pages' track is counted as it starts: a slide of a few
+      // hundred milliseconds may be over before the test can look at a busy machine.
+      await page.addInitScript(() => {
+        const counted = window as unknown as { vornSlides: number };
+        counted.vornSlides = 0;
+        const animate = Element.prototype.animate;
+        Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+          if (this.hasAttribute('data-position')) counted.vornSlides++;
+          return animate.apply(this, args);
+        };
+      });
       await openApp(page);
       await page.getByRole('button', { name: 'Next', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Lock Your Notes' })).toBeVisible();
-      const sliding = await page
-        .locator('[data-position]')
-        .evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length);
-      expect(sliding).toBe(reduce ? 0 : 1);
+      const slides = await page.evaluate(() => (window as unknown as { vornSlides: number }).vornSlides);
+      expect(slides).toBe(reduce ? 0 : 1);
     });
   });
 }
