@@ -127,7 +127,11 @@ for (const c of CASES) {
     const fab = await restingBox(page.getByRole('button', { name: 'Add note' }));
     expect(stamp.y + stamp.height <= fab.y || stamp.x + stamp.width <= fab.x).toBe(true);
 
-    // A long title, read, wraps onto more lines instead of running off the screen.
+    // A long title, read, wraps onto more lines instead of running off the screen. The list goes
+    // back to its top first, and the tucked bars come back, so the tap lands where the card rests
+    // (tapped while the bars slide back in, it may land beside it on a busy machine).
+    await page.locator('.vorn-page-top [aria-label="Notes"]').evaluate((el) => el.scrollTo(0, 0));
+    await expect(page.locator('[data-tucked]')).toHaveCount(0);
     await list.card(NOTES[0][0]).click();
     await expect(page.getByRole('heading', { name: 'View Note' })).toBeVisible();
     const title = page.getByRole('textbox', { name: 'Title' });
