@@ -24,6 +24,18 @@ function answer(query: string): Promise<number[]> {
   });
 }
 
+/** Writes notes straight into the file, 500 to a statement. */
+async function insertNotes(driver: MemoryDriver, rows: Array<[title: string, content: string]>): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    const part = rows.slice(i, i + 500);
+    await driver.run(
+      `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ${part.map(() => "(?, ?, '09:00 AM:05:01:2025', 0, 0, 0)").join(', ')}`,
+      part.flat(),
+      false,
+    );
+  }
+}
+
 async function keysMade(driver: MemoryDriver, timeout = 5000): Promise<void> {
   await vi.waitFor(async () => expect((await driver.run('SELECT count(*) FROM search_stale', [], true)).rows[0][0]).toBe(0), {
     timeout,
@@ -191,16 +203,7 @@ test('notes dropped leave their places to new notes, which keep nothing of the o
   const driver = new MemoryDriver();
   NotesDatabase.configure(() => driver);
   await db.database;
-  const insert = async (rows: Array<[title: string, content: string]>) => {
-    for (let i = 0; i < rows.length; i += 500) {
-      const part = rows.slice(i, i + 500);
-      await driver.run(
-        `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ${part.map(() => "(?, ?, '09:00 AM:05:01:2025', 0, 0, 0)").join(', ')}`,
-        part.flat(),
-        false,
-      );
-    }
-  };
+  const insert = (rows: Array<[title: string, content: string]>) => insertNotes(driver, rows);
   const tag = (prefix: string, i: number) => `${prefix}${String(i).padStart(5, '0')}w`;
   // Every old note has the pair "qz" and a body longer than the head it keeps; the new ones have neither.
   // The old notes' keys fill more than one block of the key store.
@@ -242,16 +245,7 @@ test('a pair few notes have is found through its list of notes, also once it has
   const driver = new MemoryDriver();
   NotesDatabase.configure(() => driver);
   await db.database;
-  const insert = async (rows: Array<[title: string, content: string]>) => {
-    for (let i = 0; i < rows.length; i += 500) {
-      const part = rows.slice(i, i + 500);
-      await driver.run(
-        `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ${part.map(() => "(?, ?, '09:00 AM:05:01:2025', 0, 0, 0)").join(', ')}`,
-        part.flat(),
-        false,
-      );
-    }
-  };
+  const insert = (rows: Array<[title: string, content: string]>) => insertNotes(driver, rows);
   const expected = async (query: string) =>
     (
       await driver.run(
