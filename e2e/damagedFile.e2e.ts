@@ -19,26 +19,31 @@ async function damageNotesFile(context: BrowserContext): Promise<number[]> {
     const pool = await (await root.getDirectoryHandle('.vorn-pool')).getDirectoryHandle('.opaque');
     for await (const [, handle] of pool as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind !== 'file') continue;
-      // A page that just closed may hold its file handles a moment longer.
-      let file: File | undefined;
-      for (let attempt = 0; !file; attempt++) {
-        try {
-          file = await (handle as FileSystemFileHandle).getFile();
-        } catch (error) {
-          if (attempt > 50) throw error;
-          await new Promise((r) => setTimeout(r, 100));
+      // A page that just closed may hold its file handles a moment longer: reading and writing
+      // are tried again for a few seconds.
+      const retried = async <T>(step: () => Promise<T>): Promise<T> => {
+        for (let attempt = 0; ; attempt++) {
+          try {
+            return await step();
+          } catch (error) {
+            if (attempt > 50) throw error;
+            await new Promise((r) => setTimeout(r, 100));
+          }
         }
-      }
-      const head = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer());
+      };
+      const file = handle as FileSystemFileHandle;
+      const head = new TextDecoder().decode(
+        await (await retried(() => file.getFile())).slice(0, 64).arrayBuffer(),
+      );
       if (!head.startsWith('/vorn_notes.db\u0000')) continue;
-      const writable = await (handle as FileSystemFileHandle).createWritable({ keepExistingData: true });
+      const writable = await retried(() => file.createWritable({ keepExistingData: true }));
       await writable.write({
         type: 'write',
         position: 4096,
         data: new TextEncoder().encode('NOT A DATABASE!!'),
       });
       await writable.close();
-      const after = await (handle as FileSystemFileHandle).getFile();
+      const after = await file.getFile();
       return Array.from(new Uint8Array(await after.slice(4096).arrayBuffer()));
     }
     throw new Error('No notes file in the pool');
