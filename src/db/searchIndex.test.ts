@@ -36,6 +36,16 @@ async function insertNotes(driver: MemoryDriver, rows: Array<[title: string, con
   }
 }
 
+/** The notes in the list that hold `query`, in list order, found by a plain scan of the file. */
+async function plainAnswer(driver: MemoryDriver, query: string): Promise<number[]> {
+  const { rows } = await driver.run(
+    'SELECT n.id FROM note_list l JOIN notes n ON n.id = l.id WHERE l.deleted = 0 AND (instr(lower(n.title), ?) > 0 OR instr(lower(n.content), ?) > 0) ORDER BY l.pinned DESC, l.pinOrder DESC, l.stampKey DESC, l.id DESC',
+    [query, query],
+    true,
+  );
+  return rows.map(([id]) => Number(id));
+}
+
 async function keysMade(driver: MemoryDriver, timeout = 5000): Promise<void> {
   await vi.waitFor(async () => expect((await driver.run('SELECT count(*) FROM search_stale', [], true)).rows[0][0]).toBe(0), {
     timeout,
@@ -209,14 +219,7 @@ test('notes dropped leave their places to new notes, which keep nothing of the o
   // The old notes' keys fill more than one block of the key store.
   await insert(Array.from({ length: 2500 }, (_, i) => [`Old ${i}`, `${'filler '.repeat(80)} ${tag('old', i)} qz`]));
   await keysMade(driver, 30_000);
-  const expected = async (query: string) =>
-    (
-      await driver.run(
-        'SELECT n.id FROM note_list l JOIN notes n ON n.id = l.id WHERE l.deleted = 0 AND (instr(lower(n.title), ?) > 0 OR instr(lower(n.content), ?) > 0) ORDER BY l.pinned DESC, l.pinOrder DESC, l.stampKey DESC, l.id DESC',
-        [query, query],
-        true,
-      )
-    ).rows.map(([id]) => Number(id));
+  const expected = (query: string) => plainAnswer(driver, query);
   const check = async (queries: string[]) => {
     for (const q of queries) expect(await answer(q), q).toEqual(await expected(q));
   };
@@ -246,14 +249,7 @@ test('a pair few notes have is found through its list of notes, also once it has
   NotesDatabase.configure(() => driver);
   await db.database;
   const insert = (rows: Array<[title: string, content: string]>) => insertNotes(driver, rows);
-  const expected = async (query: string) =>
-    (
-      await driver.run(
-        'SELECT n.id FROM note_list l JOIN notes n ON n.id = l.id WHERE l.deleted = 0 AND (instr(lower(n.title), ?) > 0 OR instr(lower(n.content), ?) > 0) ORDER BY l.pinned DESC, l.pinOrder DESC, l.stampKey DESC, l.id DESC',
-        [query, query],
-        true,
-      )
-    ).rows.map(([id]) => Number(id));
+  const expected = (query: string) => plainAnswer(driver, query);
   // Keys made and the list order read again (the idle index does both), so the few notes a rare pair
   // leaves are looked at alone.
   const settled = async () => {
