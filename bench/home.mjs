@@ -186,14 +186,22 @@ function observePage({ rowHeight }) {
   // Keystrokes: from the key's own event time to the frame after the list shows that query's
   // answer, every card in view with its preview. Builds with search marks say when the list shows
   // the answer for a text; without them the list is redrawn before the input event ends.
-  const afterNextFrame = () =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
+  // What a key waits for is looked at once a frame, as the frame starts (before it is drawn): the
+  // first frame that finds it drawn shows it, and the time is taken just after that frame, by a
+  // message sent from it. Looking at every change of the page instead ran the probe's own work
+  // inside the app's tasks, on the search's path and not the plain input's.
+  const frameShowing = (test) =>
+    new Promise((resolve) => {
+      const frame = () => {
+        const seen = test();
+        if (seen === undefined) return resolve(undefined); // a newer key took over
+        if (!seen) return void requestAnimationFrame(frame);
         const ch = new MessageChannel();
         ch.port1.onmessage = () => resolve(performance.now());
         ch.port2.postMessage(0);
-      }),
-    );
+      };
+      requestAnimationFrame(frame);
+    });
   let pending;
   window.addEventListener(
     'keydown',
@@ -203,14 +211,6 @@ function observePage({ rowHeight }) {
     },
     true,
   );
-  const shown = new Map(); // query -> resolve
-  probe.onShown = (query) => {
-    const r = shown.get(query);
-    if (r) {
-      shown.delete(query);
-      r();
-    }
-  };
   // The mark is seen as it is made (an observer would hear of it a task later).
   const mark = performance.mark.bind(performance);
   performance.mark = (name, options) => {
@@ -224,12 +224,6 @@ function observePage({ rowHeight }) {
   // Expected match counts by query, worked out by the bench before typing: a keystroke counts as
   // answered once the list shows that query's complete answer, not a first screenful of it.
   probe.expected = {};
-  const waiting = new Set();
-  const recheck = () => {
-    for (const w of [...waiting]) if (w.check()) waiting.delete(w);
-  };
-  probe.recheck = recheck;
-  new MutationObserver(recheck).observe(document, { subtree: true, childList: true, characterData: true });
   window.addEventListener('input', (e) => {
     const p = pending;
     pending = undefined;
@@ -240,58 +234,32 @@ function observePage({ rowHeight }) {
       e.target.dataset.probe !== 'plain' && e.target.getAttribute('aria-label') === 'Search notes';
     const marks = window.vornBench?.searchMarks === true;
     const want = probe.expected[value.toLowerCase()];
+    const listed = waitsForList && marks;
     // The first frame that shows an answer for this text (its first screenful, or all of it).
+    const shows = () => probe.lastShown === value && probe.screenfulDrawn();
+    const first = frameShowing(() => (!listed ? true : e.target.value !== value ? undefined : shows()));
     let firstShown;
     let firstEnd;
-    const first =
-      waitsForList && marks
-        ? new Promise((resolve) => {
-            const w = {
-              check: () => {
-                if (e.target.value !== value) return true;
-                if (probe.lastShown !== value || !probe.screenfulDrawn()) return false;
-                resolve();
-                return true;
-              },
-            };
-            if (!w.check()) waiting.add(w);
-          })
-        : Promise.resolve();
-    void first.then(afterNextFrame).then((end) => {
+    const firstTaken = first.then((end) => {
+      if (end === undefined) return;
       firstShown = end - p.start;
       firstEnd = end;
       // Every key whose first screenful was drawn, also when a newer key came before its complete answer.
       if (waitsForList) probe.firsts.push({ value, at: p.start, firstMs: firstShown, inputAt, firstEnd });
     });
-    const ready =
-      waitsForList && marks
-        ? new Promise((resolve) => {
-            const w = {
-              check: () => {
-                if (e.target.value !== value) return true; // a newer key took over
-                if (probe.lastShown !== value || !probe.screenfulDrawn()) return false;
-                if (want !== undefined && countNow() !== countText(want)) return false;
-                resolve();
-                return true;
-              },
-            };
-            if (!w.check()) waiting.add(w);
-          })
-        : Promise.resolve();
-    void ready
-      .then(afterNextFrame)
-      .then(async (end) => {
-        await first;
-        probe.keys.push({ value, ms: end - p.start, at: p.start, firstMs: firstShown ?? end - p.start, inputAt, firstEnd });
-      });
+    const ready = frameShowing(() =>
+      !listed ? true : e.target.value !== value ? undefined : shows() && (want === undefined || countNow() === countText(want)),
+    );
+    void ready.then(async (end) => {
+      if (end === undefined) return;
+      await firstTaken;
+      probe.keys.push({ value, ms: end - p.start, at: p.start, firstMs: firstShown ?? end - p.start, inputAt, firstEnd });
+    });
   });
   probe.lastShown = undefined;
-  const baseOnShown = probe.onShown;
   probe.onShown = (q) => {
     probe.lastShown = q;
     probe.trace.shown.push({ query: q, at: performance.now() });
-    baseOnShown(q);
-    recheck();
   };
 }
 
@@ -440,6 +408,31 @@ async function heapMB(page) {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return usedSize / 1024 / 1024;
+}
+
+/** Starts Chromium's trace of the page; gives a function that stops it and gives the trace's JSON. */
+async function traceBrowser(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'toplevel', 'v8.execute', 'benchmark', 'cc', 'viz'],
+    },
+  });
+  return async () => {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    const { stream } = await done;
+    let json = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+      json += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    await cdp.detach();
+    return json;
+  };
 }
 
 /** Starts a CPU profile of the page's worker whose name has `name`; gives a function that stops it and gives the profile. */
@@ -740,7 +733,11 @@ async function homeCase(count, kind) {
     }
     // BENCH_WORKER_PROFILE=file.cpuprofile: the database worker's JavaScript profile meanwhile.
     const workerProfiler = process.env.BENCH_WORKER_PROFILE ? await profileWorker(page, 'sqlite') : undefined;
+    // BENCH_TRACE=file.json: Chromium's own trace of the page meanwhile (each frame's style, layout
+    // and paint, each task), for the browser's performance panel.
+    const tracer = process.env.BENCH_TRACE ? await traceBrowser(page) : undefined;
     const keys = await typeWords(page, search, words);
+    if (tracer) await writeFile(process.env.BENCH_TRACE, await tracer());
     if (workerProfiler) await writeFile(process.env.BENCH_WORKER_PROFILE, JSON.stringify(await workerProfiler()));
     if (profiler) {
       const { profile: cpu } = await profiler.send('Profiler.stop');
