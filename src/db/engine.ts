@@ -83,13 +83,25 @@ export function runBatch(sqlite3: Sqlite3Static, db: Database, sql: string, rows
  * can be read on its own; DELETE and TRUNCATE are slower; synchronous=NORMAL gives up the
  * power-loss guarantee. `npm run bench` measures all of them.
  *
+ * The connection keeps its lock on the file between transactions (exclusive locking): it is the
+ * only one the file ever has (the OPFS pool is held by one worker, and a tab that takes the notes
+ * over waits for the other to close them). Without it every transaction, a read included, looked
+ * for the kept journal, opened it, read its first bytes and closed it again, which flushed the
+ * journal's handle: at a keystroke that was most of the time taken to read a screenful of
+ * previews. What a commit writes and syncs is the same either way.
+ *
  * The page cache is kept to 2 MB. The engine's own default here is 16 MB, and the wasm memory it
  * lives in grows to hold it and never gives it back: at 100,000 notes reading the list and the
  * search's table once fills all of it, for good. Bodies are read past the cache (their overflow
  * pages go straight to the caller), and the list's first screenful needs a few index pages, so a
  * small cache costs those reads nothing (bench/home.mjs prints the engine's memory beside them).
  */
-export const CONNECTION_PRAGMAS = ['PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=FULL', 'PRAGMA cache_size=-2048'];
+export const CONNECTION_PRAGMAS = [
+  'PRAGMA locking_mode=EXCLUSIVE',
+  'PRAGMA journal_mode=PERSIST',
+  'PRAGMA synchronous=FULL',
+  'PRAGMA cache_size=-2048',
+];
 
 export function configureConnection(db: Database): void {
   for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
