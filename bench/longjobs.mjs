@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { serve } from './serve.mjs';
-import { eachWorker, workerCalls, workerHeaps, workerName } from './workerHeaps.mjs';
+import { eachWorker, profileWorker, workerCalls, workerHeaps, workerName } from './workerHeaps.mjs';
 
 const root = process.env.BENCH_ROOT ?? fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist-bench-longjobs');
@@ -321,13 +321,32 @@ const message = (page, re) => page.getByRole('status').filter({ hasText: re });
  * (the page under the settings, kept as it is) says it holds `expect` notes and draws its first
  * cards; keeps the time and the titles it drew then, to be checked against the notes' order.
  */
-function watchListAfterRestore(expect) {
-  const w = (window.__afterRestore = { expect });
+function watchListAfterRestore({ expect, trace }) {
+  const w = (window.__afterRestore = { expect, calls: [] });
+  // With BENCH_TRACE: each database call from the tap on, when it was sent and answered, to see what waits behind what.
+  if (trace) {
+    const { driver } = window.vornBench;
+    const t0 = performance.now();
+    w.t0 = t0;
+    for (const name of ['run', 'runBatch']) {
+      const call = driver[name].bind(driver);
+      driver[name] = async (sql, ...rest) => {
+        const entry = { sql: sql.replace(/\s+/g, ' ').slice(0, 70), rows: name === 'runBatch' ? rest[0].length : undefined, sent: performance.now() - t0 };
+        w.calls.push(entry);
+        try {
+          return await call(sql, ...rest);
+        } finally {
+          entry.answered = performance.now() - t0;
+        }
+      };
+    }
+  }
   const home = () => document.querySelector('.vorn-page[data-page-key] [role="list"][aria-label="Notes"]')?.closest('.vorn-page');
   const check = () => {
     const page = home();
     const count = page && [...page.querySelectorAll('[aria-live="polite"]')].map((e) => e.textContent.trim()).find((t) => /notes?$/.test(t));
     const titles = page ? [...page.querySelectorAll('[role="list"][aria-label="Notes"] [role="listitem"] h2')].map((h) => h.textContent) : [];
+    if (trace && count !== w.lastCount) (w.counts ??= []).push([performance.now() - w.t0, (w.lastCount = count)]);
     if (count === `${expect} notes` && titles.length >= Math.min(expect, 3)) {
       w.ms = performance.now() - w.from;
       w.titles = titles;
@@ -338,6 +357,7 @@ function watchListAfterRestore(expect) {
     if ([...document.querySelectorAll('[role="status"]')].some((e) => /^Restored/.test(e.textContent.trim()))) {
       seen.disconnect();
       w.from = performance.now();
+      if (trace) w.messageAt = w.from - w.t0;
       check();
     }
   });
@@ -701,15 +721,26 @@ try {
           await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).waitFor({ timeout: 600_000 });
           // Read, checked and gathered; what is left is moving the gathered notes in.
           const read = current.renderer;
-          await page.evaluate(watchListAfterRestore, listed);
+          await page.evaluate(watchListAfterRestore, { expect: listed, trace: !!process.env.BENCH_TRACE });
+          // BENCH_WORKER_PROFILE=file: the database worker's CPU profile from the tap until the list is right.
+          const workerProfiler = process.env.BENCH_WORKER_PROFILE ? await profileWorker(page, 'sqlite') : undefined;
           await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
           await message(page, /^Restored/).waitFor({ timeout: 600_000 });
+          if (workerProfiler) {
+            await page.waitForFunction(() => window.__afterRestore.ms !== undefined, null, { timeout: 120_000 }).catch(() => undefined);
+            writeFileSync(process.env.BENCH_WORKER_PROFILE, JSON.stringify(await workerProfiler()));
+            console.log(`restore: the database worker's CPU profile is in ${process.env.BENCH_WORKER_PROFILE}`);
+          }
           return `${(await message(page, /^Restored/).textContent()).trim()} (renderer peak while reading and gathering: ${read.toFixed(0)} MB)`;
         },
       ),
     );
     await page.waitForFunction(() => window.__afterRestore.ms !== undefined, null, { timeout: 120_000 }).catch(() => undefined);
-    const after = await page.evaluate(() => window.__afterRestore);
+    const after = await page.evaluate(() => {
+      const w = window.__afterRestore;
+      if (w.t0 !== undefined) w.tasks = window.__tasks.filter((t) => t.start >= w.t0).map((t) => [t.start - w.t0, t.duration]);
+      return w;
+    });
     const truth = await firstListed(page, after.titles?.length ?? 0);
     listAfterRestore = { ...after, truth };
   }
@@ -724,6 +755,13 @@ else if (JOBS.has('restore')) console.log('restore: no count of what it has read
 if (listAfterRestore) {
   const { ms, titles = [], truth, expect, drawn } = listAfterRestore;
   const inOrder = titles.length > 0 && truth.count === expect && titles.every((t, i) => t === truth.titles[i]);
+  if (listAfterRestore.calls?.length) {
+    const at = (ms) => (ms === undefined ? 'never' : `${(ms - listAfterRestore.messageAt).toFixed(0)}`);
+    console.log(`home list after the restore: database calls from the tap on, in ms from the message (${listAfterRestore.messageAt.toFixed(0)} ms after the tap):`);
+    for (const c of listAfterRestore.calls) console.log(`  ${at(c.sent).padStart(7)} -> ${at(c.answered).padStart(7)}  ${c.rows === undefined ? '' : `batch of ${c.rows}: `}${c.sql}`);
+    console.log(`  main-thread tasks over 50 ms: ${(listAfterRestore.tasks ?? []).map(([t, d]) => `${at(t)} for ${d.toFixed(0)} ms`).join(', ') || 'none'}`);
+    console.log(`  counts shown: ${(listAfterRestore.counts ?? []).map(([t, c]) => `${at(t)} ${c}`).join(', ')}`);
+  }
   console.log(
     ms === undefined
       ? `home list after the restore: not right within 120 s of the message (budget ${BUDGET.listAfterRestoreMs} ms)`

@@ -2,7 +2,12 @@
 // memory lies.
 
 /** A worker's name: its script's, without the build's hash. */
-export const workerName = (url) => url.split('/').pop().replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '');
+export const workerName = (url) =>
+  url
+    .split('/')
+    .pop()
+    .replace(/-[\w-]{8}\.js$/, '')
+    .replace(/\.js$/, '');
 
 /**
  * Calls of the debugging protocol in the page's workers, over a page session `cdp`: `attach` a
@@ -18,12 +23,15 @@ export function workerCalls(cdp, timeoutMs = 10_000) {
     replies.delete(m.id);
   });
   return {
-    attach: async (targetId) => (await cdp.send('Target.attachToTarget', { targetId, flatten: false }).catch(() => ({}))).sessionId,
+    attach: async (targetId) =>
+      (await cdp.send('Target.attachToTarget', { targetId, flatten: false }).catch(() => ({}))).sessionId,
     ask: (sessionId, method, params = {}) =>
       new Promise((resolve) => {
         const id = ++next;
         replies.set(id, resolve);
-        cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => resolve(undefined));
+        cdp
+          .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+          .catch(() => resolve(undefined));
         setTimeout(() => resolve(undefined), timeoutMs);
       }),
   };
@@ -42,7 +50,9 @@ export async function eachWorker(page, kinds, visit) {
       const sessionId = await calls.attach(worker.targetId);
       if (!sessionId) continue;
       try {
-        await visit({ name: workerName(worker.url), type: worker.type }, (method, params) => calls.ask(sessionId, method, params));
+        await visit({ name: workerName(worker.url), type: worker.type }, (method, params) =>
+          calls.ask(sessionId, method, params),
+        );
       } finally {
         await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       }
@@ -61,4 +71,26 @@ export async function workerHeaps(page, kinds = ['worker']) {
     out.push({ ...worker, heapMB: usage ? usage.usedSize / 1024 / 1024 : undefined });
   });
   return out;
+}
+
+/**
+ * Starts the JavaScript profiler in the page's worker whose name holds `name`; gives a function
+ * that stops it and gives the profile (a .cpuprofile's content).
+ */
+export async function profileWorker(page, name, intervalUs = 100) {
+  const cdp = await page.context().newCDPSession(page);
+  const calls = workerCalls(cdp, 60_000);
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  const worker = targetInfos.find((t) => t.type === 'worker' && workerName(t.url).includes(name));
+  const sessionId = worker && (await calls.attach(worker.targetId));
+  if (!sessionId) throw new Error(`No worker named ${name} to profile`);
+  await calls.ask(sessionId, 'Profiler.enable');
+  await calls.ask(sessionId, 'Profiler.setSamplingInterval', { interval: intervalUs });
+  await calls.ask(sessionId, 'Profiler.start');
+  return async () => {
+    const { profile } = await calls.ask(sessionId, 'Profiler.stop');
+    await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
+    return profile;
+  };
 }
