@@ -1,5 +1,5 @@
 import { Emitter } from '../lib/Emitter';
-import { log } from '../platform/log';
+import { errorText, log } from '../platform/log';
 import type { NotesFileMarks } from '../platform/notesFileMarks';
 import type { Note } from '../models/Note';
 import type { CardPreview, CardsWithPreviews, CardWithPreview, NoteSummary } from '../models/NoteSummary';
@@ -94,7 +94,6 @@ export class NotesDatabase {
 
   private constructor() {}
 
-
   /**
    * Start-up says how the engine is reached (worker in the browser, in-process in tests), and
    * who keeps the marks about the file.
@@ -140,7 +139,11 @@ export class NotesDatabase {
     const created = db.versionAtOpen === 0;
     const asked = created && NotesDatabase.newFileAsked;
     if (created) NotesDatabase.newFileAsked = false;
-    await NotesDatabase.observer?.fileOpened({ created, asked, holdsNotes: async () => (await db.selectFirst(HAS_NOTES)) === true });
+    await NotesDatabase.observer?.fileOpened({
+      created,
+      asked,
+      holdsNotes: async () => (await db.selectFirst(HAS_NOTES)) === true,
+    });
     driver.prepareSearch();
     this.openDriver = driver;
     return db;
@@ -234,7 +237,12 @@ export class NotesDatabase {
       let after: ListKey | undefined;
       for (;;) {
         const upTo = await db.selectFirst(readChunkEnd(after !== undefined, CARD_CHUNK), after ?? []);
-        chunks.push(db.selectFirst(readChunk(after !== undefined, upTo !== undefined), [...(after ?? []), ...(upTo ?? [])]));
+        chunks.push(
+          db.selectFirst(readChunk(after !== undefined, upTo !== undefined), [
+            ...(after ?? []),
+            ...(upTo ?? []),
+          ]),
+        );
         if (!upTo) break;
         after = upTo;
       }
@@ -282,11 +290,19 @@ export class NotesDatabase {
    * Sets flags of a stored note and leaves every other column as it is (the list holds cards, not
    * whole notes, so it never writes a body back). False, with the console line, when no row has the id.
    */
-  async updateFlags(id: number | undefined, flags: { isPinned?: boolean; isLocked?: boolean; isDeleted?: boolean }): Promise<boolean> {
+  async updateFlags(
+    id: number | undefined,
+    flags: { isPinned?: boolean; isLocked?: boolean; isDeleted?: boolean },
+  ): Promise<boolean> {
     NotesDatabase.writes++;
     const db = await this.database;
     const bit = (flag: boolean | undefined) => (flag === undefined ? null : flag ? 1 : 0);
-    const { changes } = await db.write(UPDATE_FLAGS, [bit(flags.isPinned), bit(flags.isLocked), bit(flags.isDeleted), id ?? null]);
+    const { changes } = await db.write(UPDATE_FLAGS, [
+      bit(flags.isPinned),
+      bit(flags.isLocked),
+      bit(flags.isDeleted),
+      id ?? null,
+    ]);
     if (changes > 0) {
       this.changed({ ids: [id!] });
       return true;
@@ -484,6 +500,9 @@ export class NotesDatabase {
    * them or (when the write fails, or the app is killed meanwhile) none. Then the gathering ends.
    * One statement per gathered batch, so the engine's memory stays about one batch, whatever the
    * gathering holds; the last one takes anything gathered after the batches this side knows of.
+   * The gathering is let go before anyone hears of the change: the lists read again at once, and
+   * a read that came before the drop of a large gathering waited for it (a quarter of a second at
+   * 100,000 notes). A drop that fails leaves the moved notes as they are (the next open drops it).
    */
   async commitStaged(): Promise<void> {
     NotesDatabase.writes++;
@@ -498,10 +517,12 @@ export class NotesDatabase {
     this.stagedBatchEnds = [];
     await db.batch(MOVE_STAGED_NOTES, ranges);
     NotesDatabase.manyChanged++;
+    await this.dropStaged().catch((error: unknown) =>
+      log(`The gathered notes could not be let go: ${errorText(error)}`),
+    );
     // Many notes at once: the lists read again.
     this.changed({});
     await NotesDatabase.observer?.noteStored();
-    await this.dropStaged();
   }
 
   /** Ends a gathering without keeping any of it. */

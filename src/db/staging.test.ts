@@ -29,6 +29,31 @@ test('gathered notes are seen by no list until they move in together, in the ord
   expect((await db.readNoteCards()).map((c) => c.title).sort()).toEqual(['kept', 'one', 'two']);
 });
 
+test('the lists hear of moved notes once the gathering is gone; a gathering that cannot be let go keeps none of them out', async () => {
+  const stagingTables = () =>
+    driver.run("SELECT count(*) FROM sqlite_master WHERE name = 'restore_staging'", [], true);
+  const heard: unknown[] = [];
+  const off = db.onNotesChanged(() => void heard.push(stagingTables().then((r) => r.rows[0][0])));
+  try {
+    await db.startStaging();
+    await db.stageNotes([note('one')]);
+    await db.commitStaged();
+    expect(await Promise.all(heard)).toEqual([0]);
+
+    const run = driver.run.bind(driver);
+    driver.run = (sql, ...rest) =>
+      sql.startsWith('DROP TABLE') ? Promise.reject(new Error('disk I/O error')) : run(sql, ...rest);
+    await db.startStaging();
+    await db.stageNotes([note('two')]);
+    await db.commitStaged();
+    driver.run = run;
+    expect(await titles()).toEqual(['one', 'two']);
+    expect(heard).toHaveLength(2);
+  } finally {
+    off();
+  }
+});
+
 test('a dropped gathering, a failed move and one left by a killed app write nothing', async () => {
   await db.startStaging();
   await db.stageNotes([note('dropped')]);
@@ -69,7 +94,11 @@ test('a dropped gathering, a failed move and one left by a killed app write noth
 });
 
 test('notes are read in chunks by key and size; locked notes are known without reading them', async () => {
-  const [a, b, c] = await db.createMany([note('a'), note('bé', { isLocked: true, isDeleted: true }), note('c')]);
+  const [a, b, c] = await db.createMany([
+    note('a'),
+    note('bé', { isLocked: true, isDeleted: true }),
+    note('c'),
+  ]);
   expect(await db.readNoteSizes()).toEqual([
     [a.id, 7],
     [b.id, 11],
