@@ -5,7 +5,7 @@ import { MemoryDriver } from './memoryDriver';
 import { NotesDatabase } from './NotesDatabase';
 import { syncSql } from './engine';
 import { SEARCH_HEAD_CHARS, SEARCHED_CHARS } from './schema';
-import { FIRST_SCREENFUL, SearchIndex } from './searchIndex';
+import { FIRST_SCREENFUL, SearchIndex, type SyncSql } from './searchIndex';
 import { forgetOpenConnections } from './sqlite';
 
 /*
@@ -341,5 +341,69 @@ test('a query that needs more than one slice goes on at once, not after the paus
   const { ids, afterPause } = await ask(2, 'e');
   expect(ids).toHaveLength(5000);
   expect(afterPause).toBe(false);
+  file.close();
+});
+
+test('the marks of many writes are taken in only while no request comes, unless a query needs them', async () => {
+  forgetOpenConnections();
+  const driver = new MemoryDriver();
+  NotesDatabase.configure(() => driver);
+  await db.database;
+  const sqlite3 = await sqlite3InitModule();
+  sqlite3.capi.sqlite3_js_posix_create_file('/marks.db', await driver.exportFile());
+  const file = new sqlite3.oo1.DB('/marks.db', 'c');
+  const sql = syncSql(sqlite3, () => file);
+  let marksRead = 0;
+  const counted: SyncSql = {
+    ...sql,
+    select: (q, bind) => {
+      if (q.sql.includes('FROM search_stale')) marksRead++;
+      return sql.select(q, bind);
+    },
+  };
+  // A clock that stands still (every slice runs to its end) and steps run by hand.
+  let clock = 1000;
+  const steps: Array<() => void> = [];
+  let answered: number[] | undefined;
+  const index = new SearchIndex(
+    counted,
+    (a) => a.complete && (answered = a.ids),
+    (step) => steps.push(step),
+    () => clock,
+    (step) => steps.push(step),
+  );
+  const run = (max: number) => {
+    for (let i = 0; i < max && steps.length; i++) steps.shift()!();
+  };
+  index.attach();
+  run(20);
+  // A restore: many notes at once, each marked.
+  const rows = Array.from(
+    { length: 12_000 },
+    (_, i) => `('Note ${i}', 'body ${i}', '09:00 AM:05:01:2025', 0, 0, 0)`,
+  );
+  file.exec(
+    `INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ${rows.join(', ')}`,
+  );
+  file.exec(
+    "INSERT INTO notes (title, content, timestamp, isPinned, isLocked, isDeleted) VALUES ('zebra', '', '09:00 AM:05:01:2025', 0, 0, 0)",
+  );
+  marksRead = 0;
+  // The list is read meanwhile: every request notes itself.
+  for (let i = 0; i < 10; i++) {
+    clock += 5;
+    index.noteRequest();
+    run(5);
+  }
+  expect(marksRead).toBe(0);
+  // A query typed meanwhile takes them in first, and finds the new note.
+  index.search(1, 'zebra');
+  run(100);
+  expect(answered).toHaveLength(1);
+  expect(marksRead).toBeGreaterThan(0);
+  // Idle: the keys of every marked note are made.
+  clock += 1000;
+  run(1000);
+  expect(file.selectValue('SELECT count(*) FROM search_stale')).toBe(0);
   file.close();
 });

@@ -606,11 +606,15 @@ export class SearchIndex {
       this.wake();
       return;
     }
-    const end = this.now() + SLICE_MS;
-    if (this.reading(() => this.query(end))) return;
-    // Maintenance only while no request came for a moment.
-    if (this.now() < this.lastRequest + IDLE_MS) {
-      if (!this.loaded || this.stale.size > 0) this.wake();
+    const now = this.now();
+    const end = now + SLICE_MS;
+    // Maintenance only while no request came for a moment; so, with no query to answer, is taking
+    // in the marks of writes: a restore marks every note, and the list's reads right after it
+    // waited behind a batch of them every few chunks.
+    const busy = now < this.lastRequest + IDLE_MS;
+    if ((this.job || !busy) && this.reading(() => this.query(end))) return;
+    if (busy) {
+      if (!this.loaded || this.stale.size > 0 || this.marksBehind || this.sql.totalChanges() !== this.seenChanges) this.wake();
       return;
     }
     this.reading(() => {
