@@ -145,6 +145,35 @@ describe('start-up', () => {
     expect(platform.splash.visible).toBe(false);
   });
 
+  test.each([
+    ['never finishes', () => new Promise<void>(() => {})],
+    ['fails', () => Promise.reject(new Error('no room for styles'))],
+  ])('work prepared during the splash that %s neither holds nor stops the start', async (what, work) => {
+    const platform = createFakePlatform({ onboardingSeen: true });
+    const signals: AbortSignal[] = [];
+    const started: StartupResult[] = [];
+    const done = main(platform, {
+      cloudOptions,
+      prepareApp: (signal) => {
+        signals.push(signal);
+        return work();
+      },
+      runApp: (r) => void started.push(r),
+    });
+    await settle();
+    // Asked for at once, while the splash holds.
+    expect(signals).toHaveLength(1);
+    expect(signals[0].aborted).toBe(false);
+    await advance(platform, 4950);
+    expect(started).toEqual([]);
+    await advance(platform, 50);
+    await done;
+    expect(started).toEqual([{ isDark: false, initialRoute: '/' }]);
+    // Told to stop once the app starts.
+    expect(signals[0].aborted).toBe(true);
+    expect(lines).toEqual(what === 'fails' ? ['Start-up preparation failed: Error: no room for styles'] : []);
+  });
+
   test('the splash timer can be shortened for tests of the app', async () => {
     const platform = createFakePlatform({ onboardingSeen: true });
     const started: StartupResult[] = [];

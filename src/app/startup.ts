@@ -56,6 +56,12 @@ export async function main(
   options: {
     cloudOptions: CloudCoreOptions;
     splashMs?: number;
+    /**
+     * Work the first screen can have done while the splash shows, when nothing waits for it. The
+     * splash waits neither for it nor for its failure, which is only logged; `signal` aborts when
+     * the app starts, as whatever is left undone by then has lost its point.
+     */
+    prepareApp?: (signal: AbortSignal) => Promise<void>;
     /** Starts the root; the promise, if any, settles once its first screen has been put on the page. */
     runApp: (result: StartupResult) => void | Promise<void>;
   },
@@ -67,10 +73,15 @@ export async function main(
     .catch((error: unknown) => log(`Persistent storage request failed: ${errorText(error)}`));
   const timer = wait(platform, options.splashMs ?? SPLASH_MIN_MS);
   const init = initializeApp(platform, options.cloudOptions);
+  const preparing = new AbortController();
+  options
+    .prepareApp?.(preparing.signal)
+    .catch((error: unknown) => log(`Start-up preparation failed: ${errorText(error)}`));
   const [, initResult] = await Promise.allSettled([timer, init]);
   if (initResult.status === 'rejected') throw initResult.reason;
   const isDark = await ThemeProvider.loadThemePreference(platform.preferences);
   const initialRoute = await loadInitialRoute(platform);
+  preparing.abort();
   platform.splash.showAppBeneath();
   await options.runApp({ isDark, initialRoute });
   await platform.splash.remove();
