@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildSettings } from './app/buildSettings';
 import { main } from './app/startup';
+import { prepareHomeScreen } from './app/prepareHomeScreen';
 import { tabConflicts } from './app/TabConflicts';
 import { VornApp } from './app/VornApp';
 import { FIRST_SCREENFUL } from './db/searchIndex';
@@ -46,6 +47,9 @@ SyncService.configure({
 
 main(platform, {
   cloudOptions: buildSettings.cloudCore,
+  // The home screen is drawn once, hidden, during the splash, in the palette it will open in.
+  prepareApp: async (signal) =>
+    prepareHomeScreen(platform, await ThemeProvider.loadThemePreference(platform.preferences), signal),
   runApp: ({ isDark, initialRoute }) =>
     new Promise<void>((firstScreen) => {
       const theme = new ThemeProvider(platform.preferences);
