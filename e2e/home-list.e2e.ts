@@ -198,3 +198,32 @@ test('a card that moves on a pin or unpin leaves the list where it was: the top 
   await expect(titles).toHaveText(['Second idea', 'Fourth idea', 'Third idea', 'First idea']);
   expect((await listPlace()).scrollTop).toBe(30);
 });
+
+test('letters typed anywhere in the search text, or over a selection, show the answer for the text in the box', async ({
+  page,
+}) => {
+  await openApp(page, { prefs: SEEN });
+  for (const title of ['apple', 'ate', 'tale']) {
+    await addNote(page, title, 'no words to find here');
+    await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
+    await page.clock.runFor(60_000);
+  }
+  const search = page.getByRole('searchbox', { name: 'Search notes' });
+  const titles = page.getByRole('listitem').locator('h2');
+  await search.click();
+  const steps: Array<[keys: string[], text: string, shown: string[]]> = [
+    [['t', 'e'], 'te', ['ate']],
+    [['ArrowLeft', 'a', 'l'], 'tale', ['tale']],
+    [['Home', 'Delete', 'Delete'], 'le', ['tale', 'apple']],
+    [['Home', 'a'], 'ale', ['tale']],
+    [['ControlOrMeta+a', 'a'], 'a', ['tale', 'ate', 'apple']],
+    [['t'], 'at', ['ate']],
+    [['x'], 'atx', []],
+  ];
+  for (const [keys, text, shown] of steps) {
+    for (const key of keys) await page.keyboard.press(key);
+    await expect(search).toHaveValue(text);
+    if (shown.length === 0) await expect(page.locator(ANIMATION)).toBeVisible();
+    else await expect(titles).toHaveText(shown);
+  }
+});

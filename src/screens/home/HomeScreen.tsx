@@ -327,9 +327,26 @@ function HomeBanner({ state }: { state: _HomeScreenState }) {
  * field); each change goes to the state, and React never draws the box again.
  */
 function SearchField({ state }: { state: _HomeScreenState }) {
+  const input = useRef<HTMLInputElement>(null);
+  // A letter typed is searched for as the browser is about to put it in the box: the box's change
+  // comes only once the letter is in and the box laid out again, a few milliseconds later, and
+  // the search works meanwhile. Anything but a plain letter typed (a deletion, a paste, a word
+  // being composed) waits for the change itself.
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return undefined;
+    const typed = (e: InputEvent) => {
+      const { selectionStart: from, selectionEnd: to, value } = el;
+      if (e.inputType !== 'insertText' || e.isComposing || !e.data || from === null || to === null) return;
+      state.foreseeSearchQuery(value.slice(0, from) + e.data + value.slice(to));
+    };
+    el.addEventListener('beforeinput', typed);
+    return () => el.removeEventListener('beforeinput', typed);
+  }, [state]);
   return (
     <Box sx={{ p: 1, [SHORT_WIDE_SCREEN]: { flex: 1, minWidth: 0, py: 0.5 } }}>
       <TextField
+        inputRef={input}
         fullWidth
         size="small"
         defaultValue={state._searchQuery}

@@ -260,3 +260,84 @@ test('the list area stays blank until the first read answers; only then may it b
   await home.searchSettled();
   expect(home.showEmptyState).toBe(true);
 });
+
+describe('a letter searched for as it is typed', () => {
+  const cases: Array<{
+    name: string;
+    steps: (home: _HomeScreenState) => Promise<void>;
+    shown: string[];
+    searches: number;
+  }> = [
+    {
+      name: 'the text foreseen comes into the box: its one search answers it',
+      steps: async (home) => {
+        home.foreseeSearchQuery('apple');
+        home.setSearchQuery('apple');
+      },
+      shown: ['apple pie'],
+      searches: 1,
+    },
+    {
+      name: 'the box gets another text: that text is searched and shown, never the one foreseen',
+      steps: async (home) => {
+        home.foreseeSearchQuery('apple');
+        home.setSearchQuery('pear');
+      },
+      shown: ['pear tart'],
+      searches: 2,
+    },
+    {
+      name: 'the answer comes before the text is in the box: it is asked again and shown',
+      steps: async (home) => {
+        home.foreseeSearchQuery('apple');
+        await new Promise((r) => setTimeout(r, 20));
+        home.setSearchQuery('apple');
+      },
+      shown: ['apple pie'],
+      searches: 2,
+    },
+    {
+      name: 'the text foreseen never comes: the list stays whole',
+      steps: async (home) => {
+        home.foreseeSearchQuery('apple');
+        await new Promise((r) => setTimeout(r, 20));
+      },
+      shown: ['pear tart', 'apple pie'],
+      searches: 1,
+    },
+  ];
+  for (const c of cases)
+    test(c.name, async () => {
+      await seed(
+        { title: 'apple pie', timestamp: '10:00 AM:14:03:2026' },
+        { title: 'pear tart', timestamp: '10:01 AM:14:03:2026' },
+      );
+      const home = await openHome();
+      const searches = vi.spyOn(t.db, 'searchNotes');
+      try {
+        await c.steps(home);
+        await home.searchSettled();
+        expect(titles(home.shownNotes)).toEqual(c.shown);
+        expect(searches).toHaveBeenCalledTimes(c.searches);
+      } finally {
+        searches.mockRestore();
+      }
+    });
+
+  test('once taken, the same text is searched again when the notes are read again', async () => {
+    await seed({ title: 'apple pie' }, { title: 'pear tart' });
+    const home = await openHome();
+    home.foreseeSearchQuery('apple');
+    home.setSearchQuery('apple');
+    await home.searchSettled();
+    const searches = vi.spyOn(t.db, 'searchNotes');
+    try {
+      await home.retryLoad();
+      await home.searchSettled();
+      expect(searches).toHaveBeenCalledWith('apple', expect.any(Function));
+      expect(titles(home.shownNotes)).toEqual(['apple pie']);
+    } finally {
+      searches.mockRestore();
+    }
+  });
+});

@@ -178,6 +178,11 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     return a;
   }
 
+  /** The search text as it is about to be, a letter being typed: the search starts on it at once. */
+  foreseeSearchQuery(text: string): void {
+    this.search.foresee(text);
+  }
+
   setSearchQuery(text: string): void {
     // Asked before the page draws anything, so the worker searches while the page draws the letter.
     this.search.ask(text);

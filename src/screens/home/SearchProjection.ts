@@ -25,6 +25,8 @@ export interface SearchOwner {
  */
 export class SearchProjection {
   private found: Found | undefined;
+  /** A text asked for before it was in the box (`foresee`), while its answer may still be taken. */
+  private foreseen: string | undefined;
   private shown: { notes: readonly NoteSummary[]; found: Found; list: NoteSummary[] } | undefined;
 
   constructor(
@@ -36,13 +38,37 @@ export class SearchProjection {
 
   /** Asks the search for `query`; an empty text needs no answer: it shows every note. */
   ask(query: string): void {
+    // Asked already as it was typed: that request stands (asking again would make it stale).
+    const foreseen = this.foreseen;
+    this.foreseen = undefined;
+    if (query !== '' && query === foreseen) return;
     if (query === '') {
       this.found = undefined;
       return;
     }
+    this.request(query);
+  }
+
+  /**
+   * Asks for the text the box is about to hold, as a letter is typed: the browser puts the letter
+   * in (and lays the box out) a few milliseconds before the box says its text has changed, and the
+   * search works meanwhile. Its answer is taken once that text is in the box (`ask` with it); a
+   * text that never comes is never shown.
+   */
+  foresee(query: string): void {
+    if (query === '' || query === this.foreseen) return;
+    this.foreseen = query;
+    this.request(query);
+  }
+
+  private request(query: string): void {
     const mark = this.previews.mark();
     const take = (answer: PreviewedAnswer) => {
-      if (!this.owner.wants(query)) return;
+      if (!this.owner.wants(query)) {
+        // Not the box's text when it came: a later `ask` for it must ask again.
+        if (this.foreseen === query) this.foreseen = undefined;
+        return;
+      }
       this.owner.changed(() => {
         this.previews.take(mark, answer.previews);
         this.found = { query, ids: answer.ids, complete: answer.complete };
