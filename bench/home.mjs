@@ -187,17 +187,22 @@ function observePage({ rowHeight }) {
   // answer, every card in view with its preview. Builds with search marks say when the list shows
   // the answer for a text; without them the list is redrawn before the input event ends.
   // What a key waits for is looked at once a frame, as the frame starts (before it is drawn): the
-  // first frame that finds it drawn shows it, and the time is taken just after that frame, by a
-  // message sent from it. Looking at every change of the page instead ran the probe's own work
-  // inside the app's tasks, on the search's path and not the plain input's.
+  // first frame that finds it drawn shows it, and the time is taken just after that frame is
+  // drawn, by a task of the highest priority posted from it (the first task the page runs once
+  // the frame's work is done). Beside it, `queued`: a plain message posted from the frame, which
+  // also waits for every task queued before it (an answer that came meanwhile, a read's reply).
+  // Looking at every change of the page instead ran the probe's own work inside the app's tasks,
+  // on the search's path and not the plain input's.
   const frameShowing = (test) =>
     new Promise((resolve) => {
       const frame = () => {
         const seen = test();
         if (seen === undefined) return resolve(undefined); // a newer key took over
         if (!seen) return void requestAnimationFrame(frame);
+        let at;
+        scheduler.postTask(() => (at = performance.now()), { priority: 'user-blocking' });
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => resolve(performance.now());
+        ch.port1.onmessage = () => resolve({ at: at ?? performance.now(), queued: performance.now() });
         ch.port2.postMessage(0);
       };
       requestAnimationFrame(frame);
@@ -239,13 +244,15 @@ function observePage({ rowHeight }) {
     const shows = () => probe.lastShown === value && probe.screenfulDrawn();
     const first = frameShowing(() => (!listed ? true : e.target.value !== value ? undefined : shows()));
     let firstShown;
+    let firstQueued;
     let firstEnd;
     const firstTaken = first.then((end) => {
       if (end === undefined) return;
-      firstShown = end - p.start;
-      firstEnd = end;
+      firstShown = end.at - p.start;
+      firstQueued = end.queued - p.start;
+      firstEnd = end.at;
       // Every key whose first screenful was drawn, also when a newer key came before its complete answer.
-      if (waitsForList) probe.firsts.push({ value, at: p.start, firstMs: firstShown, inputAt, firstEnd });
+      if (waitsForList) probe.firsts.push({ value, at: p.start, firstMs: firstShown, firstQueuedMs: firstQueued, inputAt, firstEnd });
     });
     const ready = frameShowing(() =>
       !listed ? true : e.target.value !== value ? undefined : shows() && (want === undefined || countNow() === countText(want)),
@@ -253,7 +260,16 @@ function observePage({ rowHeight }) {
     void ready.then(async (end) => {
       if (end === undefined) return;
       await firstTaken;
-      probe.keys.push({ value, ms: end - p.start, at: p.start, firstMs: firstShown ?? end - p.start, inputAt, firstEnd });
+      probe.keys.push({
+        value,
+        ms: end.at - p.start,
+        queuedMs: end.queued - p.start,
+        at: p.start,
+        firstMs: firstShown ?? end.at - p.start,
+        firstQueuedMs: firstQueued ?? end.queued - p.start,
+        inputAt,
+        firstEnd,
+      });
     });
   });
   probe.lastShown = undefined;
@@ -951,6 +967,15 @@ async function homeCase(count, kind) {
       .join(', ');
     console.log(
       `  keystroke to the first screenful of its answer drawn (same keys): p50 ${fmt(percentile(firstSamples, 50))}, p95 ${fmt(f95)}; p95 over plain ${fmt(f95 - plain95)} ${verdict(f95 - plain95, BUDGET.keystrokeOverPlain)}; slowest: ${slowestFirst}`,
+    );
+    // The same frames timed by a plain message posted from them, behind the tasks queued then.
+    const queuedFirst = [firstKey.firstQueuedMs, ...keys.map((k) => k.firstQueuedMs)];
+    const plainQueued95 = percentile(
+      plain.map((k) => k.queuedMs),
+      95,
+    );
+    console.log(
+      `    timed instead by the first plain message after that frame (behind the tasks queued then): p50 ${fmt(percentile(queuedFirst, 50))}, p95 ${fmt(percentile(queuedFirst, 95))}; plain input p95 ${fmt(plainQueued95)}; p95 over plain ${fmt(percentile(queuedFirst, 95) - plainQueued95)}`,
     );
     const pacedFirst = paced.keys.map((k) => k.firstMs);
     const paced95 = percentile(pacedFirst, 95);
