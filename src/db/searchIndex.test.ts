@@ -314,33 +314,33 @@ test('a query that needs more than one slice goes on at once, not after the paus
   sqlite3.capi.sqlite3_js_posix_create_file('/slices.db', await driver.exportFile());
   const file = new sqlite3.oo1.DB('/slices.db', 'r');
   let clock = 0;
-  let pauseOver = false;
+  // While held, the pauses maintenance waits for never end: a query that waited for one would
+  // never answer (real timers would end it anyway on a busy machine).
+  let holdPauses = false;
+  const held: Array<() => void> = [];
   let answered: ((ids: number[]) => void) | undefined;
   const index = new SearchIndex(
     syncSql(sqlite3, () => file),
     (a) => a.complete && answered?.(a.ids),
     (step) => setTimeout(step, 0),
     () => (clock += 4),
-    (step, ms) =>
-      setTimeout(() => {
-        pauseOver = true;
-        step();
-      }, ms),
+    (step, ms) => (holdPauses ? held.push(step) : setTimeout(step, ms)),
   );
   const ask = (seq: number, query: string) =>
-    new Promise<{ ids: number[]; afterPause: boolean }>((resolve) => {
-      answered = (ids) => resolve({ ids, afterPause: pauseOver });
+    new Promise<number[]>((resolve) => {
+      answered = resolve;
       index.search(seq, query);
     });
   index.attach();
-  expect((await ask(1, 'note')).ids).toHaveLength(5000);
+  expect(await ask(1, 'note')).toHaveLength(5000);
   await new Promise((resolve) => setTimeout(resolve, 200));
   // A request (as the worker notes every one it takes) just before the query.
-  pauseOver = false;
+  holdPauses = true;
   index.noteRequest();
-  const { ids, afterPause } = await ask(2, 'e');
-  expect(ids).toHaveLength(5000);
-  expect(afterPause).toBe(false);
+  expect(await ask(2, 'e')).toHaveLength(5000);
+  expect(held.length).toBeGreaterThan(0);
+  holdPauses = false;
+  for (const step of held.splice(0)) step();
   file.close();
 });
 
