@@ -33,6 +33,8 @@ export type HomeMenuValue = 'Settings' | 'Recycle Bin' | 'Toggle Theme';
 
 /** Up to this many changed notes move card by card; more are taken in with one read of the list. */
 const MOVES_BEFORE_A_READ = 64;
+/** How long after the whole list is read the search's look-up of it is made (the list is drawn by then). */
+const PREPARE_SEARCH_AFTER_MS = 50;
 
 /**
  * The list with one note's card put where it belongs: every card of that note taken out, and the
@@ -334,6 +336,10 @@ export class _HomeScreenState extends ScreenState implements NotesFailureView {
     });
     // The notes may have changed under the search text: ask again.
     if (this._searchQuery !== '') this.runSearch();
+    // Once the list is drawn, what a search answer needs of it is made ready.
+    setTimeout(() => {
+      if (this.mounted && this._notes === list) this.search.prepare(list);
+    }, PREPARE_SEARCH_AFTER_MS);
   }
 
   /** What a read gives, with every card put in place since it began put in place again. */

@@ -106,6 +106,15 @@ export class SearchProjection {
 
   private index: { notes: readonly NoteSummary[]; byId: Array<NoteSummary | undefined> } | undefined;
 
+  /**
+   * Makes the index of `notes` by id ahead of the first key (the answer's first screenful looks
+   * its notes up in it). Made then, at a hundred thousand notes, it held the page about 10 ms
+   * between the first answer's arrival and its frame.
+   */
+  prepare(notes: readonly NoteSummary[]): void {
+    this.indexOf(notes);
+  }
+
   /** The notes by id (ids are small whole numbers), for the list given. */
   private indexOf(notes: readonly NoteSummary[]): Array<NoteSummary | undefined> {
     if (this.index?.notes !== notes) {
