@@ -51,7 +51,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { percentile, serve } from './serve.mjs';
-import { workerCalls, workerHeaps, workerName } from './workerHeaps.mjs';
+import { profileWorker, workerHeaps } from './workerHeaps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist-bench-home');
@@ -448,25 +448,6 @@ async function traceBrowser(page) {
     await cdp.send('IO.close', { handle: stream });
     await cdp.detach();
     return json;
-  };
-}
-
-/** Starts a CPU profile of the page's worker whose name has `name`; gives a function that stops it and gives the profile. */
-async function profileWorker(page, name) {
-  const cdp = await page.context().newCDPSession(page);
-  const calls = workerCalls(cdp, 60_000);
-  const { targetInfos } = await cdp.send('Target.getTargets');
-  const worker = targetInfos.find((t) => t.type === 'worker' && workerName(t.url).includes(name));
-  const sessionId = worker && (await calls.attach(worker.targetId));
-  if (!sessionId) throw new Error(`No worker named ${name} to profile`);
-  await calls.ask(sessionId, 'Profiler.enable');
-  await calls.ask(sessionId, 'Profiler.setSamplingInterval', { interval: 100 });
-  await calls.ask(sessionId, 'Profiler.start');
-  return async () => {
-    const { profile } = await calls.ask(sessionId, 'Profiler.stop');
-    await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-    await cdp.detach().catch(() => undefined);
-    return profile;
   };
 }
 
