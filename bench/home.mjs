@@ -470,6 +470,9 @@ async function traceKeys(page, keys) {
       const ask = seq === undefined ? undefined : asks.get(seq);
       const first = seq === undefined ? undefined : answers.get(seq)?.[0];
       const shownAt = shown.find((x) => x.query === k.value && x.at >= k.at)?.at;
+      // The complete answer, when a first screenful went ahead of it: its post, arrival and the list showing it.
+      const all = seq === undefined ? undefined : answers.get(seq)?.find((a) => a.complete);
+      const allShownAt = all && shown.find((x) => x.query === k.value && x.at >= all.arrived)?.at;
       const rel = (t) => (t === undefined ? 'n/a' : (t - k.at).toFixed(1));
       if (!ask) return { ...k, trace: undefined };
       const w = first?.trace;
@@ -477,7 +480,8 @@ async function traceKeys(page, keys) {
         ...k,
         trace:
           `input ${rel(k.inputAt)}, asked ${rel(ask.at)}, worker got it ${rel(w && w.recv - origin)}, posted ${first?.complete ? 'all' : 'first'} ${rel(w && w.post - origin)}` +
-          `, arrived ${rel(first?.arrived)}, shown ${rel(shownAt)}, frame ${rel(k.firstEnd)}`,
+          `, arrived ${rel(first?.arrived)}, shown ${rel(shownAt)}, frame ${rel(k.firstEnd)}` +
+          (all && all !== first ? `; all (${all.count}) posted ${rel(all.trace && all.trace.post - origin)}, arrived ${rel(all.arrived)}, shown ${rel(allShownAt)}` : ''),
       };
     });
   }, keys);
