@@ -111,10 +111,20 @@ export type FromJobWorker =
   | { type: 'end'; count: number }
   | { type: 'failed'; error: WireJobError };
 
-/** The streams among the files handed to an import: they move to the worker (a stream cannot be copied). */
+/** The bytes of the files handed to an import: each file's own buffer moves to the worker instead of being copied. */
 function transfers(method: CallMethod, value: unknown): Transferable[] {
   if (method !== 'nextFiles' || !Array.isArray(value)) return [];
-  return (value as PickedText[]).flatMap((f) => (f.data instanceof ReadableStream ? [f.data] : []));
+  const buffers = new Set<ArrayBuffer>();
+  for (const { data } of value as PickedText[]) {
+    // A buffer that holds more than this file's bytes (or another file's too) is copied.
+    if (
+      data instanceof Uint8Array &&
+      data.buffer instanceof ArrayBuffer &&
+      data.byteLength === data.buffer.byteLength
+    )
+      buffers.add(data.buffer);
+  }
+  return [...buffers];
 }
 
 /**

@@ -2,8 +2,8 @@ import { Note } from '../models/Note';
 import type { BackupSettings } from './backupFile';
 import { BackupStreamWriter, readBackupFile, type BackupHeader, type ByteSource } from './backupStream';
 import { markdownFiles, zipTime } from './markdownExport';
-import { MAX_NOTE_BYTES } from './noteSize';
 import { readTextFile, type SkipReason } from './textImport';
+import { settled, type ReadText } from './textFileReads';
 import { ZipWriter } from './zipWriter';
 
 /**
@@ -36,15 +36,11 @@ export interface JobHost {
 }
 
 /**
- * A file to import: its bytes as a stream the page opened, or the file itself where a stream cannot
- * cross to a worker. A file the user picked crosses to a worker only after the page has asked the
- * system for its size and time, one call of about 1 ms per file that holds the page (100,000 files
- * held it for minutes, 32 at a time 40-80 ms); its stream crosses without one.
+ * A file to import as the page hands it on: its bytes, read by the page (a file the user picked
+ * crosses to a worker only after the page has asked the system for its size and time, about 1 ms
+ * a file that holds the page), or only its size when it is past the most a note holds.
  */
-export interface PickedText {
-  name: string;
-  data: ReadableStream<Uint8Array> | Blob;
-}
+export type PickedText = ReadText;
 
 /** Where a job's file goes, byte by byte. */
 export interface ByteSink {
@@ -157,73 +153,20 @@ export async function runRestore(source: ByteSource, host: JobHost, cancel: Canc
   }
 }
 
-/** Bytes a file of one note may have at most (a heading line on top of the most a note holds). */
-const MAX_TEXT_FILE_BYTES = MAX_NOTE_BYTES + 4096;
 /**
  * Characters of notes handed to the page at once. Each chunk crosses three threads and lives
  * through a write: chunks of 2,000,000 piled up as garbage in each of them (the page's heap went
  * from 40 to 120 MB and back, over and over, at 100,000 files).
  */
 const IMPORT_CHUNK_CHARS = 500_000;
-/**
- * Files being read ahead of the one turned into a note, at most. Each read waits on the disk and
- * the browser, not on this thread: one at a time, 100,000 small files took over two minutes.
- */
-const READ_AHEAD_FILES = 16;
-/**
- * Bytes a file read ahead of its turn holds at most; the rest is read on its turn. Sizes are not
- * known before the read (asking for them holds the page), so this keeps what is read ahead small.
- */
-const AHEAD_FILE_BYTES = 1 << 20;
 /** The count of files read goes to the page at most this often (and after every so many files). */
 const PROGRESS_EVERY_MS = 100;
 const PROGRESS_EVERY_FILES = 500;
 
-const settled = <T>(promise: Promise<T>): Promise<T> => {
-  // Its failure is said when it is waited for (or never, after a cancel), not as unhandled.
-  promise.catch(() => undefined);
-  return promise;
-};
-
 /**
- * A file's bytes, read from the start until `turn` (its turn to become a note) once it holds a
- * little; a file longer than `limit` gives only its size, nothing of it kept.
- */
-async function readUpTo(
-  data: PickedText['data'],
-  limit: number,
-  turn: Promise<void>,
-): Promise<Uint8Array | { size: number }> {
-  const reader = (data instanceof Blob ? data.stream() : data).getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      if (size >= AHEAD_FILE_BYTES) await turn;
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.length;
-      if (size <= limit) parts.push(value);
-      else parts.length = 0;
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  if (size > limit) return { size };
-  if (parts.length === 1) return parts[0];
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
-}
-
-/**
- * Reads text files as the page hands them on, a few at a time and in their order, and hands their
- * notes to the page in chunks; gives how many notes. Nothing of a file is kept once its note is
- * handed on.
+ * Turns text files into notes as the page hands them on, a few at a time and in their order, and
+ * hands the notes to the page in chunks; gives how many notes. Nothing of a file is kept once its
+ * note is handed on.
  */
 export async function runImport(
   job: Extract<JobStart, { op: 'import' }>,
@@ -236,51 +179,37 @@ export async function runImport(
   let count = 0;
   let done = 0;
   let shown = 0;
-  const queue: {
-    name: string;
-    data: PickedText['data'];
-    read?: Promise<Uint8Array | { size: number }>;
-    go?: () => void;
-  }[] = [];
-  // The next handful is asked for while this one is read, so the reads never wait for the page.
-  type Files = Awaited<ReturnType<typeof nextFiles>>;
-  let following: Promise<Files> | undefined = settled(nextFiles());
+  // The next handful is asked for while this one is turned into notes, so the job never waits for the page.
+  let following = settled(nextFiles());
   for (;;) {
-    while (following && queue.length < READ_AHEAD_FILES) {
-      const files: Files = await following;
-      following = files && settled(nextFiles());
-      if (files) queue.push(...files.map(({ name, data }) => ({ name, data })));
-    }
-    for (const file of queue.slice(0, READ_AHEAD_FILES)) {
-      if (file.read) continue;
-      const turn = new Promise<void>((go) => (file.go = go));
-      file.read = settled(readUpTo(file.data, MAX_TEXT_FILE_BYTES, turn));
-    }
-    const file = queue.shift();
-    if (!file) break;
     check(cancel);
-    file.go?.();
-    const read = await file.read!;
-    if (!(read instanceof Uint8Array))
-      await host.skipped(file.name, 'too large', Math.ceil(read.size / 1_000_000));
-    else {
-      const result = readTextFile(file.name, read, job.stamp);
-      if ('note' in result) {
-        batch.push(result.note);
-        chars += result.note.title.length + result.note.content.length;
-        count++;
-      } else await host.skipped(file.name, result.skipped, result.sizeMb);
-    }
-    done++;
-    // Each count redraws the page: a few times a second is enough to see it move.
-    if (done % PROGRESS_EVERY_FILES === 0 || Date.now() - shown >= PROGRESS_EVERY_MS) {
-      host.progress(done);
-      shown = Date.now();
-    }
-    if (chars >= IMPORT_CHUNK_CHARS) {
-      await host.notes(batch);
-      batch = [];
-      chars = 0;
+    const files = await following;
+    if (!files) break;
+    following = settled(nextFiles());
+    for (const file of files) {
+      check(cancel);
+      const read = file.data;
+      if (!(read instanceof Uint8Array))
+        await host.skipped(file.name, 'too large', Math.ceil(read.size / 1_000_000));
+      else {
+        const result = readTextFile(file.name, read, job.stamp);
+        if ('note' in result) {
+          batch.push(result.note);
+          chars += result.note.title.length + result.note.content.length;
+          count++;
+        } else await host.skipped(file.name, result.skipped, result.sizeMb);
+      }
+      done++;
+      // Each count redraws the page: a few times a second is enough to see it move.
+      if (done % PROGRESS_EVERY_FILES === 0 || Date.now() - shown >= PROGRESS_EVERY_MS) {
+        host.progress(done);
+        shown = Date.now();
+      }
+      if (chars >= IMPORT_CHUNK_CHARS) {
+        await host.notes(batch);
+        batch = [];
+        chars = 0;
+      }
     }
   }
   check(cancel);

@@ -1,4 +1,4 @@
-import type { JobHost, PickedText } from '../backup/longJobs';
+import type { JobHost } from '../backup/longJobs';
 import type { NotesDatabase } from '../db/NotesDatabase';
 import { noteChunks as chunksOf, type NoteSource } from '../backup/noteChunks';
 import { countText } from '../lib/countText';
@@ -84,58 +84,6 @@ export async function noteSource(
   return port && { port, ids, sizes };
 }
 
-/**
- * Files handed to a job at once at most: handing each on costs the page 0.2-0.25 ms (200 at once
- * held it 43-48 ms on a busy machine, several times that on a phone).
- */
-const FILES_AT_ONCE = 32;
-
-/**
- * The chosen files, a few at a time, for a job to read: handing 100,000 files to a worker at once
- * held the page for seconds in one task. It takes `files` over and lets go of each file once
- * handed on, so the page holds only the ones the job has not asked for yet.
- */
-export function fileSlices<F>(files: (F | undefined)[]): () => Promise<F[] | undefined> {
-  let next = 0;
-  return async () => {
-    if (next >= files.length) {
-      files.length = 0;
-      return undefined;
-    }
-    const end = Math.min(next + FILES_AT_ONCE, files.length);
-    const slice = files.slice(next, end) as F[];
-    files.fill(undefined, next, end);
-    next = end;
-    return slice;
-  };
-}
-
 /** The notes with these keys, chunk by chunk in this order, read through the page. */
 export const noteChunks = (db: NotesDatabase, ids: readonly number[], sizes: ReadonlyMap<number, number>) =>
   chunksOf((chunk) => db.readNotesWithIds(chunk), ids, sizes);
-
-/** Whether a stream can move to a worker here (some engines copy no stream at all). */
-let streamsMove: boolean | undefined;
-function streamsCanMove(): boolean {
-  if (streamsMove === undefined) {
-    try {
-      const stream = new ReadableStream();
-      structuredClone(stream, { transfer: [stream] });
-      streamsMove = true;
-    } catch {
-      streamsMove = false;
-    }
-  }
-  return streamsMove;
-}
-
-/**
- * The chosen files for an import, a few at a time: each as a stream of its bytes where a stream can
- * move to a worker, since the file itself crosses only after a call to the system for its size (about
- * 1 ms per file, holding the page); else the file itself.
- */
-export function textFiles(files: { name: string; file: Blob }[]): () => Promise<PickedText[] | undefined> {
-  const next = fileSlices<{ name: string; file: Blob }>(files);
-  const move = streamsCanMove();
-  return async () => (await next())?.map(({ name, file }) => ({ name, data: move ? file.stream() : file }));
-}

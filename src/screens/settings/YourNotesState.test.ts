@@ -383,6 +383,8 @@ describe('an import of many files', () => {
     }
     files.splice(210, 0, slowFile('big.md', new Uint8Array(20_010_000).fill(0x61), reads, 0));
     files.splice(300, 0, slowFile('x.pdf', '%PDF-1.7', reads, 1));
+    // The import takes the picked list over (it lets go of each file as it is read).
+    const titles = files.filter((f) => /^n/.test(f.name)).map((f) => `Note ${Number(f.name.slice(1, 4))}`);
     t.platform.filePicker.next = files;
     const shown: number[] = [];
     t.state.subscribe(() => {
@@ -393,9 +395,7 @@ describe('an import of many files', () => {
       'Imported 450 notes. Skipped: big.md (too large), x.pdf (not text). “big.md” is too large to restore (21 MB; the most a note can hold is 20 MB).',
     );
     const notes = (await t.db.readAllNotes()).sort((a, b) => a.id! - b.id!);
-    expect(notes.map((n) => n.title)).toEqual(
-      files.filter((f) => /^n/.test(f.name)).map((f) => `Note ${Number(f.name.slice(1, 4))}`),
-    );
+    expect(notes.map((n) => n.title)).toEqual(titles);
     expect(notes[7].content).toBe('long '.repeat(8_000).trim());
     expect(reads.most).toBeGreaterThan(1);
     expect(reads.most).toBeLessThanOrEqual(16);

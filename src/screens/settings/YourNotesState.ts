@@ -5,6 +5,7 @@ import { markdownZipName } from '../../backup/fileNames';
 import { longJobRunner } from '../../backup/jobRunner';
 import { JobCancelled } from '../../backup/longJobs';
 import { tooLargeText } from '../../backup/noteSize';
+import { textFileReads } from '../../backup/textFileReads';
 import { TEXT_EXTENSIONS, TEXT_MIME_TYPES } from '../../backup/textImport';
 import { NotesDatabase } from '../../db/NotesDatabase';
 import { noteTimestamp } from '../../models/Note';
@@ -25,7 +26,6 @@ import {
   JOB_RUNNING_TEXT,
   noteChunks,
   noteSource,
-  textFiles,
   type JobProgress,
   type JobView,
 } from '../../widgets/longJobView';
@@ -194,8 +194,8 @@ export class YourNotesState extends ScreenState {
   }
 
   /**
-   * The files the user picks to import, a few at a time, and how many; nothing when the user backs
-   * out. No list of them is kept but the one that lets each file go once the job has it.
+   * The files the user picks to import, read a few at a time, and how many; nothing when the user
+   * backs out. No list of them is kept but the one that lets each file go once its read begins.
    */
   private async pickTextFiles() {
     const picked = await this.services.platform.filePicker.pickFiles({
@@ -203,7 +203,7 @@ export class YourNotesState extends ScreenState {
       mimeTypes: TEXT_MIME_TYPES,
     });
     if (!picked?.length) return undefined;
-    return { total: picked.length, nextFiles: textFiles(picked.map(({ name, file }) => ({ name, file }))) };
+    return { total: picked.length, nextFiles: textFileReads(picked) };
   }
 
   /**
