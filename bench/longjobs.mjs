@@ -391,12 +391,30 @@ async function settled(page) {
   if (left) console.log(`(not at rest: the search still had ${left} notes to make keys for)`);
 }
 
+/**
+ * The renderer's and the browser's resident memory at rest: the least of samples over a few
+ * seconds (BENCH_REST_S, 10 by default). A job's memory goes back some seconds after it ended
+ * (70 MB of the renderer's came back 5-9 s into the next job, before its files were even given),
+ * and a single sample then counted it as rest.
+ */
+async function restingResident() {
+  const until = Date.now() + Number(process.env.BENCH_REST_S ?? 10) * 1000;
+  const least = residentMB();
+  while (Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = residentMB();
+    least.renderer = Math.min(least.renderer, now.renderer);
+    least.browser = Math.min(least.browser, now.browser);
+  }
+  return least;
+}
+
 /** One job: at rest first, then the job from the tap to `finish`, sampled all along. */
 async function job(page, name, start, finish) {
   await settled(page);
   // At rest means with the garbage of what ran before collected (the heaps' figures collect it).
   const restHeaps = await heapsMB(page);
-  const rest = residentMB();
+  const rest = await restingResident();
   const restMemory = await workerMemory(page);
   const restMapping = residentByMapping(rendererPid());
   const from = await page.evaluate(() => performance.now());
