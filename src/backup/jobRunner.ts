@@ -3,6 +3,7 @@ import { BackupRefusal, type BackupRefusalReason } from './backupFile';
 import { BackedOut } from './backupStream';
 import { PartLoadError } from '../lib/loadPart';
 import type { NoteSource } from './noteChunks';
+import type { ReadText } from './textFileReads';
 import type { Note } from '../models/Note';
 import {
   asNotes,
@@ -15,7 +16,6 @@ import {
   type ByteSink,
   type JobHost,
   type JobStart,
-  type PickedText,
 } from './longJobs';
 
 /** What a job reads or writes besides the notes the page hands it. */
@@ -115,7 +115,7 @@ export type FromJobWorker =
 function transfers(method: CallMethod, value: unknown): Transferable[] {
   if (method !== 'nextFiles' || !Array.isArray(value)) return [];
   const buffers = new Set<ArrayBuffer>();
-  for (const { data } of value as PickedText[]) {
+  for (const { data } of value as ReadText[]) {
     // A buffer that holds more than this file's bytes (or another file's too) is copied.
     if (
       data instanceof Uint8Array &&

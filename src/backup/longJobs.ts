@@ -23,7 +23,7 @@ export interface JobHost {
   /** The next chunk of notes to write; none when all were given (backup, export). */
   nextNotes(): Promise<Note[] | undefined>;
   /** The next few files to read; none when all were given (import). */
-  nextFiles(): Promise<ReadonlyArray<PickedText> | undefined>;
+  nextFiles(): Promise<ReadonlyArray<ReadText> | undefined>;
   /** Notes written so far (backup, export), or bytes of the file read so far (restore). */
   progress(done: number): void;
   /** The password of a sealed backup (asked again after a wrong one); none when the user backs out. */
@@ -34,13 +34,6 @@ export interface JobHost {
   tooLarge(title: string, sizeMb: number): Promise<void>;
   skipped(name: string, reason: SkipReason, sizeMb?: number): Promise<void>;
 }
-
-/**
- * A file to import as the page hands it on: its bytes, read by the page (a file the user picked
- * crosses to a worker only after the page has asked the system for its size and time, about 1 ms
- * a file that holds the page), or only its size when it is past the most a note holds.
- */
-export type PickedText = ReadText;
 
 /** Where a job's file goes, byte by byte. */
 export interface ByteSink {
@@ -170,7 +163,7 @@ const PROGRESS_EVERY_FILES = 500;
  */
 export async function runImport(
   job: Extract<JobStart, { op: 'import' }>,
-  nextFiles: () => Promise<ReadonlyArray<PickedText> | undefined>,
+  nextFiles: () => Promise<ReadonlyArray<ReadText> | undefined>,
   host: JobHost,
   cancel: CancelFlag,
 ): Promise<number> {
