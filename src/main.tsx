@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildSettings } from './app/buildSettings';
 import { main } from './app/startup';
-import { prepareHomeScreen } from './app/prepareHomeScreen';
+import { prepareHomeScreen, prepareOtherPalette } from './app/prepareHomeScreen';
 import { tabConflicts } from './app/TabConflicts';
 import { VornApp } from './app/VornApp';
 import { FIRST_SCREENFUL } from './db/searchIndex';
@@ -25,9 +25,13 @@ const platform = createBrowserPlatform({
 // too, so the home list needs only its query after the splash. A benchmark build runs it on the
 // bench's worker and leaves a handle for the bench; production builds drop that branch and module.
 const driver =
-  import.meta.env.VITE_BENCH === '1' ? (await import('../bench/appBench')).startAppBench(tabConflicts) : new WorkerDriver(tabConflicts);
+  import.meta.env.VITE_BENCH === '1'
+    ? (await import('../bench/appBench')).startAppBench(tabConflicts)
+    : new WorkerDriver(tabConflicts);
 NotesDatabase.configure(() => driver, { fileMarks: platform.notesFileMarks });
-NotesDatabase.instance.database.catch((error: unknown) => log(`The notes database could not be opened: ${errorText(error)}`));
+NotesDatabase.instance.database.catch((error: unknown) =>
+  log(`The notes database could not be opened: ${errorText(error)}`),
+);
 // The home list is read while the splash shows, so the home screen's first load finds it read.
 NotesDatabase.instance.warmHomeList(FIRST_SCREENFUL);
 
@@ -58,7 +62,18 @@ main(platform, {
       // development builds and unit tests; production React ignores it.
       createRoot(document.getElementById('root')!).render(
         <StrictMode>
-          <VornApp initialRoute={initialRoute} platform={platform} theme={theme} onFirstScreen={firstScreen} />
+          <VornApp
+            initialRoute={initialRoute}
+            platform={platform}
+            theme={theme}
+            onFirstScreen={() => {
+              firstScreen();
+              // The other palette's style rules are written in a quiet moment after the first screen.
+              prepareOtherPalette(platform, theme).catch((error: unknown) =>
+                log(`The other palette could not be prepared: ${errorText(error)}`),
+              );
+            }}
+          />
         </StrictMode>,
       );
     }),
