@@ -272,6 +272,9 @@ test('double tap steps the zoom 1, 2, 3 and back; a pinch zooms and stops at 3',
   const v = viewer(page);
   await v.pick({ name: 'zoom.pdf', buffer: await makePdf(3) });
   await v.ready();
+  // The viewer is ready before it has laid its pages out: on a busy machine the first page could
+  // still be missing when its width was read.
+  await expect(page.locator('.page[data-page-number="1"]')).toBeVisible();
   const base = await v.pageWidth();
   const box = (await v.doc.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + 200 };
