@@ -20,6 +20,12 @@ function settings(page: Page) {
       await page.getByRole('menuitem', { name: 'Settings' }).click();
       await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
     },
+    /** Taps the row `name` and answers its file chooser with `files`. */
+    async pick(name: string, files: string | string[]) {
+      const chooser = page.waitForEvent('filechooser');
+      await this.row(name).click();
+      await (await chooser).setFiles(files);
+    },
   };
 }
 
@@ -111,9 +117,7 @@ test('a restore shows how much of the file it has read, and cancelled, adds no n
   await openApp(page, { prefs: SEEN });
   const ui = settings(page);
   await ui.open();
-  const chooser = page.waitForEvent('filechooser');
-  await ui.row('Restore from backup').click();
-  await (await chooser).setFiles(file);
+  await ui.pick('Restore from backup', file);
   await expect(ui.status(/^Reading the backup · \d+ of \d+ MB$/)).toBeVisible();
   await ui.cancel().click();
   await expect(ui.status(/^Restore cancelled\. No note was added\.$/)).toBeVisible();
@@ -140,9 +144,7 @@ test('an import of many files shows "{done} of {total}" and Cancel; cancelled, i
   await openApp(page, { prefs: SEEN });
   const ui = settings(page);
   await ui.open();
-  const chooser = page.waitForEvent('filechooser');
-  await ui.row('Import text files').click();
-  await (await chooser).setFiles(files);
+  await ui.pick('Import text files', files);
   await expect(ui.status(/^Importing · [\d,]+ of 2,500$/)).toBeVisible();
   await ui.cancel().click();
   await expect(ui.status(/^Import cancelled\. No note was added\.$/)).toBeVisible();
