@@ -62,6 +62,6 @@ for (const [name, prefs, bar, background] of [
     expect(kinds.at(-1)).toBe('app');
     expect(kinds.filter((k) => k !== 'splash' && k !== 'app')).toEqual([]);
     // Once the app shows, the splash never comes back.
-    expect(kinds.slice(kinds.indexOf('app')).every((k) => k === 'app')).toBe(true);
+    expect(kinds.slice(kinds.indexOf('app')).every((k) => k === 'app'), kinds.join(' ')).toBe(true);
   });
 }
