@@ -223,7 +223,17 @@ test('the PIN is stored only as ciphertext: no store, console line or page text 
   expect(dump.chunks.length).toBeGreaterThan(0);
   expect(dump.chunks.some((hay) => needles.some((n) => holds(hay, n)))).toBe(false);
   expect(lines.join('\n')).not.toContain('7391');
-  expect(await page.content()).not.toContain('7391');
+  // The page's markup, drawings left out: an animation's transform numbers can hold any four
+  // digits (one frame's had "...2873914").
+  const markup = await page.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('svg').forEach((svg) => svg.remove());
+    const values = [...document.querySelectorAll('input, textarea')].map(
+      (e) => (e as HTMLInputElement).value,
+    );
+    return `${copy.outerHTML}\n${values.join('\n')}`;
+  });
+  expect(markup).not.toContain('7391');
 });
 
 test('a working fingerprint turns the lock on and off; the PIN switch stays put', async ({ page }) => {
