@@ -263,7 +263,9 @@ test('the notes file deleted while the preferences survive: a new empty file, an
 test('storage full: the save fails and says so, the editor keeps the text, and the text comes back after a reload and a kill', async ({
   baseURL,
 }, testInfo) => {
-  test.setTimeout(120_000);
+  // A 2 MB text typed, checked three times and kept across a reload and a killed browser: about
+  // 80 s on a quiet machine, past two minutes with two suites side by side.
+  test.setTimeout(240_000);
   const dir = testInfo.outputPath('profile');
   let context = await launchProfile(testInfo, baseURL, dir, UTC);
   let page = await firstPage(context);
